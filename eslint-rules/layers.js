@@ -1,0 +1,85 @@
+// Enforces the one direction of imports between the layers under src/.
+// A file's layer is the first folder under src/; tests may reach any layer.
+import path from 'node:path';
+
+const ALLOWED = {
+  domain: ['domain'],
+  platform: ['platform', 'domain'],
+  state: ['state', 'domain'],
+  services: ['services', 'platform', 'state', 'domain'],
+  ui: ['ui', 'state', 'services', 'domain'],
+  app: ['app', 'ui', 'services', 'state', 'platform', 'domain'],
+};
+
+// Services see ports only; concrete adapters are wired in by app/.
+const ADAPTER_DIRS = ['platform/web', 'platform/memory', 'platform/capacitor', 'platform/node'];
+
+const isTestFile = (file) => /\.(test|e2e)\.tsx?$/.test(file);
+
+function locate(root, file) {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  if (rel.startsWith('src/')) {
+    const parts = rel.split('/');
+    return { area: 'src', layer: parts[1] ?? '', rel };
+  }
+  return { area: rel.split('/')[0] ?? '', layer: '', rel };
+}
+
+export default {
+  meta: {
+    type: 'problem',
+    docs: { description: 'imports follow the layer direction domain <- platform/state <- services <- ui <- app' },
+    schema: [],
+    messages: {
+      layer: "Layer '{{from}}' may import only from: {{allowed}} (this imports '{{to}}').",
+      adapter: "Services use platform ports, not the adapter in '{{to}}'; app/ wires adapters in.",
+      sandboxApp: 'The sandbox is an independent peer of the app: it must not import from src/.',
+      firebase: 'Only the realtime adapter in src/platform may import firebase.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    if (isTestFile(file)) return {};
+    const root = context.cwd;
+    const me = locate(root, file);
+
+    function check(node, source) {
+      if (typeof source !== 'string') return;
+      if (source.startsWith('firebase') || source.startsWith('@firebase/')) {
+        if (!(me.area === 'src' && me.layer === 'platform')) {
+          context.report({ node, messageId: 'firebase' });
+        }
+        return;
+      }
+      if (!source.startsWith('.')) return;
+      const target = locate(root, path.resolve(path.dirname(file), source));
+      if (me.area === 'sandbox' && target.area === 'src') {
+        context.report({ node, messageId: 'sandboxApp' });
+        return;
+      }
+      if (me.area !== 'src' || target.area !== 'src') return;
+      const allowed = ALLOWED[me.layer];
+      if (!allowed) return;
+      if (!allowed.includes(target.layer)) {
+        context.report({
+          node,
+          messageId: 'layer',
+          data: { from: me.layer, to: target.layer, allowed: allowed.join(', ') },
+        });
+        return;
+      }
+      if (me.layer === 'services') {
+        const hit = ADAPTER_DIRS.find((d) => target.rel.startsWith(`src/${d}/`));
+        if (hit) context.report({ node, messageId: 'adapter', data: { to: hit } });
+      }
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) =>
+        node.source.type === 'Literal' && check(node.source, node.source.value),
+    };
+  },
+};

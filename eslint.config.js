@@ -1,0 +1,40 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import layers from './eslint-rules/layers.js';
+
+const noHiddenIo = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'fetch', message: 'Network goes through the Http port.' },
+    { name: 'setTimeout', message: 'Timers come from the Clock port.' },
+    { name: 'setInterval', message: 'Timers come from the Clock port.' },
+    { name: 'localStorage', message: 'Storage goes through a platform port.' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'Date', property: 'now', message: 'Time comes from the Clock port.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { local: { rules: { layers } } },
+    rules: {
+      'local/layers': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/domain/**/*.ts', 'src/services/**/*.ts', 'src/ui/**/*.{ts,tsx}', 'src/state/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: noHiddenIo,
+  },
+  {
+    files: ['eslint-rules/**/*.js', 'eslint.config.js'],
+    languageOptions: { globals: { console: 'readonly' } },
+  },
+);
