@@ -14,7 +14,8 @@ function kindOf(v: unknown): string {
 }
 
 export function expectObject(v: unknown, path: string): JsonObject {
-  if (!isJsonObject(v)) throw new JsonFormatError(path || '(root)', `expected an object, got ${kindOf(v)}`);
+  if (!isJsonObject(v))
+    throw new JsonFormatError(path || '(root)', `expected an object, got ${kindOf(v)}`);
   return v;
 }
 
@@ -42,7 +43,8 @@ export function optBool(o: JsonObject, key: string, path: string): boolean | und
 export function optInt(o: JsonObject, key: string, path: string): number | undefined {
   const v = present(o, key);
   if (v === undefined) return undefined;
-  if (typeof v === 'number' && Number.isInteger(v) && numberLiteralKind(o, key) !== 'real') return v;
+  if (typeof v === 'number' && Number.isInteger(v) && numberLiteralKind(o, key) !== 'real')
+    return v;
   throw new JsonFormatError(at(path, key), `expected an integer, got ${describe(o, key, v)}`);
 }
 
@@ -63,7 +65,9 @@ export function optStrictReal(o: JsonObject, key: string, path: string): number 
 
 function describe(o: JsonObject, key: string, v: JsonValue): string {
   if (typeof v !== 'number') return kindOf(v);
-  return numberLiteralKind(o, key) === 'real' || !Number.isInteger(v) ? `the real ${v}` : `the integer ${v}`;
+  return numberLiteralKind(o, key) === 'real' || !Number.isInteger(v)
+    ? `the real ${v}`
+    : `the integer ${v}`;
 }
 
 /** A list that must be present (null counts as missing); each element read by `read`. */

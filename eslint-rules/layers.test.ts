@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: root });
+
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'local/layers').map((m) => m.message);
+}
+
+describe('layer rule', () => {
+  it.each([
+    ['src/domain/x.ts', "import { a } from '../services/a';", "Layer 'domain' may import only from: domain"],
+    ['src/domain/x.ts', "import { a } from '../state/globalState';", "Layer 'domain'"],
+    ['src/state/x.ts', "import { a } from '../ui/a';", "Layer 'state' may import only from: state, domain"],
+    ['src/services/x.ts', "import { a } from '../ui/a';", "Layer 'services'"],
+    ['src/platform/x.ts', "export * from '../services/a';", "Layer 'platform'"],
+    ['src/ui/x.ts', "const a = import('../platform/web/http');", "Layer 'ui'"],
+    ['src/services/x.ts', "import { a } from '../platform/web/http';", 'Services use platform ports'],
+    ['src/services/x.ts', "import { a } from 'firebase/database';", 'Only the realtime adapter'],
+    ['sandbox/x.ts', "import { a } from '../src/domain/order';", 'independent peer'],
+  ])('refuses %s importing against the direction: %s', async (file, code, message) => {
+    const errors = await layerErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  it.each([
+    ['src/ui/x.ts', "import { a } from '../services/a';\nimport { b } from '../domain/b';"],
+    ['src/services/x.ts', "import type { Http } from '../platform/http';"],
+    ['src/platform/web/x.ts', "import { a } from 'firebase/database';\nimport { b } from '../../domain/b';"],
+    ['src/app/x.ts', "import { a } from '../platform/web/http';"],
+    ['src/domain/x.test.ts', "import { a } from '../services/a';"],
+  ])('accepts %s importing with the direction', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

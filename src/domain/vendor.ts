@@ -1,0 +1,69 @@
+// The vendor record (`VedndorModel`): what a tablet learns from the vendor identifier typed
+// at set-up, and the values derived from it for the rest of the app.
+import { expectObject, optText, textOf } from './fields';
+
+export interface VedndorModel {
+  /** host name of the vendor's back office, without scheme or path */
+  apiUrl?: string;
+  terminal?: string;
+  cardPayment?: string;
+  /** on the device: the identifier typed at set-up */
+  vendorName?: string;
+  adyenTerminal?: string;
+  /** "test" or "live"; not stored on the device */
+  stripeMode?: string;
+}
+
+/** Reads a vendor entry; a value that is not a text fails. "stripe_mode" stands in for "stripeMode". */
+export function vendorFromJson(v: unknown): VedndorModel {
+  const o = expectObject(v, '');
+  return {
+    apiUrl: optText(o, 'apiUrl', ''),
+    terminal: optText(o, 'terminal', ''),
+    cardPayment: optText(o, 'cardPayment', ''),
+    vendorName: optText(o, 'vendorName', ''),
+    adyenTerminal: optText(o, 'adyenTerminal', ''),
+    stripeMode: optText(o, 'stripeMode', '') ?? optText(o, 'stripe_mode', ''),
+  };
+}
+
+/** The five keys stored in the device table, in the table's order. */
+export function vendorToDeviceRow(v: VedndorModel): {
+  apiUrl: string | null;
+  terminal: string | null;
+  cardPayment: string | null;
+  vendorName: string | null;
+  adyenTerminal: string | null;
+} {
+  return {
+    apiUrl: v.apiUrl ?? null,
+    terminal: v.terminal ?? null,
+    cardPayment: v.cardPayment ?? null,
+    vendorName: v.vendorName ?? null,
+    adyenTerminal: v.adyenTerminal ?? null,
+  };
+}
+
+/** Build settings: every occurrence of `from` in the stored host is replaced by `to`. */
+export interface DomainSuffixes {
+  from: string;
+  to: string;
+}
+
+/** The back-office host: the record's host as text ("null" when absent), suffix replaced. */
+export function deriveApiUrl(v: VedndorModel, suffixes: DomainSuffixes): string {
+  const host = textOf(v.apiUrl);
+  return suffixes.from ? host.split(suffixes.from).join(suffixes.to) : host;
+}
+
+/** The card-terminal identifier; "null" when the record has none. */
+export const deriveTerminal2 = (v: VedndorModel): string => textOf(v.terminal);
+
+/** The payment mode: the record's own when exactly "test" or "live", else from the host. */
+export function deriveStripeMode(v: VedndorModel, apiUrl: string): 'test' | 'live' {
+  if (v.stripeMode === 'test' || v.stripeMode === 'live') return v.stripeMode;
+  return apiUrl.startsWith('test.') ? 'test' : 'live';
+}
+
+export const stripeModeLogLine = (mode: string, v: VedndorModel, apiUrl: string): string =>
+  `[StripeMode] mode=${mode} (vendor.stripeMode=${textOf(v.stripeMode)}, apiUrl=${apiUrl})`;

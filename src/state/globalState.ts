@@ -1,0 +1,215 @@
+// The process-wide state shared by every screen and service. Three kinds of start value
+// are kept apart: UNSET (must be assigned before it is read; reading it is a programming
+// error), null ("none": no value yet, matching nothing) and ordinary start values.
+//
+// Records are mutable and shared (the cart and the order's line list hold the same line
+// objects): change a record in place, then call `changed()` so that readers re-render.
+import { createStore } from 'zustand/vanilla';
+import type { Categorylist, Itemlist, MainCategory } from '../domain/menu';
+import type { ApiVersopn } from '../domain/storeSettings';
+import type { Listitem, Loose, Modifier, Order } from '../domain/order';
+import { newListitem, newModifier, newOrder } from '../domain/order';
+import type { OrderUpdate } from '../domain/orderUpdate';
+import { newOrderUpdate } from '../domain/orderUpdate';
+import type { MannualColletionOrder } from '../domain/manualCollectionOrder';
+import { newMannualColletionOrder } from '../domain/manualCollectionOrder';
+
+export const UNSET: unique symbol = Symbol('unset');
+export type Unset = typeof UNSET;
+/** A value that starts unset. */
+export type Late<T> = T | Unset;
+
+export class UnsetValueError extends Error {
+  constructor(readonly key: string) {
+    super(`global state "${key}" was read before it was set`);
+    this.name = 'UnsetValueError';
+  }
+}
+
+/** Handle on the navigator, filled in by the screens; the logout reaches the navigator through it. */
+export interface NavigatorKey {
+  current: unknown;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber?: string;
+}
+
+export interface GlobalState {
+  // Records and lists
+  order: Order;
+  listItemsList: Listitem[];
+  listItem: Listitem;
+  modifierList: Modifier[];
+  modifier: Modifier;
+  itemList: Itemlist[];
+  catListMain: Late<Categorylist[]>;
+  orderUpdate: OrderUpdate;
+  mannualColletionOrder: MannualColletionOrder;
+  navigatorKey: NavigatorKey;
+  apiServiceFuture: Late<Promise<MainCategory>>;
+  apiVersonFuture: Late<Promise<ApiVersopn | null>>;
+
+  // Vendor and back office
+  apiUrl: Late<string>;
+  vendorIs: Late<string>;
+  terminal2: Late<string>;
+  terminal: Late<string>;
+  stripeMode: string | null;
+  vendorId: Late<Loose>;
+  storeName: Late<Loose>;
+
+  // Copies of the store settings, written each time the settings arrive
+  voiceDiabled: number | null;
+  orderDiscount: number | null;
+  minDiscount: number | null;
+  minOrderAmount: Loose | null;
+  minOrderDeliver: Loose | null;
+  fixDeliveryCharges: Loose | null;
+  stripeFeesPents: Loose | null;
+  stripeFeesPercent: Loose | null;
+  foodhubEnabled: boolean | null;
+  cardReaderType: Loose | null;
+  sendSmsFoodHub: Loose | null;
+  stripeEnabled: Loose | null;
+
+  // Ordering screens
+  orderStarted: boolean;
+  soundOn: boolean;
+  screenWidth: Late<number>;
+  screenHeight: Late<number>;
+  selectedCategoryName: string | null;
+  lunchStartTime: Late<Loose>;
+  lunchEndTime: Late<Loose>;
+  lunchShowDuration: string | null;
+  lunchTimeNow: boolean | null;
+  topSellingShown: number;
+  /** display position of the line whose quantity bar is open; "" after a logout matches no line */
+  selectedCartLine: number | string | null;
+  refreshCartTaps: number;
+
+  // Checkout, caller and orders
+  callerPhone: string;
+  callerName: string;
+  callerAddress: string;
+  customerAddress: string;
+  editingOrder: boolean;
+  editingOrderId: Late<Loose>;
+  payingExistingOrder: boolean;
+  ordersChangeCounter: number;
+  lastOrdersUpdate: number;
+  ordersCancelCounter: number;
+  /** the call-record listener of the latest home screen */
+  callStreamHandler: Late<object>;
+  packageInfo: PackageInfo | null;
+
+  /** Bumped by `changed()` after a shared record was changed in place. */
+  revision: number;
+}
+
+export function initialGlobalState(): GlobalState {
+  return {
+    order: newOrder(),
+    listItemsList: [],
+    listItem: newListitem(),
+    modifierList: [],
+    modifier: newModifier(),
+    itemList: [],
+    catListMain: UNSET,
+    orderUpdate: newOrderUpdate(),
+    mannualColletionOrder: newMannualColletionOrder(),
+    navigatorKey: { current: null },
+    apiServiceFuture: UNSET,
+    apiVersonFuture: UNSET,
+
+    apiUrl: UNSET,
+    vendorIs: UNSET,
+    terminal2: UNSET,
+    terminal: UNSET,
+    stripeMode: null,
+    vendorId: UNSET,
+    storeName: UNSET,
+
+    voiceDiabled: null,
+    orderDiscount: null,
+    minDiscount: null,
+    minOrderAmount: null,
+    minOrderDeliver: null,
+    fixDeliveryCharges: null,
+    stripeFeesPents: null,
+    stripeFeesPercent: null,
+    foodhubEnabled: null,
+    cardReaderType: null,
+    sendSmsFoodHub: null,
+    stripeEnabled: null,
+
+    orderStarted: false,
+    soundOn: true,
+    screenWidth: UNSET,
+    screenHeight: UNSET,
+    selectedCategoryName: null,
+    lunchStartTime: UNSET,
+    lunchEndTime: UNSET,
+    lunchShowDuration: null,
+    lunchTimeNow: null,
+    topSellingShown: 0,
+    selectedCartLine: null,
+    refreshCartTaps: 0,
+
+    callerPhone: '',
+    callerName: '',
+    callerAddress: '',
+    customerAddress: '',
+    editingOrder: false,
+    editingOrderId: UNSET,
+    payingExistingOrder: false,
+    ordersChangeCounter: 0,
+    lastOrdersUpdate: 0,
+    ordersCancelCounter: 0,
+    callStreamHandler: UNSET,
+    packageInfo: null,
+
+    revision: 0,
+  };
+}
+
+export const createGlobalStore = () => createStore<GlobalState>()(() => initialGlobalState());
+export type GlobalStore = ReturnType<typeof createGlobalStore>;
+
+/** The one store of the process. */
+export const globalStore: GlobalStore = createGlobalStore();
+
+type SetOnly<T> = Exclude<T, Unset>;
+
+/** Reads a value that must have been set; throws UnsetValueError otherwise. */
+export function need<K extends keyof GlobalState>(
+  key: K,
+  store: GlobalStore = globalStore,
+): SetOnly<GlobalState[K]> {
+  const value = store.getState()[key];
+  if (value === UNSET) throw new UnsetValueError(key);
+  return value as SetOnly<GlobalState[K]>;
+}
+
+/** Reads a value, giving `fallback` while it is still unset. */
+export function readOr<K extends keyof GlobalState, F>(
+  key: K,
+  fallback: F,
+  store: GlobalStore = globalStore,
+): SetOnly<GlobalState[K]> | F {
+  const value = store.getState()[key];
+  return value === UNSET ? fallback : (value as SetOnly<GlobalState[K]>);
+}
+
+export const isSet = <T>(value: Late<T>): value is T => value !== UNSET;
+
+/** Assigns values of the global state. */
+export function assign(changes: Partial<GlobalState>, store: GlobalStore = globalStore): void {
+  store.setState(changes);
+}
+
+/** Tells readers that a shared record (order, cart, line) was changed in place. */
+export function changed(store: GlobalStore = globalStore): void {
+  store.setState((s) => ({ revision: s.revision + 1 }));
+}
