@@ -34,7 +34,7 @@ export default {
       layer: "Layer '{{from}}' may import only from: {{allowed}} (this imports '{{to}}').",
       adapter: "Services use platform ports, not the adapter in '{{to}}'; app/ wires adapters in.",
       sandboxApp: 'The sandbox is an independent peer of the app: it must not import from src/.',
-      firebase: 'Only the realtime adapter in src/platform may import firebase.',
+      firebase: 'Only the realtime adapter in src/platform (and the sandbox) may import firebase.',
     },
   },
   create(context) {
@@ -46,7 +46,8 @@ export default {
     function check(node, source) {
       if (typeof source !== 'string') return;
       if (source.startsWith('firebase') || source.startsWith('@firebase/')) {
-        if (!(me.area === 'src' && me.layer === 'platform')) {
+        // The sandbox writes as the back office and the telephony service do: with the SDK.
+        if (!((me.area === 'src' && me.layer === 'platform') || me.area === 'sandbox')) {
           context.report({ node, messageId: 'firebase' });
         }
         return;
