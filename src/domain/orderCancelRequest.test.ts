@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { JsonFormatError } from './json';
+import {
+  orderCancelRequestFromJson,
+  orderCancelRequestText,
+  posCancelRequest,
+} from './orderCancelRequest';
+
+describe('order cancel request', () => {
+  it('is written as action, app, id', () => {
+    expect(orderCancelRequestText(posCancelRequest(17))).toBe(
+      '{"action":"order_cancel","app":"pos","id":17}',
+    );
+  });
+
+  it('writes unset fields as null', () => {
+    expect(orderCancelRequestText({})).toBe('{"action":null,"app":null,"id":null}');
+  });
+
+  it('refuses an id given as text', () => {
+    expect(() => orderCancelRequestFromJson({ id: '17' })).toThrow(JsonFormatError);
+  });
+});
