@@ -1,0 +1,118 @@
+// The app's configuration (config.json beside the built app): service addresses, the
+// back-office scheme, tokens, keys and secrets. Read once at start-up; a missing or
+// malformed setting stops start-up with a message naming it.
+import { at, expectObject, optText, reqObject } from './fields';
+import { JsonFormatError } from './json';
+import type { JsonObject } from './json';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export interface AppConfig {
+  backOffice: { scheme: 'http' | 'https'; domainSuffixFrom: string; domainSuffixTo: string };
+  firebase: FirebaseOptions;
+  payment: { baseUrl: string; accessToken: string };
+  sms: { baseUrl: string; token: string };
+  postcodes: { autocompleteUrl: string; apiKey: string; lookupUrl: string };
+  orderEdit: { sharedSecret: string; cookie: string };
+  reachability: { probeUrl: string };
+  printer: { kind: 'virtual'; virtualUrl: string };
+}
+
+function text(o: JsonObject, key: string, path: string, opts: { empty?: boolean } = {}): string {
+  const v = optText(o, key, path);
+  if (v === undefined) throw new JsonFormatError(at(path, key), 'missing');
+  if (!opts.empty && v.trim() === '') throw new JsonFormatError(at(path, key), 'is empty');
+  return v;
+}
+
+function url(o: JsonObject, key: string, path: string): string {
+  const v = text(o, key, path);
+  let parsed: URL;
+  try {
+    parsed = new URL(v);
+  } catch {
+    throw new JsonFormatError(at(path, key), 'is not an address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new JsonFormatError(at(path, key), 'must be an http or https address');
+  }
+  return v.replace(/\/+$/, '');
+}
+
+function oneOf<T extends string>(
+  o: JsonObject,
+  key: string,
+  path: string,
+  allowed: readonly T[],
+): T {
+  const v = text(o, key, path);
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new JsonFormatError(at(path, key), `must be one of ${allowed.join(', ')}`);
+  }
+  return v as T;
+}
+
+function matching(o: JsonObject, key: string, path: string, pattern: RegExp, what: string): string {
+  const v = text(o, key, path);
+  if (!pattern.test(v)) throw new JsonFormatError(at(path, key), `must be ${what}`);
+  return v;
+}
+
+export function appConfigFromJson(v: unknown): AppConfig {
+  const o = expectObject(v, '');
+  const bo = reqObject(o, 'backOffice', '');
+  const fb = reqObject(o, 'firebase', '');
+  const pay = reqObject(o, 'payment', '');
+  const sms = reqObject(o, 'sms', '');
+  const pc = reqObject(o, 'postcodes', '');
+  const edit = reqObject(o, 'orderEdit', '');
+  const reach = reqObject(o, 'reachability', '');
+  const printer = reqObject(o, 'printer', '');
+  return {
+    backOffice: {
+      scheme: oneOf(bo, 'scheme', 'backOffice', ['http', 'https']),
+      domainSuffixFrom: optText(bo, 'domainSuffixFrom', 'backOffice') ?? '',
+      domainSuffixTo: optText(bo, 'domainSuffixTo', 'backOffice') ?? '',
+    },
+    firebase: {
+      apiKey: text(fb, 'apiKey', 'firebase'),
+      appId: text(fb, 'appId', 'firebase'),
+      messagingSenderId: text(fb, 'messagingSenderId', 'firebase'),
+      projectId: text(fb, 'projectId', 'firebase'),
+      databaseURL: url(fb, 'databaseURL', 'firebase'),
+      storageBucket: text(fb, 'storageBucket', 'firebase', { empty: true }),
+    },
+    payment: {
+      baseUrl: url(pay, 'baseUrl', 'payment'),
+      accessToken: text(pay, 'accessToken', 'payment'),
+    },
+    sms: { baseUrl: url(sms, 'baseUrl', 'sms'), token: text(sms, 'token', 'sms') },
+    postcodes: {
+      autocompleteUrl: url(pc, 'autocompleteUrl', 'postcodes'),
+      apiKey: text(pc, 'apiKey', 'postcodes'),
+      lookupUrl: url(pc, 'lookupUrl', 'postcodes'),
+    },
+    orderEdit: {
+      sharedSecret: matching(
+        edit,
+        'sharedSecret',
+        'orderEdit',
+        /^[A-Za-z0-9]+$/,
+        'letters and digits',
+      ),
+      cookie: matching(edit, 'cookie', 'orderEdit', /^[0-9a-f]+$/, 'lowercase hexadecimal digits'),
+    },
+    reachability: { probeUrl: url(reach, 'probeUrl', 'reachability') },
+    printer: {
+      kind: oneOf(printer, 'kind', 'printer', ['virtual']),
+      virtualUrl: url(printer, 'virtualUrl', 'printer'),
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// Prints the receipt of a sale just made on this tablet, opening the cash drawer first
+// for cash. A Bluetooth printer may be reconnecting, so it waits up to about nine seconds.
+import { postOrderReceipt } from '../../domain/receipt/postOrderReceipt';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/logger';
+import type { GlobalStore } from '../../state/globalState';
+import { readOr } from '../../state/globalState';
+import type { PrinterService } from './printerService';
+
+export interface PostOrderPrintingDeps {
+  printer: PrinterService;
+  store: GlobalStore;
+  clock: Clock;
+  logger: Logger;
+}
+
+const WAIT_LIMIT_MS = 8000;
+
+/**
+ * Never fails towards the caller. Everything printed is taken from the global state
+ * before the first wait, so the caller may start the next order at once.
+ */
+export async function handlePostOrderPrinting(
+  deps: PostOrderPrintingDeps,
+  orderType: string,
+  paymentMethod: string,
+  orderNumber?: unknown,
+): Promise<void> {
+  const { printer, store, clock, logger } = deps;
+  try {
+    const state = store.getState();
+    const payload = postOrderReceipt({
+      lines: state.listItemsList,
+      // An unset store name still prints the receipt, without a heading.
+      storeName: readOr('storeName', '', store) as string,
+      orderNumber: orderNumber ?? '',
+      orderType,
+      paymentMethod,
+      order: state.order,
+    });
+    const itemCount = payload.items.length;
+
+    let elapsed = 0;
+    let connected = false;
+    while (elapsed <= WAIT_LIMIT_MS) {
+      connected = await printer.isConnected();
+      if (connected) break;
+      if (elapsed === 0) {
+        logger.log(
+          `AutoPrint: printer not connected yet — waiting for reconnect (up to ${WAIT_LIMIT_MS}ms)...`,
+        );
+      }
+      await clock.sleep(1000);
+      elapsed += 1000;
+    }
+    logger.log(
+      `AutoPrint: printer connected=${connected} after ${elapsed}ms, paymentMethod=${paymentMethod}, ` +
+        `orderType=${orderType}, items=${itemCount}`,
+    );
+    if (!connected) {
+      logger.log(`AutoPrint: Printer not available after ${WAIT_LIMIT_MS}ms — skipping print`);
+      return;
+    }
+    if (paymentMethod === 'cash') {
+      logger.log('AutoPrint: Opening cash drawer for cash payment');
+      await printer.openCashDrawer();
+    }
+    logger.log(`AutoPrint: Printing receipt with ${itemCount} items`);
+    const ok = await printer.printReceipt(payload);
+    logger.log(`AutoPrint: printReceipt result=${ok}`);
+  } catch (err) {
+    logger.log(`AutoPrint ERROR: ${String(err)}`);
+  }
+}
