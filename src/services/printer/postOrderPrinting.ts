@@ -38,7 +38,7 @@ export async function handlePostOrderPrinting(
       paymentMethod,
       order: state.order,
     });
-    const itemCount = payload.items.length;
+    const itemCount = state.listItemsList.length;
 
     let elapsed = 0;
     let connected = false;

@@ -1,0 +1,160 @@
+// The client of the vendor's back office for the menu, the store settings and the day's
+// orders. The menu and the settings are cached in two files; the menu is served from
+// the cache while the settings' version stays the same.
+import { backOfficeUrl } from '../../domain/backOfficeAddress';
+import { JsonFormatError, JsonSyntaxError, parseJson, stringifyJson } from '../../domain/json';
+import type { MainCategory } from '../../domain/menu';
+import { mainCategoryFromJson } from '../../domain/menu';
+import type { AllOrders } from '../../domain/ordersList';
+import { allOrdersFromJson } from '../../domain/ordersList';
+import type { ApiVersopn } from '../../domain/storeSettings';
+import { apiVersopnFromJson } from '../../domain/storeSettings';
+import type { Files } from '../../platform/files';
+import type { Http } from '../../platform/http';
+import type { Logger } from '../../platform/logger';
+import type { GlobalStore } from '../../state/globalState';
+import { assign, need } from '../../state/globalState';
+import { absorbed } from '../failures';
+
+export const MENU_FILE = 'userdata.json';
+export const SETTINGS_FILE = 'apiVersion.json';
+const JSON_HEADERS = [['Content-Type', 'application/json; charset=UTF-8']] as const;
+
+export interface ApiServiceDeps {
+  http: Http;
+  /** the temporary directory (the platform may empty it) */
+  tempFiles: Files;
+  store: GlobalStore;
+  logger: Logger;
+  scheme: 'http' | 'https';
+}
+
+/** Order numbers placed on this device, for the life of the process. */
+const locallyPlacedOrderNumbers = new Set<string>();
+
+const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parseJson(text));
+const decodeSettings = (text: string): ApiVersopn => apiVersopnFromJson(parseJson(text));
+
+export class ApiServicePorvider {
+  readonly menuUrl: string;
+  readonly settingsUrl: string;
+  readonly ordersUrl: string;
+
+  constructor(private readonly deps: ApiServiceDeps) {
+    const host = need('apiUrl', deps.store);
+    // "{http}" percent-encoded, as the back office expects it
+    const query = `?q=${encodeURIComponent('{http}')}`;
+    this.menuUrl = backOfficeUrl(deps.scheme, host, `/api/fetch${query}`);
+    this.settingsUrl = backOfficeUrl(deps.scheme, host, `/api/version${query}`);
+    this.ordersUrl = backOfficeUrl(deps.scheme, host, '/api/back/get-orders');
+  }
+
+  private async get(url: string): Promise<{ status: number; body: string }> {
+    const res = await this.deps.http.request({ method: 'GET', url, headers: JSON_HEADERS });
+    return { status: res.status, body: await res.text() };
+  }
+
+  /**
+   * A cached document, or undefined when the file is missing or cannot be read back;
+   * an unreadable file is removed so the next fetch replaces it instead of failing forever.
+   */
+  private async cached<T>(name: string, decode: (text: string) => T): Promise<T | undefined> {
+    const files = this.deps.tempFiles;
+    if (!(await files.exists(name))) return undefined;
+    try {
+      return decode(await files.read(name));
+    } catch (err) {
+      if (!(err instanceof JsonSyntaxError || err instanceof JsonFormatError)) throw err;
+      this.deps.logger.log(`Cache file ${name} is unreadable, fetching it again: ${String(err)}`);
+      await files.delete(name);
+      return undefined;
+    }
+  }
+
+  /** Fetches the menu, decodes it and only then caches it, so a broken reply is never cached. */
+  private async fetchMenu(): Promise<MainCategory> {
+    const { body } = await this.get(this.menuUrl);
+    const menu = decodeMenu(body);
+    await this.deps.tempFiles.write(MENU_FILE, body);
+    return menu;
+  }
+
+  /** The menu: from the cache while an order is in progress or the settings' version is unchanged. */
+  async getUser(): Promise<MainCategory> {
+    const { tempFiles: files, store, logger } = this.deps;
+    const inProgress = store.getState().orderStarted;
+    if (inProgress && (await files.exists(MENU_FILE))) {
+      logger.log(' testapi573loading data from cache order in progress');
+      const menu = await this.cached(MENU_FILE, decodeMenu);
+      if (menu) return menu;
+    } else if (await files.exists(SETTINGS_FILE)) {
+      try {
+        const reply = await this.get(this.settingsUrl);
+        const fresh = decodeSettings(reply.body);
+        const stored = await this.cached(SETTINGS_FILE, decodeSettings);
+        if (stored && stored.version === fresh.version) {
+          if (!(await files.exists(MENU_FILE))) await this.fetchMenu();
+        } else {
+          await files.write(SETTINGS_FILE, reply.body);
+          if (await files.exists(MENU_FILE)) await files.delete(MENU_FILE);
+          await this.fetchMenu();
+        }
+      } catch (err) {
+        if (!absorbed(err, logger)) throw err;
+      }
+    } else {
+      const reply = await this.get(this.settingsUrl);
+      await files.write(SETTINGS_FILE, reply.body);
+    }
+    const menu = await this.cached(MENU_FILE, decodeMenu);
+    return menu ?? this.fetchMenu();
+  }
+
+  /** The store settings, or null for another status than 200 or an absorbed failure. */
+  async getVerson(): Promise<ApiVersopn | null> {
+    try {
+      const reply = await this.get(this.settingsUrl);
+      this.deps.logger.log('pinged api 4');
+      return reply.status === 200 ? decodeSettings(reply.body) : null;
+    } catch (err) {
+      if (!absorbed(err, this.deps.logger)) throw err;
+      return null;
+    }
+  }
+
+  /** The day's orders, or null when there are none, the status is not 200 or a failure was absorbed. */
+  async getOrders(): Promise<AllOrders | null> {
+    const { http, store, logger } = this.deps;
+    try {
+      const s = store.getState();
+      const body = stringifyJson({
+        action: 'check_orders',
+        app: 'pos',
+        total: s.ordersChangeCounter + s.lastOrdersUpdate + s.ordersCancelCounter,
+      });
+      const res = await http.request({
+        method: 'POST',
+        url: this.ordersUrl,
+        headers: JSON_HEADERS,
+        body,
+      });
+      if (res.status !== 200) return null;
+      const list = allOrdersFromJson(parseJson(await res.text()));
+      if (list.update === undefined) throw new JsonFormatError('update', 'missing');
+      assign({ lastOrdersUpdate: list.update }, store);
+      return list.orders && list.orders.length > 0 ? list : null;
+    } catch (err) {
+      if (!absorbed(err, logger)) throw err;
+      return null;
+    }
+  }
+
+  /** Records an order number as placed on this device. */
+  registerLocalOrder(orderNumber: string): void {
+    if (orderNumber === '') return;
+    locallyPlacedOrderNumbers.add(orderNumber);
+    this.deps.logger.log(
+      `[AutoPrint] Registered local order #${orderNumber} (${locallyPlacedOrderNumbers.size} total)`,
+    );
+  }
+}

@@ -1,0 +1,114 @@
+// Changing an order on the back office: fetching it for editing and sending it back
+// (both signed), and cancelling it.
+import { backOfficeUrl } from '../../domain/backOfficeAddress';
+import { parseJson } from '../../domain/json';
+import type { JsonValue } from '../../domain/json';
+import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
+import { orderCancelRequestText } from '../../domain/orderCancelRequest';
+import type { Order } from '../../domain/order';
+import { newOrder, orderFromJson } from '../../domain/order';
+import {
+  editFetchBody,
+  editUpdateBody,
+  editUpdateSignedMessage,
+  SIGNATURE_HEADER,
+  signatureKey,
+  signHmacSha256Hex,
+  totalOrderPence,
+} from '../../domain/signature';
+import type { Clock } from '../../platform/clock';
+import type { Http } from '../../platform/http';
+import type { Logger } from '../../platform/logger';
+import type { GlobalStore } from '../../state/globalState';
+import { assign, need } from '../../state/globalState';
+
+export interface EditOrderDeps {
+  http: Http;
+  store: GlobalStore;
+  logger: Logger;
+  clock: Clock;
+  scheme: 'http' | 'https';
+  /** the order-edit signing secret and cookie value (configuration) */
+  sharedSecret: string;
+  cookie: string;
+}
+
+function address(deps: EditOrderDeps, path: string) {
+  const host = need('apiUrl', deps.store);
+  return { host, url: backOfficeUrl(deps.scheme, host, path) };
+}
+
+/**
+ * Fetches an order for editing. Another status than 200 yields an empty order; transport
+ * errors reach the caller.
+ */
+export async function getUpdateOrder(deps: EditOrderDeps, id: number): Promise<Order> {
+  const { host, url } = address(deps, '/api/order/update');
+  const body = editFetchBody(id, deps.clock.now());
+  const signature = await signHmacSha256Hex(body, signatureKey(host, deps.sharedSecret));
+  // A browser's fetch drops the Cookie header; the native HTTP adapter sends it.
+  const res = await deps.http.request({
+    method: 'POST',
+    url,
+    headers: [
+      ['Content-Type', 'application/json'],
+      [SIGNATURE_HEADER, signature],
+      ['Cookie', `orvento_test=${deps.cookie}`],
+    ],
+    body,
+  });
+  const text = await res.text();
+  deps.logger.log(`Response body: ${text}`);
+  if (res.status === 200) return orderFromJson(parseJson(text));
+  deps.logger.log(`Request failed with status: ${res.status}`);
+  deps.logger.log(`Response body: ${text}`);
+  return newOrder();
+}
+
+/** Sends an edited order back. Another status than 200 yields an empty record. */
+export async function editOrderUpdate(
+  deps: EditOrderDeps,
+  id: number,
+  order: Order,
+): Promise<JsonValue> {
+  const { host, url } = address(deps, '/api/order/update');
+  const totalOrder = totalOrderPence(order.total);
+  assign({ ordersChangeCounter: 0 }, deps.store);
+  const t = deps.clock.now();
+  const body = editUpdateBody(id, t, order);
+  deps.logger.log(`Request JSON: ${body}`);
+  const signature = await signHmacSha256Hex(
+    editUpdateSignedMessage(t, totalOrder),
+    signatureKey(host, deps.sharedSecret),
+  );
+  const res = await deps.http.request({
+    method: 'POST',
+    url,
+    headers: [
+      ['Content-Type', 'application/json'],
+      [SIGNATURE_HEADER, signature],
+    ],
+    body,
+  });
+  const text = await res.text();
+  deps.logger.log(`Response status: ${res.status}`);
+  deps.logger.log(`Response body: ${text}`);
+  if (res.status === 200) return parseJson(text);
+  deps.logger.log(`Request failed with status: ${res.status}`);
+  return {};
+}
+
+/** Cancels an order; yields the reply body whatever the status. */
+export async function cancelOrder(
+  deps: EditOrderDeps,
+  request: OrderCancelRequest,
+): Promise<string> {
+  const { url } = address(deps, '/api/order/cancel');
+  const res = await deps.http.request({
+    method: 'POST',
+    url,
+    headers: [['Content-Type', 'application/json; charset=UTF-8']],
+    body: orderCancelRequestText(request),
+  });
+  return res.text();
+}
