@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { appConfigFromJson } from './appConfig';
+import { backOfficeUrl, BackOfficeHostError } from './backOfficeAddress';
+
+const good = () => ({
+  backOffice: { scheme: 'https', domainSuffixFrom: '', domainSuffixTo: '' },
+  firebase: {
+    apiKey: 'test-api-key',
+    appId: 'app',
+    messagingSenderId: '1',
+    projectId: 'p',
+    databaseURL: 'https://p.firebaseio.com',
+    storageBucket: '',
+  },
+  payment: { baseUrl: 'https://pay.example.com/', accessToken: 'a.b.c' },
+  sms: { baseUrl: 'https://sms.example.com', token: 'tok' },
+  postcodes: {
+    autocompleteUrl: 'https://ac.example.com',
+    apiKey: 'k',
+    lookupUrl: 'https://pc.example.com',
+  },
+  orderEdit: { sharedSecret: 'abc123', cookie: '0f0f' },
+  reachability: { probeUrl: 'https://probe.example.com/204' },
+  printer: { kind: 'virtual', virtualUrl: 'http://127.0.0.1:5173/printer' },
+});
+
+describe('app configuration', () => {
+  it('reads a complete configuration, trimming trailing slashes of addresses', () => {
+    const c = appConfigFromJson(good());
+    expect(c.payment.baseUrl).toBe('https://pay.example.com');
+    expect(c.backOffice.scheme).toBe('https');
+  });
+
+  it.each([
+    [
+      'a missing section',
+      (c: ReturnType<typeof good>) => delete (c as Partial<typeof c>).sms,
+      'sms: missing',
+    ],
+    ['an empty token', (c: ReturnType<typeof good>) => (c.sms.token = ''), 'sms.token: is empty'],
+    [
+      'an unknown scheme',
+      (c: ReturnType<typeof good>) => (c.backOffice.scheme = 'ftp'),
+      'backOffice.scheme: must be one of',
+    ],
+    [
+      'an address that is not one',
+      (c: ReturnType<typeof good>) => (c.payment.baseUrl = 'pay'),
+      'payment.baseUrl: is not an address',
+    ],
+    [
+      'a javascript: address',
+      (c: ReturnType<typeof good>) => (c.sms.baseUrl = 'javascript:alert(1)'),
+      'sms.baseUrl: must be an http',
+    ],
+    [
+      'a secret with symbols',
+      (c: ReturnType<typeof good>) => (c.orderEdit.sharedSecret = 'a b'),
+      'orderEdit.sharedSecret',
+    ],
+    [
+      'a cookie in capitals',
+      (c: ReturnType<typeof good>) => (c.orderEdit.cookie = 'ABCD'),
+      'orderEdit.cookie',
+    ],
+  ])('refuses %s, naming the setting', (_name, spoil, message) => {
+    const c = good();
+    spoil(c);
+    expect(() => appConfigFromJson(c)).toThrow(message);
+  });
+});
+
+describe('back-office addresses', () => {
+  it.each(['shop1.orvento.com', '127.0.0.1:5173', 'localhost', 'a-b.c'])(
+    'accepts the host %s',
+    (host) => {
+      expect(backOfficeUrl('https', host, '/api/fetch')).toBe(`https://${host}/api/fetch`);
+    },
+  );
+
+  it.each([
+    'evil.com/x?',
+    'user@evil.com',
+    'shop.com#',
+    'null ',
+    '',
+    'shop..com',
+    'https://shop.com',
+  ])('refuses %j, which would change the address', (host) => {
+    expect(() => backOfficeUrl('https', host, '/api/fetch')).toThrow(BackOfficeHostError);
+  });
+});
