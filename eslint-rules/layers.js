@@ -12,7 +12,7 @@ const ALLOWED = {
 };
 
 // Services see ports only; concrete adapters are wired in by app/.
-const ADAPTER_DIRS = ['platform/web', 'platform/memory', 'platform/capacitor', 'platform/node'];
+const ADAPTER_DIRS = ['platform/web', 'platform/memory', 'platform/capacitor', 'platform/node', 'platform/firebase'];
 
 const isTestFile = (file) => /\.(test|e2e)\.tsx?$/.test(file);
 

@@ -1,0 +1,168 @@
+// One writer and 1, 5 or 20 listeners on one path, each a real SDK client behind the
+// app's Realtime adapter, in this process, against the realtime server in a child process. Figures: write-to-event latency
+// (median, 95th percentile), writes per second, and the server's memory around 10,000
+// writes of the same size.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  createFirebaseRealtime,
+  type FirebaseRealtime,
+} from '../src/platform/firebase/realtimeFirebase';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const LATENCY_WRITES = 500;
+const THROUGHPUT_WRITES = 2000;
+const MEMORY_WRITES = 10_000;
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+  ask<T>(msg: object, key: string): Promise<T>;
+}
+
+async function startServer(): Promise<Server> {
+  const child = fork(path.join(here, 'realtimeServerProcess.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ask = <T>(msg: object, key: string) =>
+    new Promise<T>((resolve) => {
+      const on = (m: Record<string, unknown>) => {
+        if (key in m) {
+          child.off('message', on);
+          resolve(m[key] as T);
+        }
+      };
+      child.on('message', on);
+      if (Object.keys(msg).length > 0) child.send(msg);
+    });
+  const port = await ask<number>({}, 'port');
+  return { child, port, ask };
+}
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
+  return sorted[Math.max(0, i)] ?? NaN;
+}
+
+const round = (n: number, digits = 3) => Number(n.toFixed(digits));
+
+async function scenario(port: number, listeners: number) {
+  const url = `http://127.0.0.1:${port}?ns=bench${listeners}`;
+  const clients: FirebaseRealtime[] = [];
+  const open = (name: string): FirebaseRealtime => {
+    const client = createFirebaseRealtime({ databaseURL: url, appName: `${name}-${listeners}` });
+    clients.push(client);
+    return client;
+  };
+  const writer = open('writer');
+  await writer.set('bench/value', { seq: -1 });
+
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  let waiting: { seq: number; left: number; done: () => void } | null = null;
+  let lastSeen = new Array<number>(listeners).fill(-1);
+  for (let i = 0; i < listeners; i++) {
+    const db = open(`listener${i}`);
+    await new Promise<void>((resolve) => {
+      db.onValue('bench/value', (value) => {
+        const seq = (value as { seq: number } | null)?.seq ?? -1;
+        const t = sentAt.get(seq);
+        if (t !== undefined && seq > (lastSeen[i] ?? -1)) latencies.push(performance.now() - t);
+        lastSeen[i] = seq;
+        if (waiting && seq >= waiting.seq && --waiting.left === 0) waiting.done();
+        resolve();
+      });
+    });
+  }
+  const heardBy = (seq: number) =>
+    new Promise<void>((done) => {
+      waiting = { seq, left: listeners, done };
+    });
+
+  // Latency: one write at a time, the next once every listener has heard the last.
+  for (let seq = 0; seq < LATENCY_WRITES; seq++) {
+    const heard = heardBy(seq);
+    sentAt.set(seq, performance.now());
+    void writer.set('bench/value', { seq, note: 'order 42 ready' });
+    await heard;
+  }
+  const sorted = [...latencies].sort((a, b) => a - b);
+
+  // Throughput: writes sent back to back until every listener has the last one.
+  sentAt.clear();
+  lastSeen = lastSeen.map(() => -1);
+  const base = LATENCY_WRITES;
+  const last = base + THROUGHPUT_WRITES - 1;
+  const heard = heardBy(last);
+  const start = performance.now();
+  for (let seq = base; seq <= last; seq++) {
+    void writer.set('bench/value', { seq, note: 'order 42 ready' });
+  }
+  await heard;
+  const seconds = (performance.now() - start) / 1000;
+
+  await Promise.all(clients.map((c) => c.dispose()));
+  return {
+    listeners,
+    latencyWrites: LATENCY_WRITES,
+    medianMs: round(quantile(sorted, 0.5)),
+    p95Ms: round(quantile(sorted, 0.95)),
+    writesPerSecond: Math.round(THROUGHPUT_WRITES / seconds),
+  };
+}
+
+async function memory(server: Server) {
+  const url = `http://127.0.0.1:${server.port}?ns=memory`;
+  const writer = createFirebaseRealtime({ databaseURL: url, appName: 'memory-writer' });
+  const listener = createFirebaseRealtime({ databaseURL: url, appName: 'memory-listener' });
+  listener.onValue('bench', () => {});
+  const write = (i: number) => writer.set(`bench/slot${i % 100}`, { i, note: 'x'.repeat(50) });
+  // The 100 slots exist before the first figure, so later writes only overwrite.
+  for (let i = 0; i < 100; i++) await write(i);
+  type Memory = { heapUsed: number; rss: number; afterGc: boolean };
+  const before = await server.ask<Memory>({ memory: true }, 'memory');
+  for (let i = 0; i < MEMORY_WRITES; i += 500) {
+    await Promise.all(Array.from({ length: 500 }, (_, k) => write(i + k)));
+  }
+  const after = await server.ask<Memory>({ memory: true }, 'memory');
+  await Promise.all([writer.dispose(), listener.dispose()]);
+  const mb = (n: number) => round(n / 1024 / 1024, 2);
+  return {
+    writes: MEMORY_WRITES,
+    measure: before.afterGc ? 'heapUsed after GC' : 'rss',
+    beforeMB: mb(before.afterGc ? before.heapUsed : before.rss),
+    afterMB: mb(after.afterGc ? after.heapUsed : after.rss),
+    growthMB: mb(after.afterGc ? after.heapUsed - before.heapUsed : after.rss - before.rss),
+    rssBeforeMB: mb(before.rss),
+    rssAfterMB: mb(after.rss),
+  };
+}
+
+export async function run() {
+  const server = await startServer();
+  try {
+    const scenarios = [];
+    for (const n of [1, 5, 20]) {
+      const s = await scenario(server.port, n);
+      console.log(
+        `${n} listener(s): median ${s.medianMs} ms, p95 ${s.p95Ms} ms, ${s.writesPerSecond} writes/s`,
+      );
+      scenarios.push(s);
+    }
+    const mem = await memory(server);
+    console.log(
+      `memory over ${mem.writes} writes: ${mem.beforeMB} -> ${mem.afterMB} MB (${mem.measure})`,
+    );
+    return {
+      setup:
+        'server in a child process; writer and listeners are SDK clients in one process, loopback',
+      scenarios,
+      memory: mem,
+    };
+  } finally {
+    server.child.send({ stop: true });
+  }
+}

@@ -1,0 +1,20 @@
+// The realtime server alone in a child process, so its memory is measured without the
+// benchmark's SDK clients. Answers {memory: true} over IPC with heap figures after GC.
+
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { startRealtimeServer } from '../sandbox/realtime/server';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = (globalThis.gc ?? vm.runInNewContext('gc')) as (() => void) | undefined;
+
+const server = await startRealtimeServer({ log: () => {} });
+process.send?.({ port: server.port });
+process.on('message', (msg: { memory?: boolean; stop?: boolean }) => {
+  if (msg.memory) {
+    if (gc) for (let i = 0; i < 3; i++) gc();
+    const m = process.memoryUsage();
+    process.send?.({ memory: { heapUsed: m.heapUsed, rss: m.rss, afterGc: Boolean(gc) } });
+  }
+  if (msg.stop) void server.stop().then(() => process.exit(0));
+});

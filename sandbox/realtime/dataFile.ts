@@ -1,0 +1,91 @@
+// The `--data` file: every namespace's tree plus the on-disconnect operations that were
+// still armed, written atomically so that a crash mid-write leaves the previous snapshot.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isMap, type Json } from './tree';
+
+export interface StoredOp {
+  action: 'set' | 'update';
+  path: string;
+  data: unknown;
+}
+
+export interface DataSnapshot {
+  namespaces: Record<string, Json>;
+  onDisconnect: Record<string, StoredOp[]>;
+}
+
+const FORMAT = 'orvento-realtime-data/1';
+
+export class DataFileError extends Error {
+  constructor(file: string, detail: string) {
+    super(`Data file ${file} cannot be used (${detail}); refusing to start with an empty database`);
+    this.name = 'DataFileError';
+  }
+}
+
+/** Reads the data file; a missing file is an empty database, anything unreadable throws. */
+export async function readDataFile(file: string): Promise<DataSnapshot> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
+      return { namespaces: {}, onDisconnect: {} };
+    throw new DataFileError(file, (err as Error).message);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (err) {
+    throw new DataFileError(file, `not JSON: ${(err as Error).message}`);
+  }
+  if (!isMap(raw) || raw['format'] !== FORMAT || !isMap(raw['namespaces'])) {
+    throw new DataFileError(file, `not a ${FORMAT} snapshot`);
+  }
+  const onDisconnect: Record<string, StoredOp[]> = {};
+  const ops = raw['onDisconnect'] ?? {};
+  if (!isMap(ops)) throw new DataFileError(file, 'onDisconnect is not an object');
+  for (const [ns, list] of Object.entries(ops)) {
+    const items: unknown[] = Array.isArray(list) ? list : [];
+    if (!Array.isArray(list) || !items.every(isStoredOp)) {
+      throw new DataFileError(file, `onDisconnect.${ns} is not a list of operations`);
+    }
+    onDisconnect[ns] = items as StoredOp[];
+  }
+  return { namespaces: raw['namespaces'], onDisconnect };
+}
+
+function isStoredOp(v: unknown): v is StoredOp {
+  return (
+    isMap(v) &&
+    (v['action'] === 'set' || v['action'] === 'update') &&
+    typeof v['path'] === 'string' &&
+    'data' in v
+  );
+}
+
+/** Temporary file, flush to disk, rename over the old snapshot, flush the directory. */
+export async function writeDataFile(file: string, snapshot: DataSnapshot): Promise<void> {
+  const text = JSON.stringify({ format: FORMAT, ...snapshot });
+  const tmp = `${file}.${process.pid}.tmp`;
+  const handle = await fs.open(tmp, 'w');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(tmp, file);
+  try {
+    const dir = await fs.open(path.dirname(path.resolve(file)), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  } catch {
+    // Some file systems refuse fsync on a directory; the rename is still atomic.
+  }
+}

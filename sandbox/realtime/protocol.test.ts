@@ -1,0 +1,367 @@
+// Raw frames against the server: what the SDK never sends (bad keys, broken frames, dead
+// peers) and the ordering guarantees the SDK relies on.
+
+import { once } from 'node:events';
+import net from 'node:net';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { get, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startRealtimeServer, type RealtimeServer } from './server';
+
+interface Frame {
+  t: string;
+  d: { r?: number; a?: string; b?: { s?: string; d?: unknown; p?: string; t?: number } };
+}
+
+/** A hand-driven connection speaking the SDK's protocol. */
+class RawClient {
+  readonly frames: Frame[] = [];
+  session = '';
+  private r = 0;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
+    ws.on('error', () => {});
+    this.closed = new Promise((resolve) => ws.once('close', () => resolve()));
+  }
+
+  static async open(server: RealtimeServer, ns: string, query = ''): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${ns}${query}`);
+    const c = new RawClient(ws);
+    await waitFor(() => c.frames.length > 0, 'handshake');
+    const hello = c.frames.shift() as unknown as { d: { d: { s: string } } };
+    c.session = hello.d.d.s;
+    return c;
+  }
+
+  async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+    const r = ++this.r;
+    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    await waitFor(() => this.frames.some((f) => f.d.r === r), `answer to ${a}`);
+    return this.frames.find((f) => f.d.r === r)?.d.b as { s: string; d: unknown };
+  }
+
+  /** The frames received so far, as action or "ok:r" labels. */
+  labels(): string[] {
+    return this.frames.map((f) => (f.d.r !== undefined ? `${f.d.b?.s}:${f.d.r}` : `${f.d.a}`));
+  }
+
+  pushes(): Array<{ a: string; p: string; d: unknown; t?: number }> {
+    return this.frames
+      .filter((f) => f.d.a !== undefined)
+      .map((f) => ({ a: f.d.a as string, ...(f.d.b as { p: string; d: unknown; t?: number }) }));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const logs: string[] = [];
+let server: RealtimeServer;
+const apps: FirebaseApp[] = [];
+const raws: RawClient[] = [];
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startRealtimeServer({
+    log: (line) => logs.push(line),
+    maxFrameBytes: 64 * 1024,
+    maxMessageBytes: 256 * 1024,
+    pingIntervalMs: 200,
+  });
+});
+
+afterAll(async () => {
+  for (const raw of raws) raw.ws.terminate();
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await server.stop();
+});
+
+function freshNamespace(): string {
+  return `p${++counter}`;
+}
+
+async function raw(ns: string, query = ''): Promise<RawClient> {
+  const c = await RawClient.open(server, ns, query);
+  raws.push(c);
+  return c;
+}
+
+function sdkClient(ns: string): Database {
+  const app = initializeApp({ databaseURL: server.databaseURL(ns) }, `sdk-${++counter}`);
+  apps.push(app);
+  return getDatabase(app);
+}
+
+describe('refused input', () => {
+  const badKeys: Array<[string, string]> = [
+    ['a dot', 'a.b'],
+    ['a hash', 'a#b'],
+    ['a dollar', 'a$b'],
+    ['an opening bracket', 'a[b'],
+    ['a closing bracket', 'a]b'],
+    ['a control character', 'a\u0001b'],
+    ['a newline', 'a\nb'],
+    ['DEL', 'a\u007fb'],
+    ['769 ASCII bytes', 'x'.repeat(769)],
+    ['770 bytes in 385 characters', 'é'.repeat(385)],
+    ['a lone surrogate', 'a\uDC00'],
+  ];
+  const forms: Array<[string, (key: string) => [string, unknown]]> = [
+    ['in the path of a set', (key) => ['p', { p: `ok/${key}`, d: 1 }]],
+    ['in the data of a set', (key) => ['p', { p: 'ok', d: { fine: 1, [key]: 1 } }]],
+    ['in one key of an update', (key) => ['m', { p: 'ok', d: { fine: 1, [`x/${key}`]: 1 } }]],
+    ['in the data of an update', (key) => ['m', { p: 'ok', d: { fine: { [key]: 1 } } }]],
+    ['in an on-disconnect set', (key) => ['o', { p: 'ok', d: { [key]: 1 } }]],
+  ];
+  const cases = badKeys.flatMap(([keyName, key]) =>
+    forms.map(([formName, make]) => [`${keyName} ${formName}`, ...make(key)] as const),
+  );
+
+  it.each(cases)('refuses %s and writes nothing', async (_name, action, body) => {
+    const ns = freshNamespace();
+    const c = await raw(ns);
+    const answer = await c.request(action, body);
+    expect(answer.s).toBe('invalid_data');
+    expect(String(answer.d)).toMatch(/^key .* (contains|is longer|is not valid)/);
+    // The connection stays usable, and an armed operation would show up on close.
+    expect((await c.request('g', { p: '/', q: {} })).d).toBeNull();
+    c.close();
+    await c.closed;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.namespace(ns).get('/')).toBeNull();
+  });
+
+  it.each([
+    ['a slash inside a data key', { p: 'ok', d: { 'a/b': 1 } }, false],
+    ['a path 33 levels deep', { p: Array(33).fill('k').join('/'), d: 1 }, false],
+    [
+      'data reaching level 33',
+      { p: Array(30).fill('k').join('/'), d: { a: { b: { c: 1 } } } },
+      false,
+    ],
+    ['a path 32 levels deep', { p: Array(32).fill('k').join('/'), d: 1 }, true],
+    ['data reaching level 32', { p: Array(30).fill('k').join('/'), d: { a: { b: 1 } } }, true],
+    ['a key of 768 bytes', { p: 'ok', d: { ['é'.repeat(384)]: 1 } }, true],
+    ['an unknown server value', { p: 'ok', d: { at: { '.sv': 'later' } } }, false],
+  ])('%s: accepted %s', async (_name, body, accepted) => {
+    const ns = freshNamespace();
+    const c = await raw(ns);
+    const answer = await c.request('p', body);
+    expect(answer.s).toBe(accepted ? 'ok' : 'invalid_data');
+    expect(server.namespace(ns).get('/') !== null).toBe(accepted);
+  });
+
+  it('refuses a string over 10 MB (the SDK checks this too, so it comes from inside)', () => {
+    const ns = freshNamespace();
+    const db = server.namespace(ns);
+    expect(() => db.set('s', 'é'.repeat(5 * 1024 * 1024 + 1))).toThrow(/longer than 10485760/);
+    db.set('s', 'é'.repeat(5 * 1024 * 1024));
+    expect(String(db.get('s')).length).toBe(5 * 1024 * 1024);
+  });
+
+  it('refuses a listen or read on a bad path', async () => {
+    const c = await raw(freshNamespace());
+    expect((await c.request('q', { p: 'a.b', h: '' })).s).toBe('invalid_data');
+    expect((await c.request('g', { p: 'a$b', q: {} })).s).toBe('invalid_data');
+    expect(c.pushes()).toEqual([]);
+  });
+});
+
+/** Opens a socket with a hand-made WebSocket handshake, for frames `ws` would not send. */
+async function tcpWebSocket(path: string): Promise<net.Socket> {
+  const sock = net.connect(server.port, '127.0.0.1');
+  sock.on('error', () => {});
+  await once(sock, 'connect');
+  sock.write(
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
+      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+      'Sec-WebSocket-Version: 13\r\n\r\n',
+  );
+  let head = '';
+  while (!head.includes('\r\n\r\n')) head += String((await once(sock, 'data'))[0]);
+  expect(head).toMatch(/^HTTP\/1.1 101/);
+  return sock;
+}
+
+function textFrame(text: string, masked: boolean): Buffer {
+  const payload = Buffer.from(text);
+  if (payload.length >= 126) throw new Error('short frames only');
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const head = Buffer.from([0x81, (masked ? 0x80 : 0) | payload.length]);
+  if (!masked) return Buffer.concat([head, payload]);
+  return Buffer.concat([head, mask, payload.map((b, i) => b ^ (mask[i % 4] as number))]);
+}
+
+describe('broken clients close only their own connection', () => {
+  let witness: Database;
+  const connected: boolean[] = [];
+  beforeAll(async () => {
+    witness = sdkClient('witness');
+    onValue(ref(witness, '.info/connected'), (s) => connected.push(s.val() === true));
+    await waitFor(() => connected.includes(true), 'witness connected');
+  });
+
+  it.each([
+    ['text that is not JSON', 'hello', /not JSON/],
+    ['JSON that is not a message', '[1,2,3]', /malformed message/],
+    ['an unknown message type', '{"t":"x","d":{}}', /malformed message/],
+    [
+      'a request without a number',
+      '{"t":"d","d":{"r":"1","a":"g","b":{"p":"/"}}}',
+      /malformed request/,
+    ],
+    ['an unknown action', '{"t":"d","d":{"r":1,"a":"zap","b":{}}}', /unknown action "zap"/],
+    ['an unknown control message', '{"t":"c","d":{"t":"x","d":{}}}', /unknown control/],
+    ['a frame over the frame limit', `"${'x'.repeat(70 * 1024)}"`, /Max payload size exceeded/],
+    [
+      'chunks over the message limit',
+      ['20', ...Array(20).fill('y'.repeat(16 * 1024))],
+      /too large/,
+    ],
+    ['a binary frame', Buffer.from('{"t":"c","d":{"t":"p","d":{}}}'), /binary frame/],
+  ])('closes a connection sending %s and logs why', async (_name, frames, why) => {
+    const c = await raw(freshNamespace());
+    const before = logs.length;
+    for (const f of Array.isArray(frames) ? frames : [frames]) c.ws.send(f);
+    await c.closed;
+    await waitFor(() => logs.length > before, 'log line');
+    expect(logs.slice(before).join('\n')).toMatch(why);
+    await set(ref(witness, 'still'), _name);
+    expect((await get(ref(sdkClient('witness'), 'still'))).val()).toBe(_name);
+    expect(connected).toEqual([false, true]);
+  });
+
+  it('survives an unmasked frame, which the ws library reports as a socket error', async () => {
+    const sock = await tcpWebSocket('/.ws?v=5&ns=bad');
+    const before = logs.length;
+    sock.write(textFrame('{"t":"c","d":{"t":"p","d":{}}}', false));
+    await once(sock, 'close');
+    await waitFor(() => logs.length > before, 'log line');
+    expect(logs.slice(before).join('\n')).toMatch(/socket error.*MASK/i);
+    await set(ref(witness, 'after-unmasked'), true);
+    expect(connected).toEqual([false, true]);
+  });
+
+  it('accepts a chunked message within the limit', async () => {
+    const c = await raw(freshNamespace());
+    const text = JSON.stringify({
+      t: 'd',
+      d: { r: 1, a: 'p', b: { p: 'big', d: 'z'.repeat(100_000) } },
+    });
+    const chunks = text.match(/[\s\S]{1,16384}/g) ?? [];
+    c.ws.send(String(chunks.length));
+    for (const chunk of chunks) c.ws.send(chunk);
+    await waitFor(() => c.frames.some((f) => f.d.r === 1), 'answer');
+    expect(c.labels()).toContain('ok:1');
+  });
+
+  it('drops a peer that stops answering pings and applies its on-disconnect writes', async () => {
+    const ns = freshNamespace();
+    const sock = await tcpWebSocket(`/.ws?v=5&ns=${ns}`);
+    // The hand-made socket never answers the server's pings.
+    const arm = '{"t":"d","d":{"r":1,"a":"o","b":{"p":"gone","d":true}}}';
+    sock.write(textFrame(arm, true));
+    await waitFor(() => logs.some((l) => /no answer to ping/.test(l)), 'ping timeout', 3000);
+    await waitFor(() => server.namespace(ns).get('gone') === true, 'on-disconnect write');
+    sock.destroy();
+  });
+});
+
+describe('what the SDK relies on', () => {
+  it('sends a listen its data before the ok, and a writer its echo before the ok', async () => {
+    const ns = freshNamespace();
+    server.namespace(ns).set('a', { b: 1 });
+    const c = await raw(ns);
+    await c.request('q', { p: '/a', h: '' });
+    await c.request('p', { p: '/a/b', d: 2 });
+    expect(c.labels()).toEqual(['d', 'ok:1', 'd', 'ok:2']);
+    expect(c.pushes()).toEqual([
+      { a: 'd', p: 'a', d: { b: 1 } },
+      { a: 'd', p: 'a/b', d: 2 },
+    ]);
+  });
+
+  it('sends an update as one merge, at the listened path or below it', async () => {
+    const ns = freshNamespace();
+    const above = await raw(ns);
+    const below = await raw(ns);
+    await above.request('q', { p: '/', h: '' });
+    await below.request('q', { p: '/x/y', h: '' });
+    const writer = await raw(ns);
+    await writer.request('m', { p: '/x', d: { 'y/z': 1, w: { '.sv': { increment: 4 } } } });
+    await waitFor(() => below.pushes().length === 2, 'push below');
+    expect(above.pushes()[1]).toEqual({ a: 'm', p: 'x', d: { 'y/z': 1, w: 4 } });
+    expect(above.pushes()).toHaveLength(2);
+    expect(below.pushes()[1]).toEqual({ a: 'd', p: 'x/y', d: { z: 1 } });
+    expect(writer.pushes()).toEqual([]);
+  });
+
+  it('sends nothing for a write beside a listen, or after an unlisten', async () => {
+    const ns = freshNamespace();
+    const c = await raw(ns);
+    await c.request('q', { p: '/a', h: '' });
+    server.namespace(ns).set('b', 1);
+    await c.request('n', { p: '/a' });
+    server.namespace(ns).set('a', 1);
+    await c.request('g', { p: '/a', q: {} });
+    expect(c.pushes()).toEqual([{ a: 'd', p: 'a', d: null }]);
+  });
+
+  it('tags the data of a query listen and filters it', async () => {
+    const ns = freshNamespace();
+    server.namespace(ns).set('s', { a: 1, b: 2, c: 3 });
+    const c = await raw(ns);
+    await c.request('q', { p: '/s', q: { l: 1, vf: 'r', i: '.value' }, t: 7, h: '' });
+    server.namespace(ns).set('s/a', 0);
+    server.namespace(ns).set('s/d', 9);
+    await waitFor(() => c.pushes().length === 2, 'second push');
+    expect(c.pushes()).toEqual([
+      { a: 'd', p: 's', d: { c: 3 }, t: 7 },
+      { a: 'd', p: 's', d: { d: 9 }, t: 7 },
+    ]);
+  });
+
+  it('echoes the Host header and answers control pings', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=h`, {
+      headers: { host: `localhost:${server.port}` },
+    });
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(String(d)));
+    await once(ws, 'open');
+    ws.send('0');
+    ws.send('{"t":"c","d":{"t":"p","d":{}}}');
+    await waitFor(() => frames.length === 2, 'handshake and pong');
+    expect(JSON.parse(frames[0] as string)).toMatchObject({
+      t: 'c',
+      d: { t: 'h', d: { v: '5', h: `localhost:${server.port}`, ts: expect.any(Number) } },
+    });
+    expect(JSON.parse(frames[1] as string)).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    ws.close();
+  });
+
+  it('on a reconnect naming the old session, ends it and applies its operations first', async () => {
+    const ns = freshNamespace();
+    const old = await raw(ns);
+    await old.request('o', { p: 'presence', d: 'offline' });
+    await old.request('p', { p: 'presence', d: 'online' });
+    const fresh = await raw(ns, `&ls=${old.session}`);
+    await old.closed;
+    expect(server.namespace(ns).get('presence')).toBe('offline');
+    await fresh.request('p', { p: 'presence', d: 'online' });
+    old.ws.terminate();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.namespace(ns).get('presence')).toBe('online');
+  });
+});

@@ -1,0 +1,192 @@
+// The JSON tree of one database and the rules that keep it in the shape the real
+// database stores: no arrays (index-keyed objects instead), no nulls, no empty objects.
+
+export type Json = null | boolean | number | string | Json[] | JsonMap;
+export interface JsonMap {
+  [key: string]: Json;
+}
+
+export type Path = readonly string[];
+
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+export function parsePath(text: string): string[] {
+  return text.split('/').filter((s) => s.length > 0);
+}
+
+export function pathText(path: Path): string {
+  return '/' + path.join('/');
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True when `a` is `b` or one of its ancestors. */
+export function isPrefix(a: Path, b: Path): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function related(a: Path, b: Path): boolean {
+  return isPrefix(a, b) || isPrefix(b, a);
+}
+
+export function getAt(root: Json, path: Path): Json {
+  let node: Json = root;
+  for (const key of path) {
+    if (!isMap(node)) return null;
+    node = node[key] ?? null;
+  }
+  return node;
+}
+
+/** Writes `value` (already normalized) at `path` in place and returns the new root. */
+export function setAt(root: Json, path: Path, value: Json): Json {
+  if (path.length === 0) return value;
+  const top: JsonMap = isMap(root) ? root : {};
+  const trail: JsonMap[] = [top];
+  let node = top;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i] as string;
+    let next = node[key];
+    if (!isMap(next)) {
+      if (value === null) return isEmpty(top) ? null : top;
+      next = {};
+      node[key] = next;
+    }
+    node = next;
+    trail.push(node);
+  }
+  const last = path[path.length - 1] as string;
+  if (value === null) delete node[last];
+  else node[last] = value;
+  // Prune parents left empty by a removal.
+  for (let i = trail.length - 1; i > 0; i--) {
+    if (!isEmpty(trail[i] as JsonMap)) break;
+    delete (trail[i - 1] as JsonMap)[path[i - 1] as string];
+  }
+  return isEmpty(top) ? null : top;
+}
+
+function isEmpty(map: JsonMap): boolean {
+  for (const _ in map) return false;
+  return true;
+}
+
+/**
+ * Brings a client value into stored form: arrays become index-keyed objects, nulls and
+ * empty objects vanish, `.priority` is dropped and `.value` unwrapped (the SDK sends
+ * those only for priorities, which this server does not keep).
+ */
+export function normalize(value: unknown): Json {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (Array.isArray(value)) {
+    const out: JsonMap = {};
+    value.forEach((child, i) => {
+      const n = normalize(child);
+      if (n !== null) out[String(i)] = n;
+    });
+    return isEmpty(out) ? null : out;
+  }
+  if (typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    if ('.value' in obj) return normalize(obj['.value']);
+    const out: JsonMap = {};
+    for (const [key, child] of Object.entries(obj)) {
+      if (key === '.priority') continue;
+      const n = normalize(child);
+      if (n !== null) out[key] = n;
+    }
+    return isEmpty(out) ? null : out;
+  }
+  return null;
+}
+
+export interface ServerValueContext {
+  now: number;
+  /** The stored value at a path, before this write. */
+  current(path: Path): Json;
+}
+
+/**
+ * Replaces `{".sv":"timestamp"}` and `{".sv":{"increment":n}}` at any depth of a value
+ * written at `path`. Unknown server values are left alone for validation to refuse.
+ */
+export function resolveServerValues(value: unknown, path: Path, ctx: ServerValueContext): unknown {
+  if (Array.isArray(value)) {
+    return value.map((child, i) => resolveServerValues(child, [...path, String(i)], ctx));
+  }
+  if (!isMap(value)) return value;
+  const sv = value['.sv'];
+  if (sv !== undefined && Object.keys(value).length === 1) {
+    if (sv === 'timestamp') return ctx.now;
+    if (isMap(sv) && typeof sv['increment'] === 'number' && Object.keys(sv).length === 1) {
+      const here = ctx.current(path);
+      return (typeof here === 'number' ? here : 0) + sv['increment'];
+    }
+    return value;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) {
+    out[key] = resolveServerValues(child, [...path, key], ctx);
+  }
+  return out;
+}
+
+// Control characters are exactly what this must catch.
+// eslint-disable-next-line no-control-regex
+const BAD_KEY = /[.#$[\]/\x00-\x1f\x7f]/;
+
+// A lone surrogate has no UTF-8 form, so such a key could not be stored or sent back.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return 'keys must not be empty';
+  if (LONE_SURROGATE.test(key)) return `key ${JSON.stringify(key)} is not valid Unicode`;
+  if (BAD_KEY.test(key)) {
+    return `key ${JSON.stringify(key)} contains one of . # $ [ ] / or a control character`;
+  }
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+    return `key ${JSON.stringify(key.slice(0, 40))}… is longer than ${MAX_KEY_BYTES} bytes`;
+  }
+  return null;
+}
+
+/** Why a request path is unacceptable, or null. */
+export function pathProblem(path: Path): string | null {
+  if (path.length > MAX_DEPTH) return `path is deeper than ${MAX_DEPTH} levels`;
+  for (const key of path) {
+    const problem = keyProblem(key);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** Why a normalized value written at `path` is unacceptable, or null. */
+export function valueProblem(value: Json, path: Path): string | null {
+  const base = pathProblem(path);
+  if (base) return base;
+  return walkValue(value, path.length);
+}
+
+function walkValue(value: Json, depth: number): string | null {
+  if (typeof value === 'string') {
+    if (value.length * 3 <= MAX_STRING_BYTES) return null;
+    return Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES
+      ? `a string is longer than ${MAX_STRING_BYTES} bytes`
+      : null;
+  }
+  if (!isMap(value)) return null;
+  if (depth + 1 > MAX_DEPTH) return `data is nested deeper than ${MAX_DEPTH} levels`;
+  for (const key in value) {
+    const problem = keyProblem(key) ?? walkValue(value[key] ?? null, depth + 1);
+    if (problem) return problem;
+  }
+  return null;
+}
