@@ -1,23 +1,35 @@
-// Local stand-in stack for development and demos. For now it serves a placeholder
-// page; the stand-ins for the outside services will be mounted here.
-import http from 'node:http';
+// `npm start`: the whole stack on loopback. PORT picks the port (default 5173; 0 = any free
+// one); SANDBOX_DATA_DIR keeps the realtime tree between runs.
+import { startSandbox } from './server';
 
-const host = '127.0.0.1';
-const port = Number(process.env.PORT ?? 5173);
-
-const page = `<!doctype html><html><head><meta charset="utf-8"><title>Orvento counter</title></head>
-<body><h1>Orvento counter</h1><p>Placeholder: the sandbox and the app are not built yet.</p></body></html>`;
-
-const server = http.createServer((req, res) => {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { 'content-type': 'application/json' }).end('{"error":"method not allowed"}');
-    return;
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 5173);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   }
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-});
+  const sandbox = await startSandbox({
+    port,
+    dataDir: process.env.SANDBOX_DATA_DIR || undefined,
+  });
+  console.log(`Orvento sandbox running at ${sandbox.url}/`);
+  console.log(`  open the app:      ${sandbox.url}/`);
+  console.log(`  control page:      ${sandbox.url}/control`);
+  console.log(`  demo vendor id:    ${sandbox.vendorId}`);
 
-server.listen(port, host, () => {
-  const addr = server.address();
-  const shown = typeof addr === 'object' && addr ? addr.port : port;
-  console.log(`Orvento sandbox (placeholder page) at http://${host}:${shown}/`);
+  const shutdown = () => {
+    sandbox.stop().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(err.message);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((err: Error) => {
+  console.error(`sandbox: ${err.message}`);
+  process.exit(1);
 });

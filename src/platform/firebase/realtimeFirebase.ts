@@ -44,6 +44,8 @@ export interface FirebaseRealtimeConfig {
   emulator?: { host: string; port: number };
   /** Several clients in one process (tests, benchmarks) need distinct names. */
   appName?: string;
+  /** The rest of the cloud project's options (API key, app id, project id…). */
+  options?: Record<string, string>;
 }
 
 export interface FirebaseRealtime extends Realtime {
@@ -61,7 +63,7 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     forceWebSockets();
     transportChosen = true;
   }
-  const app = initializeApp({ databaseURL: config.databaseURL }, config.appName ?? '[DEFAULT]');
+  const app = initializeApp({ ...config.options, databaseURL: config.databaseURL }, config.appName ?? '[DEFAULT]');
   const db = getDatabase(app);
   if (config.emulator) connectDatabaseEmulator(db, config.emulator.host, config.emulator.port);
   let disposed: Promise<void> | null = null;

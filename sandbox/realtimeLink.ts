@@ -1,0 +1,106 @@
+// The realtime database inside the sandbox: the local server on its own loopback port,
+// reached from the sandbox origin through a pipe for WebSocket upgrades, and one SDK client
+// through which the sandbox writes as the back office and the telephony service do.
+import type http from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, goOffline, push, ref, set, update, type Database } from 'firebase/database';
+import { startRealtimeServer, type RealtimeServer } from './realtime/server';
+
+export interface RealtimeLink {
+  server: RealtimeServer;
+  db: Database;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  /** Adds a child with a push key and answers the key. */
+  push(path: string, value: unknown): Promise<string>;
+  stop(): Promise<void>;
+}
+
+let appCount = 0;
+
+export async function startRealtimeLink(options: {
+  host: string;
+  namespace: string;
+  seed: unknown;
+  dataFile?: string;
+  log: (line: string) => void;
+}): Promise<RealtimeLink> {
+  const server = await startRealtimeServer({
+    host: options.host,
+    port: 0,
+    seed: options.seed as never,
+    dataFile: options.dataFile,
+    log: options.log,
+  });
+  let app: FirebaseApp;
+  try {
+    app = initializeApp(
+      { databaseURL: server.databaseURL(options.namespace), projectId: 'orvento-sandbox' },
+      `sandbox-writer-${process.pid}-${++appCount}`,
+    );
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+  const db = getDatabase(app);
+  return {
+    server,
+    db,
+    set: (path, value) => set(ref(db, path), value),
+    update: (path, values) => update(ref(db, path), values),
+    async push(path, value) {
+      const child = push(ref(db, path));
+      await set(child, value);
+      return child.key ?? '';
+    },
+    async stop() {
+      goOffline(db);
+      await deleteApp(app);
+      await server.stop();
+    },
+  };
+}
+
+/**
+ * Forwards the SDK's WebSocket upgrades (`/.ws?...`) to the realtime server: the original
+ * request head is replayed on a fresh TCP connection and the two sockets are piped.
+ */
+export function forwardUpgrades(httpServer: http.Server, target: () => number | null): () => void {
+  const open = new Set<Duplex>();
+  const track = (s: Duplex) => {
+    open.add(s);
+    s.on('close', () => open.delete(s));
+  };
+  httpServer.on('upgrade', (req: http.IncomingMessage, client: Duplex, head: Buffer) => {
+    track(client);
+    client.on('error', () => client.destroy());
+    const port = target();
+    if (!(req.url ?? '').startsWith('/.ws') || port === null) {
+      client.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const upstream = net.connect(port, '127.0.0.1');
+    track(upstream);
+    upstream.on('connect', () => {
+      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length > 0) upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    upstream.on('error', () => {
+      upstream.destroy();
+      client.destroy();
+    });
+    upstream.on('close', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+  });
+  return () => {
+    for (const s of open) s.destroy();
+  };
+}

@@ -1,0 +1,67 @@
+// Helpers for the sandbox's own tests: a sandbox on a free loopback port with short
+// payment steps, and plain HTTP calls against it.
+import { startSandbox, type Sandbox, type SandboxOptions } from './server';
+
+export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  return startSandbox({ port: 0, paymentStepMs: 5, log: () => {}, ...options });
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export async function call(
+  sandbox: Sandbox,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const raw = body === undefined || typeof body === 'string' ? body : JSON.stringify(body);
+  const res = await fetch(sandbox.url + path, {
+    method,
+    headers: raw === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    body: raw,
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export const post = (
+  sandbox: Sandbox,
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+) => call(sandbox, 'POST', path, body, headers);
+
+export const get = (sandbox: Sandbox, path: string, headers?: Record<string, string>) =>
+  call(sandbox, 'GET', path, undefined, headers);
+
+/** The keys of a JSON object in their order on the wire. */
+export function keysOf(value: unknown): string[] {
+  return value && typeof value === 'object' ? Object.keys(value) : [];
+}
+
+export async function waitFor<T>(
+  read: () => T | undefined | null | false,
+  what: string,
+  ms = 5000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

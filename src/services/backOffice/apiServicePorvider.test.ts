@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../../sandbox/server';
+import { startTestSandbox } from '../../../sandbox/testing';
+import { MemoryFiles } from '../../platform/memory/memoryFiles';
+import { MemoryLogger } from '../../platform/memory/memoryLogger';
+import { fetchHttp } from '../../platform/web/fetchHttp';
+import { assign, createGlobalStore } from '../../state/globalState';
+import { ApiServicePorvider, MENU_FILE, SETTINGS_FILE } from './apiServicePorvider';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.stop());
+
+function setup(host = sandbox.state.apiHost) {
+  const store = createGlobalStore();
+  assign({ apiUrl: host }, store);
+  const files = new MemoryFiles();
+  const logger = new MemoryLogger();
+  const api = new ApiServicePorvider({
+    http: fetchHttp(),
+    tempFiles: files,
+    store,
+    logger,
+    scheme: 'http',
+  });
+  return { store, files, logger, api };
+}
+
+const count = (path: string) => sandbox.state.requests.to(path).length;
+let before: { version: number; fetch: number };
+beforeEach(() => {
+  sandbox.state.catalogue.nextMenuReply = 'ok';
+  before = { version: count('/api/version'), fetch: count('/api/fetch') };
+});
+const made = () => ({
+  version: count('/api/version') - before.version,
+  fetch: count('/api/fetch') - before.fetch,
+});
+
+describe('menu and its cache', () => {
+  it('on a fresh device caches the settings, then fetches and caches the menu', async () => {
+    const { api, files } = setup();
+    const menu = await api.getUser();
+    expect(menu.categorylist.length).toBeGreaterThan(3);
+    expect(made()).toEqual({ version: 1, fetch: 1 });
+    expect(files.writes).toEqual([SETTINGS_FILE, MENU_FILE]);
+    expect(JSON.parse(files.files.get(SETTINGS_FILE)!).version).toBe(
+      sandbox.state.catalogue.settingsVersion,
+    );
+    // the address carries "{http}" percent-encoded
+    expect(sandbox.state.requests.to('/api/fetch').at(-1)!.url).toBe('/api/fetch?q=%7Bhttp%7D');
+  });
+
+  it('with the version unchanged and the menu cached, asks only for the settings', async () => {
+    const { api, files } = setup();
+    await api.getUser();
+    files.writes.length = 0;
+    before = { version: count('/api/version'), fetch: count('/api/fetch') };
+    await api.getUser();
+    expect(made()).toEqual({ version: 1, fetch: 0 });
+    expect(files.writes).toEqual([]);
+  });
+
+  it('with the version changed, replaces the settings file and fetches the menu again', async () => {
+    const { api, files } = setup();
+    await api.getUser();
+    files.files.set(
+      MENU_FILE,
+      files.files.get(MENU_FILE)!.replace('"categorylist"', '"categorylist" '),
+    );
+    const stale = files.files.get(MENU_FILE);
+    const version = sandbox.state.catalogue.bumpVersion();
+    files.writes.length = 0;
+    before = { version: count('/api/version'), fetch: count('/api/fetch') };
+    await api.getUser();
+    expect(made()).toEqual({ version: 1, fetch: 1 });
+    expect(files.writes).toEqual([SETTINGS_FILE, MENU_FILE]);
+    expect(JSON.parse(files.files.get(SETTINGS_FILE)!).version).toBe(version);
+    expect(files.files.get(MENU_FILE)).not.toBe(stale);
+  });
+
+  it('serves the cached menu when the back office cannot be reached', async () => {
+    const { api, files, logger, store } = setup();
+    await api.getUser();
+    assign({ apiUrl: '127.0.0.1:1' }, store);
+    const offline = new ApiServicePorvider({
+      http: fetchHttp(),
+      tempFiles: files,
+      store,
+      logger,
+      scheme: 'http',
+    });
+    const menu = await offline.getUser();
+    expect(menu.categorylist.length).toBeGreaterThan(3);
+    expect(logger.starting('Socket Error: ')).toHaveLength(1);
+  });
+
+  it('never caches an undecodable menu reply, and the call fails', async () => {
+    const { api, files } = setup();
+    sandbox.state.catalogue.nextMenuReply = 'undecodable';
+    await expect(api.getUser()).rejects.toThrow('basesound');
+    expect(files.files.has(MENU_FILE)).toBe(false);
+    // the next call fetches a good menu
+    await expect(api.getUser()).resolves.toMatchObject({ categorylist: expect.any(Array) });
+    expect(files.files.has(MENU_FILE)).toBe(true);
+  });
+
+  it('replaces a cached menu that can no longer be read instead of failing for ever', async () => {
+    const { api, files, logger } = setup();
+    await api.getUser();
+    files.files.set(MENU_FILE, '{"basesound":');
+    const menu = await api.getUser();
+    expect(menu.categorylist.length).toBeGreaterThan(3);
+    expect(logger.starting('Cache file userdata.json is unreadable')).toHaveLength(1);
+    expect(JSON.parse(files.files.get(MENU_FILE)!)).toHaveProperty('categorylist');
+  });
+
+  it('serves the cache without any request while an order is in progress', async () => {
+    const { api, store, logger } = setup();
+    await api.getUser();
+    assign({ orderStarted: true }, store);
+    before = { version: count('/api/version'), fetch: count('/api/fetch') };
+    await api.getUser();
+    expect(made()).toEqual({ version: 0, fetch: 0 });
+    expect(logger.lines).toContain(' testapi573loading data from cache order in progress');
+  });
+});
+
+describe('settings', () => {
+  it('reads the settings on 200 and logs the ping', async () => {
+    const { api, logger } = setup();
+    const settings = await api.getVerson();
+    expect(settings?.storeName).toBe('Sandbox Pizza');
+    expect(logger.lines).toEqual(['pinged api 4']);
+  });
+
+  it('yields nothing when the back office cannot be reached, with the socket line', async () => {
+    const { api, logger } = setup('127.0.0.1:1');
+    expect(await api.getVerson()).toBeNull();
+    expect(logger.starting('Socket Error: ')).toHaveLength(1);
+  });
+});
+
+describe('orders of the day', () => {
+  it('posts the counters summed and stores "update", yielding the list', async () => {
+    const { api, store } = setup();
+    assign({ ordersChangeCounter: 3, lastOrdersUpdate: 4, ordersCancelCounter: 5 }, store);
+    const list = await api.getOrders();
+    expect(list?.orders?.length).toBeGreaterThan(0);
+    expect(JSON.parse(sandbox.state.requests.to('/api/back/get-orders').at(-1)!.body)).toEqual({
+      action: 'check_orders',
+      app: 'pos',
+      total: 12,
+    });
+    expect(store.getState().lastOrdersUpdate).toBe(sandbox.state.book.update);
+  });
+
+  it('yields nothing for an empty list but still stores "update"', async () => {
+    const s = await startTestSandbox();
+    try {
+      s.state.book.orders.length = 0;
+      const store = createGlobalStore();
+      assign({ apiUrl: s.state.apiHost }, store);
+      const api = new ApiServicePorvider({
+        http: fetchHttp(),
+        tempFiles: new MemoryFiles(),
+        store,
+        logger: new MemoryLogger(),
+        scheme: 'http',
+      });
+      expect(await api.getOrders()).toBeNull();
+      expect(store.getState().lastOrdersUpdate).toBe(s.state.book.update);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('local order registry', () => {
+  it('ignores an empty number and keeps a number once', () => {
+    const { api, logger } = setup();
+    api.registerLocalOrder('');
+    api.registerLocalOrder('9001');
+    api.registerLocalOrder('9001');
+    expect(logger.lines).toHaveLength(2);
+    expect(logger.lines[0]).toBe(logger.lines[1]);
+    expect(logger.lines[0]).toMatch(/^\[AutoPrint\] Registered local order #9001 \(\d+ total\)$/);
+  });
+});
