@@ -232,8 +232,8 @@ describe('postcode lookups', () => {
 
   it('finds the addresses of a known postcode and its ward', async () => {
     const list = await getAddressList(deps(), 'M1 1AE');
-    expect(list.result?.hits.length).toBeGreaterThan(1);
-    expect(list.result?.hits[0]?.suggestion).toContain('M1 1AE');
+    expect(list.result?.hits?.length).toBeGreaterThan(1);
+    expect(list.result?.hits?.[0]?.suggestion).toContain('M1 1AE');
     expect(await getAddress(deps(), 'M1 1AE')).toBe('Deansgate');
   });
 
