@@ -2,13 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { stringifyJson } from '../domain/json';
 import { orderToJson } from '../domain/order';
 import { calculatedDiscounted } from '../domain/prices';
-import { assign, changed, createGlobalStore, need, readOr, UNSET, UnsetValueError } from './globalState';
+import {
+  assign,
+  changed,
+  createGlobalStore,
+  need,
+  readOr,
+  UNSET,
+  UnsetValueError,
+} from './globalState';
 
 describe('global state', () => {
   it('keeps unset, none and ordinary start values apart', () => {
     const s = createGlobalStore().getState();
-    expect([s.apiUrl, s.vendorIs, s.terminal2, s.vendorId, s.storeName, s.catListMain]).toEqual(Array(6).fill(UNSET));
-    expect([s.stripeMode, s.selectedCategoryName, s.lunchTimeNow, s.selectedCartLine, s.packageInfo]).toEqual(Array(5).fill(null));
+    expect([s.apiUrl, s.vendorIs, s.terminal2, s.vendorId, s.storeName, s.catListMain]).toEqual(
+      Array(6).fill(UNSET),
+    );
+    expect([
+      s.stripeMode,
+      s.selectedCategoryName,
+      s.lunchTimeNow,
+      s.selectedCartLine,
+      s.packageInfo,
+    ]).toEqual(Array(5).fill(null));
     expect(s).toMatchObject({
       orderStarted: false,
       soundOn: true,

@@ -1,0 +1,156 @@
+// The composition root: which adapters are wired in, and the services built on them.
+import type { AppConfig } from '../domain/appConfig';
+import type { JsonObject } from '../domain/json';
+import { createFirebaseRealtime } from '../platform/firebase/realtimeFirebase';
+import type { Realtime } from '../platform/realtime';
+import { consoleLogger } from '../platform/web/consoleLogger';
+import { fetchHttp } from '../platform/web/fetchHttp';
+import { fetchReachability } from '../platform/web/fetchReachability';
+import { opfsFiles } from '../platform/web/opfsFiles';
+import { systemClock } from '../platform/web/systemClock';
+import { virtualPrinter } from '../platform/web/virtualPrinter';
+import type { AppServices, CallStatus } from '../services/appServices';
+import { ApiServicePorvider } from '../services/backOffice/apiServicePorvider';
+import { hasInternet, NetworkController } from '../services/network/networkController';
+import { PrinterService } from '../services/printer/printerService';
+import { handlePostOrderPrinting } from '../services/printer/postOrderPrinting';
+import { sendOrder } from '../services/backOffice/sendOrder';
+import { cancelOrder, editOrderUpdate, getUpdateOrder } from '../services/backOffice/editOrder';
+import { PaymentClient } from '../services/payment/paymentClient';
+import { getAddress, getAddressList } from '../services/postcode/postcodeClient';
+import { SmsService } from '../services/sms/smsService';
+import { globalStore } from '../state/globalState';
+import { noConnectionDialogFor } from '../ui/common/noConnection';
+import { currentUi } from '../ui/root/currentUi';
+import { createCloudServices } from './cloud';
+
+/** This tablet's name for the virtual printer: `?tablet=` in the address, else "tablet-1". */
+function tabletId(): string {
+  return new URLSearchParams(location.search).get('tablet') || 'tablet-1';
+}
+
+function callStatus(): CallStatus {
+  let status = 'Caller Id';
+  const listeners = new Set<() => void>();
+  return {
+    get status() {
+      return status;
+    },
+    updateStatus(next) {
+      status = next;
+      listeners.forEach((l) => l());
+    },
+    subscribe(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+}
+
+export async function createServices(config: AppConfig): Promise<AppServices> {
+  const http = fetchHttp();
+  const logger = consoleLogger;
+  const clock = systemClock;
+  const store = globalStore;
+  const realtime: Realtime = createFirebaseRealtime({
+    databaseURL: config.firebase.databaseURL,
+    options: {
+      apiKey: config.firebase.apiKey,
+      appId: config.firebase.appId,
+      messagingSenderId: config.firebase.messagingSenderId,
+      projectId: config.firebase.projectId,
+      storageBucket: config.firebase.storageBucket,
+    },
+  });
+  const printer = new PrinterService(
+    virtualPrinter(http, config.printer.virtualUrl, tabletId()),
+    logger,
+  );
+  const reachability = fetchReachability(config.reachability.probeUrl);
+  const network = new NetworkController({
+    reachability,
+    clock,
+    logger,
+    dialog: noConnectionDialogFor(currentUi),
+  });
+  network.start();
+  const tempFiles = opfsFiles('tmp');
+  const status = callStatus();
+  const cloud = await createCloudServices({
+    config,
+    http,
+    realtime,
+    clock,
+    logger,
+    store,
+    printer,
+    callStatus: status,
+  });
+  const scheme = config.backOffice.scheme;
+  const apiClient = () => new ApiServicePorvider({ http, tempFiles, store, logger, scheme });
+  const editDeps = {
+    http,
+    store,
+    logger,
+    clock,
+    scheme,
+    sharedSecret: config.orderEdit.sharedSecret,
+    cookie: config.orderEdit.cookie,
+  };
+  const postcodes = {
+    http,
+    autocompleteUrl: config.postcodes.autocompleteUrl,
+    lookupUrl: config.postcodes.lookupUrl,
+    apiKey: config.postcodes.apiKey,
+  };
+
+  return {
+    clock,
+    logger,
+    store,
+    printer,
+    network,
+    hasInternet: () => hasInternet(reachability),
+    apiClient,
+    domainSuffixes: {
+      from: config.backOffice.domainSuffixFrom,
+      to: config.backOffice.domainSuffixTo,
+    },
+    getLocalVendor: cloud.getLocalVendor,
+    getVednor: cloud.getVednor,
+    startCloudServices: cloud.startCloudServices,
+    listenToCalls: (onRecords: (records: JsonObject[]) => void) => cloud.listenToCalls(onRecords),
+    callStatus: status,
+    appVersion: async () => ({ version: '0.1.0', buildNumber: '1' }),
+    sendOrder: () =>
+      sendOrder({
+        http,
+        store,
+        logger,
+        scheme,
+        registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
+        printQueue: cloud.printQueue,
+      }),
+    getUpdateOrder: (id) => getUpdateOrder(editDeps, id),
+    editOrderUpdate: (id, order) => editOrderUpdate(editDeps, id, order),
+    cancelOrder: (request) => cancelOrder(editDeps, request),
+    payment: new PaymentClient({
+      http,
+      store,
+      baseUrl: config.payment.baseUrl,
+      accessToken: config.payment.accessToken,
+    }),
+    sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
+    getAddressList: (q) => getAddressList(postcodes, q),
+    getAddress: (pc) => getAddress(postcodes, pc),
+    handlePostOrderPrinting: (orderType, paymentMethod, orderNumber) =>
+      handlePostOrderPrinting(
+        { printer, store, clock, logger },
+        orderType,
+        paymentMethod,
+        orderNumber,
+      ),
+    printQueue: cloud.printQueue,
+    watchCallRecords: cloud.watchCallRecords,
+  };
+}

@@ -1,0 +1,66 @@
+// What the screens get from the rest of the app: the services, ready wired by the
+// composition root. Screens never reach adapters directly.
+import type { JsonObject, JsonValue } from '../domain/json';
+import type { Order } from '../domain/order';
+import type { OrderCancelRequest } from '../domain/orderCancelRequest';
+import type { OrderResult } from '../domain/orderResult';
+import type { AddressList } from '../domain/postcode';
+import type { VedndorModel } from '../domain/vendor';
+import type { DomainSuffixes } from '../domain/vendor';
+import type { Clock } from '../platform/clock';
+import type { Logger } from '../platform/logger';
+import type { GlobalStore, PackageInfo } from '../state/globalState';
+import type { ApiServicePorvider } from './backOffice/apiServicePorvider';
+import type { NetworkController } from './network/networkController';
+import type { PrinterService } from './printer/printerService';
+import type { PaymentClient } from './payment/paymentClient';
+import type { OrderEnqueuer } from './backOffice/sendOrder';
+import type { SmsService } from './sms/smsService';
+
+export type { Clock, TimerHandle } from '../platform/clock';
+export type { Logger } from '../platform/logger';
+
+/** The call status shown by the caller-ID button. */
+export interface CallStatus {
+  readonly status: string;
+  updateStatus(status: string): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface AppServices {
+  clock: Clock;
+  logger: Logger;
+  store: GlobalStore;
+  printer: PrinterService;
+  /** the one connectivity monitor of the process */
+  network: NetworkController;
+  /** the reachability test of actions that need the back office at once */
+  hasInternet(): Promise<boolean>;
+  /** a new back-office client (each home screen has its own) */
+  apiClient(): ApiServicePorvider;
+  domainSuffixes: DomainSuffixes;
+  getLocalVendor(): Promise<VedndorModel>;
+  /** the vendor entry, or "failed" when there is none */
+  getVednor(id: string): Promise<VedndorModel | 'failed'>;
+  /** starts the order poller, the order listener, the print queue and device presence, in that order */
+  startCloudServices(): void;
+  /** starts (once per process) the call-record listener; `onRecords` gets each list, newest first */
+  listenToCalls(onRecords: (records: JsonObject[]) => void): () => void;
+  callStatus: CallStatus;
+  appVersion(): Promise<PackageInfo>;
+
+  /** posts the order of the global state; fails when the post fails */
+  sendOrder(): Promise<OrderResult>;
+  getUpdateOrder(id: number): Promise<Order>;
+  editOrderUpdate(id: number, order: Order): Promise<JsonValue>;
+  cancelOrder(request: OrderCancelRequest): Promise<string>;
+  payment: PaymentClient;
+  sms: SmsService;
+  getAddressList(query: string): Promise<AddressList>;
+  getAddress(postcode: string): Promise<string>;
+  /** prints the sale just made on this tablet; never fails */
+  handlePostOrderPrinting(orderType: string, paymentMethod: string, orderNumber?: unknown): Promise<void>;
+  printQueue: OrderEnqueuer;
+  /** the call records under calls/<label>, live, until the returned function is called */
+  watchCallRecords(onValue: (value: JsonValue) => void, onError: (error: Error) => void): () => void;
+}

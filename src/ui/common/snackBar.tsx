@@ -1,0 +1,73 @@
+// Short messages at the foot of the screen.
+import { useSyncExternalStore } from 'react';
+import type { Clock } from '../../services/appServices';
+import { greenColor, whiteColor } from '../theme/colors';
+
+interface Snack {
+  id: number;
+  text: string;
+  background: string;
+}
+
+let snacks: Snack[] = [];
+let seq = 0;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+
+export function showSnackBar(
+  clock: Clock,
+  text: string,
+  background = greenColor,
+  durationMs = 4000,
+): void {
+  const snack = { id: ++seq, text, background };
+  snacks = [...snacks, snack];
+  emit();
+  clock.after(durationMs, () => {
+    snacks = snacks.filter((s) => s.id !== snack.id);
+    emit();
+  });
+}
+
+export function SnackBarHost() {
+  const shown = useSyncExternalStore(
+    (cb) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    () => snacks,
+  );
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        pointerEvents: 'none',
+        zIndex: 1000,
+      }}
+    >
+      {shown.map((s) => (
+        <div
+          key={s.id}
+          role="status"
+          style={{
+            background: s.background,
+            color: whiteColor,
+            padding: '12px 20px',
+            borderRadius: 6,
+            fontSize: 18,
+            boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+          }}
+        >
+          {s.text}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,296 @@
+// The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
+import type { Listitem } from '../../domain/order';
+import { textOf } from '../../domain/fields';
+import { decreaseQty, deleteLine, increaseQty } from '../../state/cart';
+import { changed } from '../../state/globalState';
+import { useApp, useGlobal, useRevision } from '../appContext';
+import type { Ui } from '../appContext';
+import { showNoConnectionDialog } from '../common/noConnection';
+import { openPlaceholder } from '../common/Placeholder';
+import { editCart } from '../editing/editCart';
+import {
+  cartBgColor,
+  greenColor,
+  itemBoxColor,
+  priceColor,
+  redColor,
+  whiteColor,
+} from '../theme/colors';
+import { sh, sw } from '../theme/sizes';
+import { roundButtons } from '../theme/styles';
+import { cartEmpty } from './homeDialogs';
+
+const money = (v: unknown): string => (typeof v === 'number' ? v.toFixed(2) : '0.00');
+
+/** The note as the cart shows it: removal marks gathered behind one "Remove: ". */
+export function shownNote(note: unknown): string {
+  const text = typeof note === 'string' ? note : '';
+  if (text.includes('Remove'))
+    return `Remove: ${text.replaceAll('Remove: ', '').replace(/\r?\n/g, '')}`;
+  return text.replace(/\r?\n/g, '');
+}
+
+export function CartPanel() {
+  const ui = useApp();
+  useRevision();
+  const store = ui.services.store;
+  const s = store.getState();
+  const lines = s.listItemsList;
+  const taps = useGlobal((st) => st.refreshCartTaps);
+
+  return (
+    <aside
+      aria-label="Cart"
+      style={{
+        flex: 30,
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 0,
+        padding: 6,
+        gap: 6,
+      }}
+    >
+      <div
+        style={{
+          flex: 12,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          minHeight: 0,
+        }}
+      >
+        {lines.length === 0 ? (
+          <div style={{ margin: 'auto', fontSize: 22 }}>No Item Selected</div>
+        ) : (
+          lines.map((_, position) => {
+            const index = lines.length - 1 - position;
+            const line = lines[index]!;
+            return (
+              <CartLine
+                key={`${index}-${lines.length}`}
+                ui={ui}
+                line={line}
+                index={index}
+                position={position}
+              />
+            );
+          })
+        )}
+      </div>
+      <div
+        data-testid="totals"
+        style={{
+          flex: 3,
+          background: itemBoxColor,
+          color: whiteColor,
+          borderRadius: 8,
+          padding: 10,
+          fontSize: sw(70),
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <div>Total Price : £{money(s.order.total)}</div>
+        <div>Total Item : {lines.length} Item</div>
+      </div>
+      <div style={{ flex: 2, display: 'flex', gap: 6 }}>
+        <button
+          onClick={() => refreshCart(ui)}
+          style={{
+            flex: 1,
+            background: whiteColor,
+            color: redColor,
+            border: `2px solid ${redColor}`,
+            borderRadius: 8,
+            fontSize: sw(70),
+          }}
+        >
+          {`Refresh Cart ${taps >= 1 ? taps : ''}`}
+        </button>
+        <button
+          onClick={() => void finish(ui)}
+          style={{
+            flex: 1,
+            background: greenColor,
+            color: whiteColor,
+            border: 'none',
+            borderRadius: 8,
+            fontSize: sw(60),
+          }}
+        >
+          Finish
+        </button>
+      </div>
+    </aside>
+  );
+}
+
+function refreshCart(ui: Ui) {
+  const { store } = ui.services;
+  const taps = store.getState().refreshCartTaps;
+  if (taps > 2) store.setState({ orderStarted: false });
+  else store.setState({ refreshCartTaps: taps + 1 });
+  if (store.getState().refreshCartTaps > 2) ui.session.logOutUser();
+}
+
+async function finish(ui: Ui) {
+  const { store } = ui.services;
+  if (store.getState().listItemsList.length === 0) {
+    cartEmpty(ui);
+    return;
+  }
+  if (!(await ui.services.hasInternet())) {
+    showNoConnectionDialog(ui);
+    return;
+  }
+  ui.session.handleUserInteraction();
+  openPlaceholder(ui, 'Checkout');
+}
+
+function CartLine({
+  ui,
+  line,
+  index,
+  position,
+}: {
+  ui: Ui;
+  line: Listitem;
+  index: number;
+  position: number;
+}) {
+  const { store } = ui.services;
+  const selected = useGlobal((s) => s.selectedCartLine) === position;
+  const choices = (line.modifier ?? []).map((m) => textOf(m.name)).join(', ');
+  const note = shownNote(line.note);
+  return (
+    <div
+      data-testid="cart-line"
+      onClick={() => store.setState({ selectedCartLine: position })}
+      style={{
+        position: 'relative',
+        minHeight: sh(3.7),
+        background: cartBgColor,
+        borderRadius: 8,
+        padding: 8,
+        display: 'flex',
+        gap: 8,
+        flexShrink: 0,
+      }}
+    >
+      <div style={{ width: sw(5), color: priceColor, overflow: 'hidden' }}>
+        <div style={{ fontWeight: 600 }}>{textOf(line.name)}</div>
+        <div>{textOf(line.name_variant ?? '')}</div>
+        <div style={{ fontSize: sw(90), color: 'black' }}>{choices}</div>
+        <div
+          style={{
+            fontSize: sw(60),
+            color: 'black',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {note}
+        </div>
+      </div>
+      <div
+        style={{
+          marginLeft: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 6,
+        }}
+      >
+        <div
+          data-testid="line-total"
+          style={{ fontSize: sw(55), fontWeight: 500, color: priceColor }}
+        >
+          £{money(line.total)}
+        </div>
+        <button
+          onClick={(e) => {
+            e.stopPropagation();
+            editCart(ui, index);
+            const s = store.getState();
+            s.order.listitem = s.listItemsList;
+            changed(store);
+          }}
+          style={{
+            background: redColor,
+            color: whiteColor,
+            border: 'none',
+            borderRadius: 6,
+            padding: '6px 14px',
+          }}
+        >
+          Edit
+        </button>
+        <button
+          onClick={(e) => {
+            e.stopPropagation();
+            deleteLine(index, store);
+          }}
+          style={{
+            background: whiteColor,
+            color: redColor,
+            border: `1px solid ${redColor}`,
+            borderRadius: 6,
+            padding: '6px 14px',
+          }}
+        >
+          Delete
+        </button>
+      </div>
+      {selected && (
+        <div
+          data-testid="quantity-bar"
+          onClick={(e) => {
+            e.stopPropagation();
+            store.setState({ selectedCartLine: -1 });
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(128,128,128,0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            borderRadius: 8,
+          }}
+        >
+          <button
+            aria-label="minus"
+            style={roundButtons}
+            onClick={(e) => {
+              e.stopPropagation();
+              decreaseQty(line, store);
+            }}
+          >
+            −
+          </button>
+          <span
+            data-testid="qty"
+            style={{ background: whiteColor, padding: '6px 16px', borderRadius: 6, fontSize: 22 }}
+          >
+            {textOf(line.qty)}
+          </span>
+          <button
+            aria-label="plus"
+            style={roundButtons}
+            onClick={(e) => {
+              e.stopPropagation();
+              increaseQty(line, store);
+            }}
+          >
+            +
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+import { textOf } from '../../domain/fields';
+import { convert24To12 } from '../../domain/lunchHours';
+import { useApp, useGlobal } from '../appContext';
+import { isOrderable } from '../selection/startItem';
+import { startItem } from '../selection/startItem';
+import { itemBoxColor, whiteColor } from '../theme/colors';
+import { sh, sw } from '../theme/sizes';
+
+function lunchText(start: unknown, end: unknown): string | undefined {
+  try {
+    return `Lunch Time Offer Is Available Between ${convert24To12(textOf(start))} and ${convert24To12(textOf(end))}`;
+  } catch {
+    return undefined;
+  }
+}
+
+export function ItemGrid() {
+  const ui = useApp();
+  const items = useGlobal((s) => s.itemList);
+  const showDuration = useGlobal((s) => s.lunchShowDuration);
+  const open = useGlobal((s) => s.lunchTimeNow);
+  const start = useGlobal((s) => s.lunchStartTime);
+  const end = useGlobal((s) => s.lunchEndTime);
+  const closed = showDuration === 'true' && open === false;
+  const overlay = closed ? lunchText(start, end) : undefined;
+
+  return (
+    <section
+      aria-label="Items"
+      style={{ flex: 55, position: 'relative', minWidth: 0, padding: 8, overflowY: 'auto' }}
+    >
+      {items.length === 0 ? (
+        <div
+          style={{
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            fontSize: 24,
+          }}
+        >
+          <span aria-hidden>←</span> Select Category
+        </div>
+      ) : (
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+          {items.map((item, i) => {
+            const orderable = isOrderable(item);
+            return (
+              <button
+                key={`${i}-${textOf(item.id)}`}
+                disabled={!orderable}
+                onClick={() => {
+                  ui.services.store.setState({ selectedCartLine: -1 });
+                  startItem(ui, item);
+                }}
+                style={{
+                  height: sh(10),
+                  background: itemBoxColor,
+                  opacity: orderable ? 1 : 0.5,
+                  color: whiteColor,
+                  border: 'none',
+                  borderRadius: 10,
+                  fontSize: `max(12px, ${sh(40)})`,
+                  fontWeight: 500,
+                  overflow: 'hidden',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  width: '100%',
+                  maxWidth: sw(4.4),
+                }}
+              >
+                {textOf(item.name)}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      {closed && (
+        <div
+          role="note"
+          onClick={(e) => e.stopPropagation()}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(128,128,128,0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            padding: 24,
+            color: 'black',
+            fontWeight: 'bold',
+            fontSize: sh(30),
+          }}
+        >
+          {overlay}
+        </div>
+      )}
+    </section>
+  );
+}

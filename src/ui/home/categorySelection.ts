@@ -1,0 +1,51 @@
+// Choosing a category: by a tap, or by itself for the first top-selling category of a
+// new home screen.
+import type { Categorylist } from '../../domain/menu';
+import { textOf } from '../../domain/fields';
+import { isCurrentTimeBetween } from '../../domain/lunchHours';
+import type { Ui } from '../appContext';
+
+/** Sets the selection and the time window; a category with a broken time window cannot be opened. */
+export function selectCategory(ui: Ui, category: Categorylist): boolean {
+  const { store, clock, logger } = ui.services;
+  let open: boolean;
+  try {
+    open = isCurrentTimeBetween(
+      textOf(category.start_time),
+      textOf(category.end_time),
+      new Date(clock.now()),
+    );
+  } catch (err) {
+    logger.log(`Category "${textOf(category.name)}" cannot be opened: ${String(err)}`);
+    return false;
+  }
+  store.setState((s) => ({
+    orderStarted: true,
+    selectedCategoryName: textOf(category.name),
+    lunchShowDuration: textOf(category.show_duration),
+    lunchTimeNow: open,
+    lunchStartTime: category.start_time,
+    lunchEndTime: category.end_time,
+    itemList: category.itemlist,
+    revision: s.revision + 1,
+  }));
+  return true;
+}
+
+export function tapCategory(ui: Ui, category: Categorylist): void {
+  ui.session.handleUserInteraction();
+  void ui.session.playTap();
+  ui.services.store.setState({ orderStarted: true });
+  selectCategory(ui, category);
+}
+
+/** Opens the first top-selling category once per home screen. */
+export function selectTopSelling(ui: Ui, categories: readonly Categorylist[]): void {
+  const { store } = ui.services;
+  if (store.getState().topSellingShown !== 0) return;
+  const top = categories.find((c) => c.top_selling === true);
+  if (!top) return;
+  store.setState((s) => ({ topSellingShown: s.topSellingShown + 1, orderStarted: true }));
+  ui.session.handleUserInteraction();
+  selectCategory(ui, top);
+}

@@ -1,0 +1,48 @@
+// The restartable root: a restart remounts the whole screen tree from the set-up screen,
+// keeping the global state.
+import { useMemo, useState } from 'react';
+import type { AppServices } from '../../services/appServices';
+import { AppContext } from '../appContext';
+import type { Ui } from '../appContext';
+import { NavigatorView } from '../navigation/NavigatorView';
+import { Navigator, page } from '../navigation/navigator';
+import { Session } from '../shell/session';
+import { SetUpVendor } from '../setup/SetUpVendor';
+import { HomePage } from '../home/HomePage';
+import { SnackBarHost } from '../common/snackBar';
+import { setCurrentUi } from './currentUi';
+
+export function AppRoot({ services }: { services: AppServices }) {
+  const [generation, setGeneration] = useState(0);
+  const ui = useMemo<Ui>(() => {
+    const navigator = new Navigator();
+    const restart = () => {
+      navigator.resetTo(page('SetUpVendor', () => <SetUpVendor restart={restart} />, 0));
+      setGeneration((g) => g + 1);
+    };
+    const session = new Session({
+      clock: services.clock,
+      store: services.store,
+      logger: services.logger,
+      restartRoot: restart,
+      dismissKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    });
+    navigator.resetTo(page('SetUpVendor', () => <SetUpVendor restart={restart} />, 0));
+    services.store.getState().navigatorKey.current = navigator;
+    const ui: Ui = {
+      services,
+      session,
+      navigator,
+      homePage: () => navigator.resetTo(page('HomePage', () => <HomePage />)),
+    };
+    setCurrentUi(ui);
+    return ui;
+  }, [services]);
+
+  return (
+    <AppContext.Provider value={ui}>
+      <NavigatorView key={generation} navigator={ui.navigator} />
+      <SnackBarHost />
+    </AppContext.Provider>
+  );
+}

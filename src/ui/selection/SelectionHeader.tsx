@@ -1,0 +1,74 @@
+// Header bar of the variant dialog and the group screens: a name, the mute toggle and
+// the button that logs out.
+import { useApp, useGlobal } from '../appContext';
+import { headerColor, whiteColor } from '../theme/colors';
+import { sh, sw } from '../theme/sizes';
+import { FONT } from '../theme/styles';
+import { RefreshCartButton } from './RefreshCartButton';
+import { toggleSound } from './selectionRules';
+
+function SoundToggle() {
+  const ui = useApp();
+  const soundOn = useGlobal((s) => s.soundOn);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        ui.session.handleUserInteraction();
+        void ui.session.playTap();
+        toggleSound(ui.services.store);
+      }}
+      style={{
+        background: 'transparent',
+        border: 'none',
+        color: whiteColor,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        fontFamily: FONT,
+        fontSize: `max(12px, ${sw(70)})`,
+      }}
+    >
+      Press to Mute
+      <span aria-hidden>➜</span>
+      <span aria-hidden data-testid="sound-icon" data-sound={soundOn ? 'on' : 'off'}>
+        {soundOn ? '🔊' : '🔇'}
+      </span>
+    </button>
+  );
+}
+
+export function SelectionHeader({ title, refreshLabel }: { title: string; refreshLabel: string }) {
+  return (
+    <header
+      style={{
+        height: sh(12),
+        background: headerColor,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        gap: 16,
+        flexShrink: 0,
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          color: whiteColor,
+          fontFamily: FONT,
+          fontWeight: 600,
+          fontSize: `max(12px, ${sw(55)})`,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {title}
+      </div>
+      <SoundToggle />
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        <RefreshCartButton label={refreshLabel} />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,99 @@
+// The variant dialog of an item with two or more variants.
+import { useReducer, useState } from 'react';
+import type { Itemlist, Variantlist } from '../../domain/menu';
+import { textOf } from '../../domain/fields';
+import type { Ui } from '../appContext';
+import { useApp } from '../appContext';
+import { page } from '../navigation/navigator';
+import { useRoute } from '../navigation/NavigatorView';
+import { orangeButtonlarge } from '../theme/styles';
+import { modifiers } from './modifiers';
+import { SelectionHeader } from './SelectionHeader';
+import {
+  chooseVariant,
+  idText,
+  openVariantDialog,
+  pounds,
+  priceOf,
+  variantColumns,
+} from './selectionRules';
+import {
+  footerStyle,
+  gridStyle,
+  placeholderStyle,
+  screenStyle,
+  tileNameStyle,
+  tileStyle,
+  titleStyle,
+} from './tiles';
+
+/** Opens the variant dialog for `item`. */
+export function openVarientDialog(ui: Ui, variants: Variantlist[], item: Itemlist): void {
+  ui.navigator.push(
+    page('VarientDialog', () => <VarientDialog variants={variants} item={item} />, 200),
+  );
+}
+
+export function VarientDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {
+  const ui = useApp();
+  const route = useRoute();
+  const [state] = useState(openVariantDialog);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const choose = (variant: Variantlist) => {
+    void ui.session.playTap();
+    const step = chooseVariant(state, item, variant, ui.services.store);
+    ui.session.handleUserInteraction();
+    redraw();
+    if (step.kind === 'group') modifiers(ui, step.groups, step.index);
+    else ui.homePage();
+  };
+
+  return (
+    <div style={screenStyle} data-testid="variant-dialog">
+      <SelectionHeader title={textOf(item.name ?? '')} refreshLabel="Refresh Cart" />
+      <h1 style={titleStyle}>Pick the Varient</h1>
+      {variants.length === 0 ? (
+        <div style={placeholderStyle}> &lt;- Select Category</div>
+      ) : (
+        <div
+          style={gridStyle(variantColumns(variants.length))}
+          data-columns={variantColumns(variants.length)}
+        >
+          {variants.map((variant, i) => {
+            const selected =
+              state.selectedVariantId !== null && idText(variant.id) === state.selectedVariantId;
+            const name = textOf(variant.name ?? '');
+            return (
+              <button
+                key={`${i}-${textOf(variant.id)}`}
+                type="button"
+                aria-label={name}
+                aria-pressed={selected}
+                data-testid="variant-tile"
+                onClick={() => choose(variant)}
+                style={{ ...tileStyle(selected), border: 'none' }}
+              >
+                <span style={tileNameStyle}>{name}</span>
+                <span>{pounds(priceOf(variant))}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+      <footer style={footerStyle}>
+        <button
+          type="button"
+          style={orangeButtonlarge}
+          onClick={() => {
+            ui.session.handleUserInteraction();
+            void ui.session.playTap();
+            ui.navigator.remove(route.key);
+          }}
+        >
+          Back
+        </button>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,207 @@
+// One screen per modifier group of the chosen variant. Each forward move opens a new
+// screen with fresh state; "Previous" closes only the top one.
+import { useReducer, useState } from 'react';
+import type { ListElement, Modifierlist } from '../../domain/menu';
+import { textOf } from '../../domain/fields';
+import type { Ui } from '../appContext';
+import { useApp, useGlobal, useRevision } from '../appContext';
+import { page } from '../navigation/navigator';
+import { useRoute } from '../navigation/NavigatorView';
+import { whiteColor } from '../theme/colors';
+import { sh } from '../theme/sizes';
+import { orangeButtonlarge, roundButtons } from '../theme/styles';
+import { dismissKeyboard } from './dismissKeyboard';
+import { maxQuantitySelected } from './maxQuantitySelected';
+import { SelectionHeader } from './SelectionHeader';
+import type { OptionStep } from './selectionRules';
+import {
+  beginFinish,
+  completeFinish,
+  currentGroup,
+  FINISH_PAUSE_MS,
+  isSingleChoice,
+  minusOption,
+  nextGroup,
+  openGroup,
+  optionColumns,
+  optionQuantity,
+  plusOption,
+  pounds,
+  previousGroup,
+  priceOf,
+  tapOption,
+} from './selectionRules';
+import {
+  footerStyle,
+  gridStyle,
+  placeholderStyle,
+  screenStyle,
+  tileNameStyle,
+  tileStyle,
+  titleStyle,
+} from './tiles';
+
+/** Opens the screen of `groups[index]` over the current screen. */
+export function modifiers(ui: Ui, groups: Modifierlist[], index: number): void {
+  if (ui.services.store.getState().voiceDiabled === 0) void ui.session.playTap();
+  ui.navigator.push(page('modifiers', () => <GroupScreen groups={groups} index={index} />, 200));
+}
+
+/**
+ * The line is taken with its choices before the new home screen opens and appended after
+ * the pause, from the captured object: an item tapped meanwhile works on its own line.
+ */
+export function finishFromGroups(ui: Ui): void {
+  const { store, clock, logger } = ui.services;
+  const line = beginFinish(store);
+  ui.homePage();
+  dismissKeyboard();
+  ui.session.handleUserInteraction();
+  clock
+    .sleep(FINISH_PAUSE_MS)
+    .then(() => completeFinish(line, store))
+    .catch((e: unknown) => logger.log(`Could not add the line: ${String(e)}`));
+}
+
+export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: number }) {
+  const ui = useApp();
+  const route = useRoute();
+  const store = ui.services.store;
+  const [state] = useState(() => openGroup(groups, index));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useRevision();
+  const lineName = useGlobal((s) => textOf(s.listItem.name ?? ''));
+  const group = currentGroup(state);
+  const single = isSingleChoice(group);
+
+  const tap = () => {
+    ui.session.handleUserInteraction();
+    void ui.session.playTap();
+  };
+
+  const follow = (step: OptionStep | { kind: 'ignored' }) => {
+    redraw();
+    if (step.kind === 'limit') maxQuantitySelected(ui);
+    else if (step.kind === 'group') modifiers(ui, step.groups, step.index);
+    else if (step.kind === 'finish') finishFromGroups(ui);
+  };
+
+  return (
+    <div style={screenStyle} data-testid="group-screen" data-group={textOf(group?.name ?? '')}>
+      <SelectionHeader title={lineName} refreshLabel="Refresh" />
+      <h1 style={titleStyle}>{textOf(group?.name ?? '')}</h1>
+      {state.options.length === 0 ? (
+        <div style={placeholderStyle}> &lt;- Select Category</div>
+      ) : (
+        <div style={gridStyle(optionColumns(state.options.length))}>
+          {state.options.map((option, i) => (
+            <OptionTile
+              key={`${i}-${textOf(option.id)}`}
+              option={option}
+              selected={
+                single
+                  ? option.id === state.selectedOptionId
+                  : state.selectedOptions.includes(option)
+              }
+              showQuantity={!single && state.selectedOptions.includes(option)}
+              quantity={optionQuantity(store, option)}
+              onTap={() => {
+                tap();
+                follow(tapOption(state, option, store));
+              }}
+              onPlus={() => {
+                tap();
+                follow(plusOption(state, option, store));
+              }}
+              onMinus={() => {
+                tap();
+                follow(minusOption(state, option, store));
+              }}
+            />
+          ))}
+        </div>
+      )}
+      <footer style={footerStyle}>
+        <button
+          type="button"
+          style={orangeButtonlarge}
+          onClick={() => {
+            tap();
+            previousGroup(state, store);
+            ui.navigator.remove(route.key);
+          }}
+        >
+          Previous
+        </button>
+        {!single && (
+          <button
+            type="button"
+            style={orangeButtonlarge}
+            onClick={() => {
+              tap();
+              follow(nextGroup(state));
+            }}
+          >
+            Next
+          </button>
+        )}
+      </footer>
+    </div>
+  );
+}
+
+interface OptionTileProps {
+  option: ListElement;
+  selected: boolean;
+  showQuantity: boolean;
+  quantity: number;
+  onTap(): void;
+  onPlus(): void;
+  onMinus(): void;
+}
+
+function OptionTile({
+  option,
+  selected,
+  showQuantity,
+  quantity,
+  onTap,
+  onPlus,
+  onMinus,
+}: OptionTileProps) {
+  const name = textOf(option.name ?? '');
+  const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    fn();
+  };
+  const small = { ...roundButtons, width: sh(20), height: sh(20), fontSize: sh(40) };
+  return (
+    <div
+      data-testid="option-tile"
+      data-name={name}
+      data-selected={selected}
+      onClick={onTap}
+      style={tileStyle(selected)}
+    >
+      <button type="button" style={tileNameStyle} aria-pressed={selected}>
+        {name}
+      </button>
+      {showQuantity && (
+        <>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <button type="button" aria-label="minus" style={small} onClick={stop(onMinus)}>
+              −
+            </button>
+            <span data-testid="option-quantity" style={{ color: whiteColor, minWidth: 20 }}>
+              {quantity}
+            </span>
+            <button type="button" aria-label="plus" style={small} onClick={stop(onPlus)}>
+              +
+            </button>
+          </div>
+          <div data-testid="option-price">{pounds(priceOf(option) * quantity)}</div>
+        </>
+      )}
+    </div>
+  );
+}

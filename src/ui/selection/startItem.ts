@@ -1,0 +1,31 @@
+// The entry point of the home screen's item tiles.
+import type { Itemlist } from '../../domain/menu';
+import type { Ui } from '../appContext';
+import { dismissKeyboard } from './dismissKeyboard';
+import { modifiers } from './modifiers';
+import { isOrderable, startItem as startItemRule } from './selectionRules';
+import { openVarientDialog } from './VarientDialog';
+
+export { isOrderable };
+
+/**
+ * A tap on an item tile: adds a plain line at once, or opens the variant dialog or the
+ * first group screen. An item without variants only notes the activity.
+ */
+export function startItem(ui: Ui, item: Itemlist): void {
+  ui.session.handleUserInteraction();
+  const step = startItemRule(item, ui.services.store);
+  switch (step.kind) {
+    case 'added':
+      dismissKeyboard();
+      break;
+    case 'variants':
+      openVarientDialog(ui, step.variants, item);
+      break;
+    case 'group':
+      modifiers(ui, step.groups, step.index);
+      break;
+    case 'none':
+      break;
+  }
+}

@@ -1,0 +1,119 @@
+// The app's home: binds the tablet to a vendor once, then goes straight to the home screen.
+import { useEffect, useState } from 'react';
+import type { VedndorModel } from '../../domain/vendor';
+import { deriveApiUrl } from '../../domain/vendor';
+import { textOf } from '../../domain/fields';
+import { assign } from '../../state/globalState';
+import { useApp } from '../appContext';
+import { oragneColor, whiteColor } from '../theme/colors';
+import { sh, sw } from '../theme/sizes';
+import { HomePage } from '../home/HomePage';
+
+export const VENDOR_MISSING = 'Vendor` Doesnt exist please check the vendor Name and Try Again';
+
+export function SetUpVendor({ restart }: { restart: () => void }) {
+  const { services } = useApp();
+  const [vendor, setVendor] = useState<VedndorModel | null>(null);
+  const [typed, setTyped] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void services.getLocalVendor().then((record) => {
+      if (!live) return;
+      assign(
+        {
+          vendorIs: textOf(record.vendorName),
+          apiUrl: deriveApiUrl(record, services.domainSuffixes),
+        },
+        services.store,
+      );
+      setVendor(record);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  if (!vendor) {
+    return <Centre>Loading...</Centre>;
+  }
+  if (vendor.apiUrl !== undefined) return <HomePage />;
+
+  const setUp = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const result = await services.getVednor(typed);
+      if (result === 'failed') {
+        setError(VENDOR_MISSING);
+        return;
+      }
+      restart();
+    } catch (err) {
+      // A failed read leaves the form as it was; say so in the console only.
+      services.logger.log(`Vendor lookup failed: ${String(err)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Centre>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
+          Enter Vendor Id
+          <input
+            aria-label="Enter Vendor Id"
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+            style={{
+              border: `3px solid ${oragneColor}`,
+              borderRadius: 6,
+              padding: '10px 12px',
+              fontSize: 20,
+              minWidth: 320,
+            }}
+          />
+        </label>
+        <button
+          onClick={() => void setUp()}
+          disabled={busy}
+          style={{
+            background: oragneColor,
+            color: whiteColor,
+            fontSize: 20,
+            minWidth: sw(8),
+            minHeight: sh(15),
+            borderRadius: sw(30),
+            border: 'none',
+            padding: '0 24px',
+          }}
+        >
+          Setup Vendor
+        </button>
+        <div role="alert" style={{ color: 'red', fontSize: 20 }}>
+          {error}
+        </div>
+      </div>
+    </Centre>
+  );
+}
+
+function Centre({ children }: { children: React.ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: whiteColor,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform/memory/manualClock';
+import { MemoryLogger } from '../../platform/memory/memoryLogger';
+import { assign, createGlobalStore } from '../../state/globalState';
+import { INACTIVITY_MS, Session } from './session';
+
+function setup() {
+  const clock = new ManualClock();
+  const store = createGlobalStore();
+  const logger = new MemoryLogger();
+  let restarts = 0;
+  let blurs = 0;
+  const session = new Session({
+    clock,
+    store,
+    logger,
+    restartRoot: () => restarts++,
+    dismissKeyboard: () => blurs++,
+  });
+  return { clock, store, logger, session, restarts: () => restarts, blurs: () => blurs };
+}
+
+describe('inactivity logout', () => {
+  it('logs out after 150 minutes without a tap; a tap pushes the deadline back', async () => {
+    const s = setup();
+    s.session.initializeTimer();
+    await s.clock.advance(INACTIVITY_MS - 60_000);
+    s.session.handleUserInteraction();
+    await s.clock.advance(INACTIVITY_MS - 1);
+    expect(s.restarts()).toBe(0);
+    expect(s.blurs()).toBe(1); // the keyboard went away 5 s after the tap
+    await s.clock.advance(1);
+    expect(s.restarts()).toBe(1);
+    expect(s.logger.lines).toEqual(['573 logged out']);
+  });
+
+  it('a tap after the timer was cancelled does not restart it', async () => {
+    const s = setup();
+    s.session.initializeTimer();
+    s.session.dispose();
+    s.session.handleUserInteraction();
+    await s.clock.advance(INACTIVITY_MS * 2);
+    expect(s.restarts()).toBe(0);
+  });
+
+  it('the logout clears the order in progress and the caller, and arms the timer again', async () => {
+    const s = setup();
+    assign(
+      {
+        orderStarted: true,
+        callerPhone: '7700900123',
+        callerName: 'Ann',
+        editingOrder: true,
+        refreshCartTaps: 2,
+        customerAddress: 'x',
+        selectedCartLine: 1,
+      },
+      s.store,
+    );
+    s.session.logOutUser();
+    expect(s.store.getState()).toMatchObject({
+      orderStarted: false,
+      callerPhone: '',
+      callerName: '',
+      callerAddress: '',
+      editingOrder: false,
+      refreshCartTaps: 0,
+      customerAddress: '',
+      selectedCartLine: '',
+    });
+    await s.clock.advance(INACTIVITY_MS);
+    expect(s.restarts()).toBe(2);
+  });
+});
