@@ -12,7 +12,13 @@ const ALLOWED = {
 };
 
 // Services see ports only; concrete adapters are wired in by app/.
-const ADAPTER_DIRS = ['platform/web', 'platform/memory', 'platform/capacitor', 'platform/node', 'platform/firebase'];
+const ADAPTER_DIRS = [
+  'platform/web',
+  'platform/memory',
+  'platform/capacitor',
+  'platform/node',
+  'platform/firebase',
+];
 
 const isTestFile = (file) => /\.(test|e2e)\.tsx?$/.test(file);
 
@@ -28,13 +34,17 @@ function locate(root, file) {
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'imports follow the layer direction domain <- platform/state <- services <- ui <- app' },
+    docs: {
+      description:
+        'imports follow the layer direction domain <- platform/state <- services <- ui <- app',
+    },
     schema: [],
     messages: {
       layer: "Layer '{{from}}' may import only from: {{allowed}} (this imports '{{to}}').",
       adapter: "Services use platform ports, not the adapter in '{{to}}'; app/ wires adapters in.",
       sandboxApp: 'The sandbox is an independent peer of the app: it must not import from src/.',
       firebase: 'Only the realtime adapter in src/platform (and the sandbox) may import firebase.',
+      testing: 'src/testing holds test support; only tests and benchmarks may import it.',
     },
   },
   create(context) {
@@ -42,6 +52,8 @@ export default {
     if (isTestFile(file)) return {};
     const root = context.cwd;
     const me = locate(root, file);
+    // Test support wires adapters together as app/ does; it is held to no layer.
+    if (me.area === 'src' && me.layer === 'testing') return {};
 
     function check(node, source) {
       if (typeof source !== 'string') return;
@@ -56,6 +68,10 @@ export default {
       const target = locate(root, path.resolve(path.dirname(file), source));
       if (me.area === 'sandbox' && target.area === 'src') {
         context.report({ node, messageId: 'sandboxApp' });
+        return;
+      }
+      if (target.area === 'src' && target.layer === 'testing' && me.area !== 'bench') {
+        context.report({ node, messageId: 'testing' });
         return;
       }
       if (me.area !== 'src' || target.area !== 'src') return;

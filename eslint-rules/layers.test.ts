@@ -12,15 +12,28 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
 
 describe('layer rule', () => {
   it.each([
-    ['src/domain/x.ts', "import { a } from '../services/a';", "Layer 'domain' may import only from: domain"],
+    [
+      'src/domain/x.ts',
+      "import { a } from '../services/a';",
+      "Layer 'domain' may import only from: domain",
+    ],
     ['src/domain/x.ts', "import { a } from '../state/globalState';", "Layer 'domain'"],
-    ['src/state/x.ts', "import { a } from '../ui/a';", "Layer 'state' may import only from: state, domain"],
+    [
+      'src/state/x.ts',
+      "import { a } from '../ui/a';",
+      "Layer 'state' may import only from: state, domain",
+    ],
     ['src/services/x.ts', "import { a } from '../ui/a';", "Layer 'services'"],
     ['src/platform/x.ts', "export * from '../services/a';", "Layer 'platform'"],
     ['src/ui/x.ts', "const a = import('../platform/web/http');", "Layer 'ui'"],
-    ['src/services/x.ts', "import { a } from '../platform/web/http';", 'Services use platform ports'],
+    [
+      'src/services/x.ts',
+      "import { a } from '../platform/web/http';",
+      'Services use platform ports',
+    ],
     ['src/services/x.ts', "import { a } from 'firebase/database';", 'Only the realtime adapter'],
     ['sandbox/x.ts', "import { a } from '../src/domain/order';", 'independent peer'],
+    ['src/services/x.ts', "import { a } from '../testing/testBed';", 'test support'],
   ])('refuses %s importing against the direction: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -30,9 +43,14 @@ describe('layer rule', () => {
   it.each([
     ['src/ui/x.ts', "import { a } from '../services/a';\nimport { b } from '../domain/b';"],
     ['src/services/x.ts', "import type { Http } from '../platform/http';"],
-    ['src/platform/web/x.ts', "import { a } from 'firebase/database';\nimport { b } from '../../domain/b';"],
+    [
+      'src/platform/web/x.ts',
+      "import { a } from 'firebase/database';\nimport { b } from '../../domain/b';",
+    ],
     ['src/app/x.ts', "import { a } from '../platform/web/http';"],
     ['src/domain/x.test.ts', "import { a } from '../services/a';"],
+    ['src/testing/x.ts', "import { a } from '../platform/web/fetchHttp';"],
+    ['bench/x.ts', "import { a } from '../src/testing/testBed';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

@@ -7,7 +7,8 @@ import { launchBrowser } from './browser';
 export interface Stack {
   sandbox: Sandbox;
   browser: Browser;
-  tablet(name?: string): Promise<Tablet>;
+  /** a new tablet; `clockAt` installs a controllable clock starting at that local time */
+  tablet(name?: string, options?: { clockAt?: Date }): Promise<Tablet>;
   stop(): Promise<void>;
 }
 
@@ -26,13 +27,14 @@ export async function startStack(): Promise<Stack> {
   return {
     sandbox,
     browser,
-    async tablet(name = 'tablet-1') {
+    async tablet(name = 'tablet-1', options: { clockAt?: Date } = {}) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
         deviceScaleFactor: 1,
       });
       contexts.push(context);
       const page = await context.newPage();
+      if (options.clockAt) await page.clock.install({ time: options.clockAt });
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
       await page.goto(`${sandbox.url}/?tablet=${encodeURIComponent(name)}`);

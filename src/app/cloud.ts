@@ -1,26 +1,37 @@
-// The cloud side of the app: vendor lookup and store, call records, and the services that
-// coordinate the tablets through the realtime database.
+// The cloud side of the app: the vendor lookup and its store on the device, the call
+// records, and the services that coordinate the tablets through the realtime database.
+import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { AppConfig } from '../domain/appConfig';
 import type { JsonObject, JsonValue } from '../domain/json';
-import type { OrderEnqueuer } from '../services/backOffice/sendOrder';
-import { isJsonObject } from '../domain/json';
 import type { VedndorModel } from '../domain/vendor';
-import {
-  deriveApiUrl,
-  deriveStripeMode,
-  deriveTerminal2,
-  stripeModeLogLine,
-  vendorFromJson,
-} from '../domain/vendor';
 import type { Clock } from '../platform/clock';
 import type { Http } from '../platform/http';
 import type { Logger } from '../platform/logger';
 import type { Realtime } from '../platform/realtime';
+import { sqlJsVendorStore } from '../platform/sqlite/sqlJsVendorStore';
+import { opfsBinaryFiles } from '../platform/web/opfsBinaryFiles';
 import { opfsFiles } from '../platform/web/opfsFiles';
-import type { CallStatus } from '../services/appServices';
+import { staticAppInfo } from '../platform/web/staticAppInfo';
+import { webSecureRandom } from '../platform/web/webSecureRandom';
+import { webSound } from '../platform/web/webSound';
+import type { OrderEnqueuer } from '../services/backOffice/sendOrder';
+import { callsLabel } from '../services/calls/callRecords';
+import type { CallStatusNotifier } from '../services/calls/callStatusNotifier';
+import { detectRinging } from '../services/calls/callStatusNotifier';
+import { sharedCallStreamHandler } from '../services/calls/callStreamHandler';
+import { sharedOrderPollingService } from '../services/orderNotifications/orderPollingService';
+import { sharedOrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
+import { sharedDevicePresence } from '../services/presence/devicePresence';
 import type { PrinterService } from '../services/printer/printerService';
-import type { GlobalStore } from '../state/globalState';
-import { assign } from '../state/globalState';
+import { sharedPrintQueue } from '../services/printQueue/printQueue';
+import { sharedRemoteLogger } from '../services/remoteLog/remoteLogger';
+import { playNewOrderBeep } from '../services/sound/newOrderBeep';
+import { getLocalVendor, getVednor } from '../services/vendor/vendorLookup';
+import type { GlobalStore, PackageInfo } from '../state/globalState';
+import { need } from '../state/globalState';
+
+export const APP_VERSION = '0.1.0';
+export const BUILD_NUMBER = '1';
 
 export interface CloudDeps {
   config: AppConfig;
@@ -30,7 +41,7 @@ export interface CloudDeps {
   logger: Logger;
   store: GlobalStore;
   printer: PrinterService;
-  callStatus: CallStatus;
+  callStatus: CallStatusNotifier;
 }
 
 export interface Cloud {
@@ -43,56 +54,75 @@ export interface Cloud {
     onValue: (value: JsonValue) => void,
     onError: (error: Error) => void,
   ): () => void;
+  appVersion(): Promise<PackageInfo>;
 }
 
-// A typed identifier becomes a database path: anything that would change the path is refused.
-const isUnsafeId = (id: string) =>
-  /[/.#$[\]]/.test(id) || [...id].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
-
-export async function createCloudServices(deps: CloudDeps): Promise<Cloud> {
-  const { realtime, logger, store, config } = deps;
-  const files = opfsFiles('vendor');
+export function createCloudServices(deps: CloudDeps): Cloud {
+  const { realtime, logger, store, config, clock, http, printer, callStatus } = deps;
+  const scheme = config.backOffice.scheme;
   const suffixes = {
     from: config.backOffice.domainSuffixFrom,
     to: config.backOffice.domainSuffixTo,
   };
+  const vendorStore = sqlJsVendorStore({
+    files: opfsBinaryFiles('db'),
+    locateFile: () => sqlWasmUrl,
+  });
+  const appInfo = staticAppInfo(APP_VERSION, BUILD_NUMBER);
+  const sound = webSound();
 
-  const getLocalVendor = async (): Promise<VedndorModel> => {
-    try {
-      if (!(await files.exists('vendor.json'))) return {};
-      return vendorFromJson(JSON.parse(await files.read('vendor.json')));
-    } catch (err) {
-      logger.log(String(err));
-      return {};
-    }
-  };
-
-  const getVednor = async (id: string): Promise<VedndorModel | 'failed'> => {
-    if (id === '' || isUnsafeId(id)) {
-      logger.log('No data available.');
-      return 'failed';
-    }
-    const entry = await realtime.get(`vendors/${id}`);
-    if (entry === null) {
-      logger.log('No data available.');
-      return 'failed';
-    }
-    if (!isJsonObject(entry)) throw new Error(`vendors/${id} is not a vendor record`);
-    const record = { ...vendorFromJson(entry), vendorName: id };
-    await files.write('vendor.json', JSON.stringify(record));
-    const apiUrl = deriveApiUrl(record, suffixes);
-    const mode = deriveStripeMode(record, apiUrl);
-    assign({ apiUrl, terminal2: deriveTerminal2(record), stripeMode: mode }, store);
-    logger.log(stripeModeLogLine(mode, record, apiUrl));
-    return record;
-  };
+  const remoteLog = sharedRemoteLogger({ realtime, store, clock, logger });
+  const printQueue = sharedPrintQueue({
+    realtime,
+    http,
+    scheme,
+    clock,
+    logger,
+    store,
+    printer,
+    remoteLog,
+    beep: () => playNewOrderBeep(sound, clock),
+  });
+  const orderDeps = { realtime, http, scheme, clock, logger, store, queue: printQueue, remoteLog };
+  const poller = sharedOrderPollingService({ ...orderDeps, remoteLog });
+  const listener = sharedOrderRealtimeListener(orderDeps);
+  const presence = sharedDevicePresence({
+    realtime,
+    clock,
+    logger,
+    store,
+    printer,
+    files: opfsFiles('app'),
+    random: webSecureRandom,
+    appInfo,
+  });
+  const calls = sharedCallStreamHandler({ realtime, store });
+  let ringing: (() => void) | undefined;
 
   return {
-    getLocalVendor,
-    getVednor,
-    startCloudServices: () => undefined,
-    listenToCalls: () => () => undefined,
-    printQueue: { enqueue: async () => undefined },
-    watchCallRecords: () => () => undefined,
+    getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
+    getVednor: (id) => getVednor(id, { vendorStore, logger, realtime, store, suffixes }),
+    startCloudServices() {
+      poller.start();
+      listener.start();
+      void printQueue.start();
+      void presence.start();
+    },
+    listenToCalls(onRecords) {
+      calls._startListening();
+      // one ringing detection for the process, however many home screens come and go
+      ringing ??= calls.callRecordsStream((records) => detectRinging(records, callStatus, logger));
+      return calls.callRecordsStream(onRecords);
+    },
+    printQueue,
+    watchCallRecords(onValue, onError) {
+      const label = callsLabel(need('apiUrl', store));
+      if (label === '') {
+        onValue(null);
+        return () => undefined;
+      }
+      return realtime.onValue(`calls/${label}`, onValue, { onError });
+    },
+    appVersion: () => appInfo.version(),
   };
 }

@@ -22,6 +22,7 @@ import { SmsService } from '../services/sms/smsService';
 import { globalStore } from '../state/globalState';
 import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
+import { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { createCloudServices } from './cloud';
 
 /** This tablet's name for the virtual printer: `?tablet=` in the address, else "tablet-1". */
@@ -29,21 +30,14 @@ function tabletId(): string {
   return new URLSearchParams(location.search).get('tablet') || 'tablet-1';
 }
 
-function callStatus(): CallStatus {
-  let status = 'Caller Id';
-  const listeners = new Set<() => void>();
+/** The call status shown by the caller-ID button, over the process's one notifier. */
+function callStatusOf(notifier: CallStatusNotifier): CallStatus {
   return {
     get status() {
-      return status;
+      return notifier.status;
     },
-    updateStatus(next) {
-      status = next;
-      listeners.forEach((l) => l());
-    },
-    subscribe(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
+    updateStatus: (next) => notifier.updateStatus(next),
+    subscribe: (listener) => notifier.addListener(listener),
   };
 }
 
@@ -75,8 +69,8 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
   });
   network.start();
   const tempFiles = opfsFiles('tmp');
-  const status = callStatus();
-  const cloud = await createCloudServices({
+  const notifier = new CallStatusNotifier();
+  const cloud = createCloudServices({
     config,
     http,
     realtime,
@@ -84,7 +78,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     logger,
     store,
     printer,
-    callStatus: status,
+    callStatus: notifier,
   });
   const scheme = config.backOffice.scheme;
   const apiClient = () => new ApiServicePorvider({ http, tempFiles, store, logger, scheme });
@@ -120,8 +114,8 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     getVednor: cloud.getVednor,
     startCloudServices: cloud.startCloudServices,
     listenToCalls: (onRecords: (records: JsonObject[]) => void) => cloud.listenToCalls(onRecords),
-    callStatus: status,
-    appVersion: async () => ({ version: '0.1.0', buildNumber: '1' }),
+    callStatus: callStatusOf(notifier),
+    appVersion: cloud.appVersion,
     sendOrder: () =>
       sendOrder({
         http,

@@ -63,7 +63,10 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     forceWebSockets();
     transportChosen = true;
   }
-  const app = initializeApp({ ...config.options, databaseURL: config.databaseURL }, config.appName ?? '[DEFAULT]');
+  const app = initializeApp(
+    { ...config.options, databaseURL: config.databaseURL },
+    config.appName ?? '[DEFAULT]',
+  );
   const db = getDatabase(app);
   if (config.emulator) connectDatabaseEmulator(db, config.emulator.host, config.emulator.port);
   let disposed: Promise<void> | null = null;
@@ -77,9 +80,16 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     async get(path, q) {
       return valueOf(await get(at(path, q)));
     },
-    set: (path, value) => set(ref(db, path), value),
-    update: (path, values) => update(ref(db, path), values),
-    remove: (path) => remove(ref(db, path)),
+    // async so that a refused path or a closed database rejects instead of throwing
+    async set(path, value) {
+      await set(ref(db, path), value);
+    },
+    async update(path, values) {
+      await update(ref(db, path), values);
+    },
+    async remove(path) {
+      await remove(ref(db, path));
+    },
     push(path, value) {
       const child = push(ref(db, path), value);
       return { key: child.key as string, written: child.then(() => undefined) };

@@ -1,0 +1,38 @@
+// Staff actions on the variant dialog, the group screens and the cart.
+import type { Page } from 'playwright-core';
+
+export async function chooseVariant(page: Page, name: string): Promise<void> {
+  await page
+    .getByTestId('variant-tile')
+    .and(page.getByLabel(name, { exact: true }))
+    .click();
+}
+
+const groupScreen = (page: Page) => page.getByTestId('group-screen').last();
+
+export async function groupName(page: Page): Promise<string | null> {
+  return groupScreen(page).getAttribute('data-group');
+}
+
+export const optionTile = (page: Page, name: string) =>
+  groupScreen(page).locator(`[data-testid="option-tile"][data-name="${name}"]`);
+
+export async function tapOption(page: Page, name: string): Promise<void> {
+  await optionTile(page, name).getByRole('button', { name, exact: true }).click();
+}
+
+export async function next(page: Page): Promise<void> {
+  await groupScreen(page).getByRole('button', { name: 'Next', exact: true }).click();
+}
+
+export async function previous(page: Page): Promise<void> {
+  await groupScreen(page).getByRole('button', { name: 'Previous', exact: true }).click();
+}
+
+/** the cart's line totals, newest first */
+export async function lineTotals(page: Page): Promise<string[]> {
+  return page.getByTestId('line-total').allInnerTexts();
+}
+
+export const cartLine = (page: Page, position: number) =>
+  page.getByTestId('cart-line').nth(position);

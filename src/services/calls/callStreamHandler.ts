@@ -1,0 +1,53 @@
+// The call-record listener. One per process: the home screen is created again after every
+// logout, and each would otherwise add a listener that is never removed.
+import type { Realtime, Unsubscribe } from '../../platform/realtime';
+import type { GlobalStore } from '../../state/globalState';
+import { need } from '../../state/globalState';
+import type { CallRecord } from './callRecords';
+import { callsLabel, sortedCallRecords } from './callRecords';
+
+export interface CallStreamDeps {
+  realtime: Realtime;
+  store: GlobalStore;
+}
+
+export type CallRecordsListener = (records: CallRecord[]) => void;
+
+export class CallStreamHandler {
+  private readonly listeners = new Set<CallRecordsListener>();
+  private subscription: Unsubscribe | undefined;
+
+  constructor(private readonly deps: CallStreamDeps) {}
+
+  /** Subscribes to calls/<label>; does nothing while already listening. */
+  _startListening(): void {
+    if (this.subscription) return;
+    const label = callsLabel(need('apiUrl', this.deps.store));
+    // an empty label would listen to every restaurant's calls
+    if (label === '') return;
+    this.subscription = this.deps.realtime.onValue(`calls/${label}`, (value) => {
+      const records = sortedCallRecords(value);
+      if (records) for (const l of [...this.listeners]) l(records);
+    });
+  }
+
+  get listening(): boolean {
+    return this.subscription !== undefined;
+  }
+
+  /** The broadcast stream of sorted lists: later lists only, as they come. */
+  callRecordsStream(listener: CallRecordsListener): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  stop(): void {
+    this.subscription?.();
+    this.subscription = undefined;
+  }
+}
+
+let shared: CallStreamHandler | undefined;
+/** The process's handler, reused by every home screen. */
+export const sharedCallStreamHandler = (deps: CallStreamDeps): CallStreamHandler =>
+  (shared ??= new CallStreamHandler(deps));

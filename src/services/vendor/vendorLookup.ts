@@ -1,0 +1,77 @@
+// The vendor record: looked up once under vendors/<identifier> at set-up, stored in the
+// device table, and the source of apiUrl, terminal2 and stripeMode.
+import type { JsonObject } from '../../domain/json';
+import type { DomainSuffixes, VedndorModel } from '../../domain/vendor';
+import {
+  deriveApiUrl,
+  deriveStripeMode,
+  deriveTerminal2,
+  stripeModeLogLine,
+  vendorFromJson,
+  vendorToDeviceRow,
+} from '../../domain/vendor';
+import type { Logger } from '../../platform/logger';
+import type { Realtime } from '../../platform/realtime';
+import type { VendorStore } from '../../platform/vendorStore';
+import type { GlobalStore } from '../../state/globalState';
+import { assign } from '../../state/globalState';
+
+export interface LocalVendorDeps {
+  vendorStore: VendorStore;
+  logger: Logger;
+}
+
+export interface VendorLookupDeps extends LocalVendorDeps {
+  realtime: Realtime;
+  store: GlobalStore;
+  suffixes: DomainSuffixes;
+}
+
+// The identifier becomes one path segment: anything that would split it or is refused
+// in a key would make the lookup read another path.
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[/.#$[\]\u0000-\u001f\u007f]/;
+
+export const isVendorIdSafe = (id: string): boolean => id !== '' && !UNSAFE.test(id);
+
+/** The stored record, or an empty one when there is none or it cannot be read. */
+export async function getLocalVendor(deps: LocalVendorDeps): Promise<VedndorModel> {
+  try {
+    const [first] = await deps.vendorStore.selectAll();
+    if (first === undefined) throw new Error('Bad state: No element');
+    return vendorFromJson(first as JsonObject);
+  } catch (err) {
+    deps.logger.log(String(err));
+    return {};
+  }
+}
+
+/** Stores the record, replacing a row with the same "apiUrl". */
+export function addVendor(record: VedndorModel, deps: LocalVendorDeps): Promise<void> {
+  return deps.vendorStore.insertOrReplace(vendorToDeviceRow(record));
+}
+
+/**
+ * Looks the typed identifier up; "failed" when there is no entry (or the identifier is not
+ * a plain key). A failed read or an entry that is not a vendor record rejects.
+ */
+export async function getVednor(
+  id: string,
+  deps: VendorLookupDeps,
+): Promise<VedndorModel | 'failed'> {
+  const { realtime, store, logger, suffixes } = deps;
+  if (!isVendorIdSafe(id)) return 'failed';
+  const entry = await realtime.get(`vendors/${id}`);
+  if (entry === null) {
+    logger.log('No data available.');
+    return 'failed';
+  }
+  const record: VedndorModel = { ...vendorFromJson(entry), vendorName: id };
+  // Not awaited: the store runs operations in order, so the next read sees this row.
+  addVendor(record, deps).catch((err: unknown) => logger.log(String(err)));
+  const apiUrl = deriveApiUrl(record, suffixes);
+  const mode = deriveStripeMode(record, apiUrl);
+  assign({ apiUrl, terminal2: deriveTerminal2(record), stripeMode: mode }, store);
+  logger.log(stripeModeLogLine(mode, record, apiUrl));
+  return record;
+}

@@ -1,0 +1,272 @@
+// A restaurant of several tablets, each with its own SDK client and its own print queue,
+// order listener, poller and remote logger, as the home screen starts them; a scripted
+// back office; orders from the four producers. Used by the multi-tablet test and the
+// benchmark.
+import type { JsonObject } from '../domain/json';
+import { FakePrinterPlugin } from '../platform/memory/fakePrinterPlugin';
+import { MemoryLogger } from '../platform/memory/memoryLogger';
+import type { Realtime } from '../platform/realtime';
+import { fetchHttp } from '../platform/web/fetchHttp';
+import { systemClock } from '../platform/web/systemClock';
+import { assign, createGlobalStore } from '../state/globalState';
+import { OrderPollingService } from '../services/orderNotifications/orderPollingService';
+import { OrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
+import { PrinterService } from '../services/printer/printerService';
+import { RemoteLogger } from '../services/remoteLog/remoteLogger';
+import { PrintQueue } from '../services/printQueue/printQueue';
+import type { RealtimeBed, RealtimeCounts } from './testBed';
+import { ScriptedBackOffice, instrumented, scaledClock } from './testBed';
+
+export type Producer = 'new_order' | 'notification' | 'poll' | 'manual_reprint';
+export const PRODUCERS: readonly Producer[] = [
+  'new_order',
+  'notification',
+  'poll',
+  'manual_reprint',
+];
+
+export interface Print {
+  orderId: string;
+  at: number;
+  tablet: number;
+}
+
+export interface SimTablet {
+  index: number;
+  realtime: Realtime & { counts: RealtimeCounts };
+  queue: PrintQueue;
+  listener: OrderRealtimeListener;
+  poller: OrderPollingService;
+  logger: MemoryLogger;
+}
+
+export interface RestaurantOptions {
+  bed: RealtimeBed;
+  namespace: string;
+  tablets: number;
+  /** how many of the tablets (the first ones) have a connected printer */
+  printers: number;
+  /** waits of the services shortened this many times */
+  clockScale: number;
+}
+
+const VENDOR = 'shop.one';
+
+const backOfficeOrder = (n: number): JsonObject => ({
+  id: 10_000 + n,
+  number: n,
+  name: `Customer ${n}`,
+  service: 'collection',
+  total: '10.00',
+  is_paid: '1',
+  row: [
+    {
+      item_base_name: 'Margherita',
+      variant_name: '12 inch',
+      item_qty: '1',
+      item_price: '10.00',
+      item_total: '10.00',
+    },
+  ],
+});
+
+export class Restaurant {
+  readonly tablets: SimTablet[] = [];
+  readonly prints: Print[] = [];
+  /** when each order was handed to its producer */
+  readonly produced = new Map<string, { at: number; producer: Producer }>();
+  /** receipts each order should get: one, plus one per reprint asked for */
+  readonly expected = new Map<string, number>();
+  private admin!: Realtime;
+
+  private constructor(
+    private readonly o: RestaurantOptions,
+    readonly backOffice: ScriptedBackOffice,
+  ) {}
+
+  static async open(o: RestaurantOptions): Promise<Restaurant> {
+    const r = new Restaurant(o, await ScriptedBackOffice.start());
+    // orders of the day before the tablets start: the pollers seed on them
+    r.backOffice.orders = [9001, 9002, 9003].map(backOfficeOrder);
+    r.admin = o.bed.tablet(o.namespace);
+    for (let i = 0; i < o.tablets; i++) r.tablets.push(r.tablet(i, i < o.printers));
+    for (const t of r.tablets) {
+      t.poller.start();
+      t.listener.start();
+      await t.queue.start();
+    }
+    await waitUntil(
+      () =>
+        r.tablets.every((t) =>
+          t.logger.lines.some((l) => l.startsWith('[OrderPoll] Initial seed')),
+        ),
+      20_000,
+      'pollers seeded',
+    );
+    return r;
+  }
+
+  private tablet(index: number, connected: boolean): SimTablet {
+    const { bed, namespace, clockScale } = this.o;
+    const realtime = instrumented(bed.tablet(namespace));
+    const clock = scaledClock(clockScale);
+    const logger = new MemoryLogger();
+    const store = createGlobalStore();
+    assign({ apiUrl: this.backOffice.host, vendorIs: VENDOR, storeName: 'Pizza Place' }, store);
+    const plugin = new FakePrinterPlugin()
+      .answer('getPrinterStatus', { connected })
+      .answer('openCashDrawer', true)
+      .answer('printReceipt', (args: unknown) => {
+        this.prints.push({
+          orderId: String((args as JsonObject).orderId),
+          at: systemClock.now(),
+          tablet: index,
+        });
+        return true;
+      });
+    const remoteLog = new RemoteLogger({ realtime, store, clock, logger });
+    const http = fetchHttp();
+    const queue = new PrintQueue({
+      realtime,
+      http,
+      scheme: 'http',
+      clock,
+      logger,
+      store,
+      printer: new PrinterService(plugin, logger),
+      remoteLog,
+      beep: async () => undefined,
+    });
+    const deps = {
+      realtime,
+      http,
+      scheme: 'http' as const,
+      clock,
+      logger,
+      store,
+      queue,
+      remoteLog,
+    };
+    return {
+      index,
+      realtime,
+      queue,
+      logger,
+      listener: new OrderRealtimeListener(deps),
+      poller: new OrderPollingService({ ...deps, pollingFlag: { active: false } }),
+    };
+  }
+
+  /**
+   * Hands order `n` to a producer on tablet `via`. Returns the producer's own promise,
+   * which may wait for the database (for example while it is down).
+   */
+  place(n: number, producer: Producer, via = 0): Promise<unknown> {
+    const key = String(n);
+    this.produced.set(key, { at: systemClock.now(), producer });
+    this.expected.set(key, 1);
+    const tablet = this.tablets[via % this.tablets.length]!;
+    switch (producer) {
+      case 'new_order':
+        // the back office confirmed the order (and lists it) before the tablet queues it
+        this.backOffice.orders.push(backOfficeOrder(n));
+        return tablet.queue.enqueue({ number: n }, 'new_order');
+      case 'notification':
+        this.backOffice.orders.push(backOfficeOrder(n));
+        return this.admin.push(`order_notifications/shop_one`, {
+          order_number: n,
+          source: 'online',
+          service: 'collection',
+          payment: 'card',
+          total: '10.00',
+        }).written;
+      case 'poll':
+        this.backOffice.orders.push(backOfficeOrder(n));
+        return Promise.resolve();
+      case 'manual_reprint':
+        // an order of an earlier day: only the orders screen knows it
+        return tablet.queue.enqueue(
+          {
+            number: key,
+            service: 'collection',
+            total: '8.00',
+            is_paid: '1',
+            name: `Earlier ${n}`,
+            row: [],
+          },
+          'manual_reprint',
+        );
+    }
+  }
+
+  /** Asks for a reprint of an order that has printed; it is owed one more receipt. */
+  reprint(n: number, via = 0): Promise<void> {
+    const key = String(n);
+    this.expected.set(key, (this.expected.get(key) ?? 0) + 1);
+    return this.tablets[via % this.tablets.length]!.queue.enqueue(
+      { number: key },
+      'manual_reprint',
+    );
+  }
+
+  receiptsOf(n: number | string): number {
+    const key = String(n);
+    return this.prints.filter((p) => p.orderId === key).length;
+  }
+
+  /** Orders that have fewer receipts than they are owed. */
+  missing(): string[] {
+    return [...this.expected].filter(([k, want]) => this.receiptsOf(k) < want).map(([k]) => k);
+  }
+
+  async waitAllPrinted(timeoutMs: number): Promise<void> {
+    await waitUntil(() => this.missing().length === 0, timeoutMs, 'every order printed').catch(
+      () => undefined,
+    );
+  }
+
+  counts(): {
+    reads: number;
+    writes: number;
+    byRoot: Record<string, { reads: number; writes: number }>;
+  } {
+    const out = {
+      reads: 0,
+      writes: 0,
+      byRoot: {} as Record<string, { reads: number; writes: number }>,
+    };
+    for (const t of this.tablets) {
+      out.reads += t.realtime.counts.reads;
+      out.writes += t.realtime.counts.writes;
+      for (const [root, c] of Object.entries(t.realtime.counts.byRoot)) {
+        const agg = (out.byRoot[root] ??= { reads: 0, writes: 0 });
+        agg.reads += c.reads;
+        agg.writes += c.writes;
+      }
+    }
+    return out;
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.tablets) {
+      t.queue.stop();
+      t.listener.stop();
+      t.poller.stop();
+    }
+    // let work already under way (a run, a handler, log writes) finish before the clients go
+    await systemClock.sleep(500);
+    await this.backOffice.stop();
+  }
+}
+
+export async function waitUntil(
+  check: () => boolean,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  const end = systemClock.now() + timeoutMs;
+  while (!check()) {
+    if (systemClock.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await systemClock.sleep(20);
+  }
+}
