@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { useApp } from '../appContext';
-import { openPlaceholder } from '../common/Placeholder';
+import { showCallRecordsDialog } from '../callRecords';
 import { blackColor, greenColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 
@@ -16,7 +16,7 @@ export function CallerIdButton() {
   return (
     <button
       data-testid="caller-id"
-      onClick={() => openPlaceholder(ui, 'Call IDs')}
+      onClick={() => showCallRecordsDialog(ui)}
       style={{
         width: sw(14),
         height: sh(17),

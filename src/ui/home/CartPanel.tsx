@@ -6,7 +6,7 @@ import { changed } from '../../state/globalState';
 import { useApp, useGlobal, useRevision } from '../appContext';
 import type { Ui } from '../appContext';
 import { showNoConnectionDialog } from '../common/noConnection';
-import { openPlaceholder } from '../common/Placeholder';
+import { openCheckout } from '../checkout/PaymentPage';
 import { editCart } from '../editing/editCart';
 import {
   cartBgColor,
@@ -146,7 +146,7 @@ async function finish(ui: Ui) {
     return;
   }
   ui.session.handleUserInteraction();
-  openPlaceholder(ui, 'Checkout');
+  openCheckout(ui);
 }
 
 function CartLine({

@@ -14,7 +14,6 @@ import { useApp, useRevision } from '../appContext';
 import type { Ui } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
 import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
-import { openPlaceholder } from '../common/Placeholder';
 import { showSnackBar } from '../common/snackBar';
 import { headerColor, homeBackGroundColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
@@ -26,6 +25,9 @@ import { orderHereRoute } from './homeDialogs';
 import { startHomeScreen } from './homeStart';
 import { selectTopSelling } from './categorySelection';
 import { openEditModifiers } from '../editing/openEditModifiers';
+import { openManualPayment } from '../manualPayment/MannualPayment';
+import { sendLink } from '../manualPayment/SendLinkWidget';
+import { openOrdersPage } from '../orders';
 
 type MenuState =
   | { kind: 'loading' }
@@ -228,7 +230,7 @@ function TopBar({ ui }: { ui: Ui }) {
         <button style={pill} onClick={() => void payment(ui)}>
           Payment
         </button>
-        <button style={pill} onClick={() => openPlaceholder(ui, 'Send Menu')}>
+        <button style={pill} onClick={() => sendLink(ui)}>
           Send Menu
         </button>
         <button
@@ -278,7 +280,7 @@ function openOrders(ui: Ui) {
     .apiClient()
     .getOrders()
     .catch((err: unknown) => ui.services.logger.log(`Error fetching orders: ${String(err)}`));
-  openPlaceholder(ui, 'Orders Today');
+  openOrdersPage(ui);
 }
 
 async function payment(ui: Ui) {
@@ -291,7 +293,7 @@ async function payment(ui: Ui) {
     listItemsList: [],
     revision: s.revision + 1,
   }));
-  openPlaceholder(ui, 'Collect Payment');
+  openManualPayment(ui);
 }
 
 async function openTill(ui: Ui) {

@@ -1,0 +1,176 @@
+// The counter screen on a large menu (40 categories, 400 items with groups), in Chromium
+// against the sandbox: tap-to-paint times, cold start with the menu cached, the app's
+// JavaScript size, and the heap across 200 orders taken and logged out.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { startSandbox } from '../sandbox/server';
+import { launchBrowser } from '../e2e/support/browser';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function generatedMenu(base: Record<string, unknown>): unknown[] {
+  let id = 50_000;
+  const group = (name: string, multiple: boolean) => ({
+    id: id++,
+    name,
+    number: 1,
+    group_voice: '',
+    is_multiple: multiple ? 1 : 0,
+    group_name: name,
+    limit_on_modifier: 3,
+    list: Array.from({ length: 8 }, (_, i) => ({ id: id++, name: `${name} ${i + 1}`, price: 0.5, disable: false })),
+  });
+  const categories = [];
+  for (let c = 0; c < 40; c++) {
+    const itemlist = [];
+    for (let i = 0; i < 10; i++) {
+      const withGroups = i % 2 === 1;
+      itemlist.push({
+        id: id++,
+        name: `Item ${c + 1}.${i + 1}`,
+        number: i,
+        description: '',
+        photo: '',
+        image_text: '',
+        is_single_variant: 1,
+        variant_voice: '',
+        out_of_stock: 0,
+        variantlist: [
+          {
+            id: id++,
+            name: 'Regular',
+            number: 1,
+            description: '',
+            price: 4 + (i % 5),
+            modifierlist: withGroups ? [group('Sauce', false), group('Extras', true)] : [],
+          },
+        ],
+      });
+    }
+    categories.push({
+      id: id++,
+      name: `Category ${c + 1}`,
+      number: c,
+      show_desc: '0',
+      show_duration: 'false',
+      start_time: '00:00:00',
+      end_time: '23:59:59',
+      top_selling: c === 0,
+      photo: '',
+      itemlist,
+    });
+  }
+  void base;
+  return categories;
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  return { median: +at(0.5).toFixed(2), p95: +at(0.95).toFixed(2), n: s.length };
+};
+
+/** Clicks the element and waits for the next two frames, so the new state is painted. */
+function tapAndPaint(page: Page, selector: string, index: number): Promise<number> {
+  return page.evaluate(
+    ([sel, i]) =>
+      new Promise<number>((resolve) => {
+        const el = document.querySelectorAll<HTMLElement>(sel as string)[i as number];
+        const t0 = performance.now();
+        el!.click();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+      }),
+    [selector, index] as const,
+  );
+}
+
+async function usedHeap(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { gc?: () => void; performance: { memory?: { usedJSHeapSize: number } } };
+    for (let i = 0; i < 3; i++) {
+      w.gc?.();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return w.performance.memory?.usedJSHeapSize ?? 0;
+  });
+}
+
+export async function run(): Promise<unknown> {
+  await build({ logLevel: 'warn' });
+  const jsFiles = fs.readdirSync(path.join(root, 'dist/assets')).filter((f) => f.endsWith('.js'));
+  const js = jsFiles.map((f) => fs.readFileSync(path.join(root, 'dist/assets', f)));
+  const jsBytes = js.reduce((n, b) => n + b.length, 0);
+  const jsGzip = js.reduce((n, b) => n + zlib.gzipSync(b).length, 0);
+
+  const sandbox = await startSandbox({ port: 0, log: () => undefined });
+  const menu = sandbox.state.catalogue.menu as Record<string, unknown>;
+  menu.categorylist = generatedMenu(menu);
+  const browser = await launchBrowser({ extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${sandbox.url}/?tablet=bench`);
+    await page.getByLabel('Enter Vendor Id').fill(sandbox.vendorId);
+    await page.getByRole('button', { name: 'Setup Vendor' }).click();
+    await page.getByRole('button', { name: 'Order here' }).click();
+    await page.getByRole('button', { name: 'Finish' }).waitFor();
+
+    // a category tap until its grid is painted
+    const categoryTaps: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      categoryTaps.push(await tapAndPaint(page, 'nav[aria-label="Categories"] button', i % 40));
+    }
+    // an item tap until the new cart line is painted (items without groups: even positions)
+    await tapAndPaint(page, 'nav[aria-label="Categories"] button', 0);
+    const itemTaps: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      itemTaps.push(await tapAndPaint(page, 'section[aria-label="Items"] button', (i % 5) * 2));
+      if (i % 20 === 19) {
+        for (let r = 0; r < 3; r++) await page.getByRole('button', { name: /^Refresh Cart/ }).click();
+        await page.getByRole('button', { name: 'Order here' }).click();
+      }
+    }
+
+    // cold start with the menu cached: from navigation to the home screen drawn
+    const starts: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.getByRole('button', { name: 'Order here' }).click();
+      await page.getByRole('button', { name: 'Finish' }).waitFor();
+      await page.getByRole('region', { name: 'Items' }).getByRole('button').first().waitFor();
+      starts.push(await page.evaluate(() => performance.now()));
+    }
+
+    // the heap across 200 orders taken and logged out
+    const heapBefore = await usedHeap(page);
+    for (let i = 0; i < 200; i++) {
+      await tapAndPaint(page, 'section[aria-label="Items"] button', 0);
+      await tapAndPaint(page, 'section[aria-label="Items"] button', 2);
+      for (let r = 0; r < 3; r++) await page.getByRole('button', { name: /^Refresh Cart/ }).click();
+      await page.getByRole('button', { name: 'Order here' }).click();
+    }
+    const heapAfter = await usedHeap(page);
+
+    const result = {
+      menu: { categories: 40, items: 400 },
+      categoryTapToPaintMs: stats(categoryTaps),
+      itemTapToLinePaintedMs: stats(itemTaps),
+      coldStartToHomeMs: stats(starts),
+      javascript: { files: jsFiles.length, bytes: jsBytes, gzipBytes: jsGzip },
+      heapAcross200Orders: { beforeBytes: heapBefore, afterBytes: heapAfter, growthBytes: heapAfter - heapBefore },
+    };
+    console.log(
+      `item tap → line painted: median ${result.itemTapToLinePaintedMs.median} ms, p95 ${result.itemTapToLinePaintedMs.p95} ms; ` +
+        `category tap → grid: median ${result.categoryTapToPaintMs.median} ms; cold start ${result.coldStartToHomeMs.median} ms; ` +
+        `JS ${(jsGzip / 1024).toFixed(0)} KB gzipped; heap ${(heapBefore / 1e6).toFixed(1)} → ${(heapAfter / 1e6).toFixed(1)} MB over 200 orders`,
+    );
+    return result;
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+}

@@ -1,0 +1,1 @@
+export { showCallRecordsDialog, startOrderFor } from './CallRecordsDialog';

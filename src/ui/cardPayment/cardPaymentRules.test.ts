@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { CardDialogState } from './cardPaymentRules';
+import {
+  afterPaymentEvent,
+  openingCardState,
+  receiptService,
+  terminalOffline,
+} from './cardPaymentRules';
+
+const follow = (events: string[]) => {
+  let state: CardDialogState = openingCardState();
+  const printed: number[] = [];
+  events.forEach((data, i) => {
+    const step = afterPaymentEvent(state, data);
+    state = step.state;
+    if (step.succeeded) printed.push(i);
+  });
+  return { state, printed };
+};
+
+describe('card dialog events', () => {
+  it.each([
+    [['{"status":"processing"}'], 'Payment Processing', false, []],
+    [['{"status":"succeeded"}'], 'Payment Completed!', false, [0]],
+    [['{"code":"card_declined"}'], 'Payment Failed!', false, []],
+    [['{"status":"failed"}', '{"status":"succeeded"}'], 'Payment Completed!', false, [1]],
+    [['{"code":"offline_pin_required"}'], 'Insert Card!', true, []],
+    [
+      ['{"code":"offline_pin_required"}', '{"status":"succeeded"}'],
+      'Payment Completed!',
+      true,
+      [1],
+    ],
+    [['{"status":"failed","previous":"succeeded"}'], 'Payment Completed!', false, [0]],
+  ])('%j ends at %s (insert card %s), printing after %j', (events, status, insertCard, printed) => {
+    expect(follow(events)).toEqual({ state: { status, insertCard }, printed });
+  });
+
+  it.each([
+    ['{"terminal":"tmr_1","status":"offline"}', true],
+    ['{"terminal":"tmr_1","status":"online"}', false],
+  ])('terminal state %s is offline: %s', (reply, offline) =>
+    expect(terminalOffline(reply)).toBe(offline),
+  );
+
+  it.each([
+    [false, 'collection', 'collection'],
+    [false, undefined, 'instore'],
+    [false, null, 'instore'],
+    [true, 'delivery', 'instore'],
+  ])('existing %s with service %j prints for %s', (existing, service, printed) => {
+    expect(receiptService(existing, service)).toBe(printed);
+  });
+});

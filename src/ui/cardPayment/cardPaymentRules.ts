@@ -1,0 +1,44 @@
+// How the card dialog follows the payment server: its status after each event, and the
+// service the receipt is printed for.
+import type { Loose } from '../../domain/order';
+import { classifyPaymentEvent } from '../../domain/paymentEvents';
+import type { PaymentStatus } from '../checkout/checkoutStore';
+
+export interface CardDialogState {
+  status: PaymentStatus;
+  insertCard: boolean;
+}
+
+export const openingCardState = (): CardDialogState => ({
+  status: 'Payment Processing',
+  insertCard: false,
+});
+
+/**
+ * The state after an event's data. A failure leaves the stream open, so a later success
+ * still completes the payment.
+ */
+export function afterPaymentEvent(
+  state: CardDialogState,
+  data: string,
+): { state: CardDialogState; succeeded: boolean } {
+  switch (classifyPaymentEvent(data)) {
+    case 'succeeded':
+      return { state: { ...state, status: 'Payment Completed!' }, succeeded: true };
+    case 'failed':
+      return { state: { ...state, status: 'Payment Failed!' }, succeeded: false };
+    case 'insertCard':
+      return { state: { insertCard: true, status: 'Insert Card!' }, succeeded: false };
+    default:
+      return { state, succeeded: false };
+  }
+}
+
+/** The terminal's state as the server words it says it cannot take a payment. */
+export const terminalOffline = (reply: string): boolean => reply.includes('offline');
+
+/** The service the receipt is printed for: the order's, "instore" when it has none or for an existing order. */
+export function receiptService(existing: boolean, service: Loose): string {
+  if (existing) return 'instore';
+  return typeof service === 'string' && service !== '' ? service : 'instore';
+}

@@ -1,0 +1,216 @@
+// The checkout's arithmetic and checks as plain functions: the discount taken on opening,
+// the totals of each order type, the delivery checks, the phone rules and the address
+// picker's texts. The screen holds the values; these only compute them.
+import { textOf } from '../../domain/fields';
+import { lenientReal } from '../../domain/lenient';
+import type { Loose } from '../../domain/order';
+import type { AddressList, Hits } from '../../domain/postcode';
+import { internationalPhone, isValidPhone } from '../../domain/phone';
+
+export type OrderType = 'inStore' | 'collection' | 'delivery';
+export type PaymentMethod = 'cash' | 'card';
+
+export const INVALID_PHONE = 'Please enter a valid phone number.';
+export const INVALID_ADDRESS = 'Please enter valid address.';
+
+// ---- Opening
+
+export interface OpeningDiscount {
+  /** the amount taken off */
+  discountAmount: number;
+  /** the order's total after the discount */
+  total: number;
+  /** what goes into the order's "discount_price" */
+  discountPrice: number;
+  /** what goes into "discount_percentage"; undefined leaves it as it was */
+  discountPercentage?: number;
+}
+
+/**
+ * The discount of the opening: `orderDiscount` % off when the total reaches `minDiscount`
+ * (equality included). Without the settings there is no discount.
+ */
+export function openingDiscount(
+  total: number,
+  minDiscount: number | null,
+  orderDiscount: number | null,
+): OpeningDiscount {
+  if (minDiscount === null || orderDiscount === null || !(total >= minDiscount)) {
+    return { discountAmount: 0, total, discountPrice: 0.0 };
+  }
+  const discountAmount = (orderDiscount / 100) * total;
+  return {
+    discountAmount,
+    total: total - discountAmount,
+    discountPrice: discountAmount,
+    discountPercentage: orderDiscount,
+  };
+}
+
+// ---- Order types
+
+export interface Totals {
+  /** the order's total */
+  orderTotal: number;
+  shownPrice: number;
+  deliveryCharges: number;
+  shownTotal: number;
+}
+
+/** InStore and Collection: back to the total fixed on opening, no delivery charge. */
+export const counterTotals = (netSubtotal: number): Totals => ({
+  orderTotal: netSubtotal,
+  shownPrice: netSubtotal,
+  deliveryCharges: 0.0,
+  shownTotal: netSubtotal,
+});
+
+export interface DeliverySettings {
+  minOrderDeliver: Loose | null;
+  minOrderAmount: Loose | null;
+  fixDeliveryCharges: Loose | null;
+}
+
+/**
+ * Delivery: the minimum order amount lifts the total when the store asks for it (the total
+ * is kept when it is strictly greater), and the fixed delivery charge is added on top.
+ * Settings that do not read as numbers count 0.
+ */
+export function deliveryTotals(
+  orderTotal: number,
+  shownPrice: number,
+  s: DeliverySettings,
+): Totals {
+  let total = orderTotal;
+  let price = shownPrice;
+  if (s.minOrderDeliver === true) {
+    const minimum = lenientReal(textOf(s.minOrderAmount));
+    total = total > minimum ? total : minimum;
+    price = total;
+  }
+  const deliveryCharges = lenientReal(textOf(s.fixDeliveryCharges));
+  return {
+    orderTotal: total,
+    shownPrice: price,
+    deliveryCharges,
+    shownTotal: total + deliveryCharges,
+  };
+}
+
+/** The order's "payment" of a collection or delivery order. */
+export const payLaterMethod = (foodhubEnabled: boolean | null): 'cash' | 'sms' =>
+  foodhubEnabled === true ? 'cash' : 'sms';
+
+// ---- Customer fields
+
+/** The phone field filled from a caller: "0" goes in front of a number of 4 characters or more. */
+export const callerPhoneField = (callerPhone: string): string =>
+  callerPhone.length < 4 ? callerPhone : `0${callerPhone}`;
+
+/** The phone field filled from an order being edited: as it is when short or already starting with "0". */
+export function editedPhoneField(phone: Loose): string {
+  const text = phone === undefined || phone === null ? '' : textOf(phone);
+  return text.length < 4 || text.startsWith('0') ? text : `0${text}`;
+}
+
+/** The length rule of the card checks: +44 and ten digits is 13, 0 and ten digits 11, any other 10. */
+export function exactPhoneLength(phone: string): boolean {
+  if (phone.startsWith('+44')) return phone.length === 13;
+  if (phone.startsWith('0')) return phone.length === 11;
+  return phone.length === 10;
+}
+
+/** The checks of a delivery Finish, in order; the message of the first that fails. */
+export function deliveryProblem(
+  phone: string,
+  customerAddress: string,
+  paymentMethod: PaymentMethod,
+): string | undefined {
+  if (phone === '' && paymentMethod === 'card') return INVALID_PHONE;
+  if (customerAddress === '') return INVALID_ADDRESS;
+  if (paymentMethod === 'card' && !exactPhoneLength(phone)) return INVALID_PHONE;
+  return undefined;
+}
+
+// ---- The text after a collection or delivery order
+
+const readsTrue = (v: Loose | null): boolean => textOf(v) === 'true';
+
+export interface OrderText {
+  phone: string;
+  message: string;
+}
+
+/** The text to send after a new collection or delivery order, or none. */
+export function orderText(opts: {
+  stripeEnabled: Loose | null;
+  sendSmsFoodHub: Loose | null;
+  phone: string;
+  storeName: string;
+  payLink: string;
+}): OrderText | undefined {
+  const stripe = readsTrue(opts.stripeEnabled);
+  if (!(stripe || readsTrue(opts.sendSmsFoodHub)) || !isValidPhone(opts.phone)) return undefined;
+  const message = stripe
+    ? `${opts.storeName} \n Thanks for your order:\n PAY NOW: ${opts.payLink}`
+    : `${opts.storeName} \n Thanks for your order!`;
+  return { phone: internationalPhone(opts.phone), message };
+}
+
+// ---- Edit dialog
+
+/** An edited amount: empty counts 0, a text that does not read as a number keeps the old value. */
+export function editedAmount(text: string, previous: number): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return previous;
+  return Number.parseFloat(t);
+}
+
+// ---- Postcode lookups and the address picker
+
+/** The line under the address field: after a lookup with no hit, or with exactly one. */
+export function lookupLine(lookup: AddressList): string {
+  const hits = lookup.result?.hits;
+  if (!hits) return '';
+  if (hits.length === 0) return 'No Address Found';
+  if (hits.length === 1) return `Address:  ${hits[0]?.id ?? ''}`;
+  return '';
+}
+
+const words = (s: string): string[] => s.split(' ');
+
+/** The picker's heading: the second to fourth words of the first suggestion, then the postcode. */
+export function pickerHeading(hits: readonly Hits[], typedPostcode: string): string {
+  const first = words(hits[0]?.suggestion ?? '').slice(1, 4);
+  return [...first, typedPostcode.toUpperCase()].join(' ');
+}
+
+/** A tile's address: the suggestion with its last comma-separated part replaced by the typed postcode. */
+export function tileAddress(suggestion: string, typedPostcode: string): string {
+  const parts = suggestion.split(',');
+  parts[parts.length - 1] = typedPostcode.toUpperCase();
+  return parts.join(',');
+}
+
+export interface TileLabel {
+  text: string;
+  /** a house name is written large; a house number at a size relative to the screen */
+  houseName: boolean;
+}
+
+/** A tile's label: the part before the first comma, or only its first word when that is a short house number. */
+export function tileLabel(suggestion: string): TileLabel {
+  const head = suggestion.split(',')[0] ?? '';
+  const firstWord = words(head)[0] ?? '';
+  return firstWord.length > 3
+    ? { text: head, houseName: true }
+    : { text: firstWord, houseName: false };
+}
+
+/** Lookups start once the typed postcode has six characters. */
+export const lookupDue = (typed: string): boolean => typed.length >= 6;
+
+/** An error as the log may hold it: addresses lose their query, which can carry a service key. */
+export const loggable = (err: unknown): string =>
+  String(err).replace(/(https?:\/\/[^\s?#]*)\?[^\s#]*/g, '$1?…');

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderResult } from '../../domain/orderResult';
+import { SmsApiException } from '../../domain/smsApiException';
+import { createGlobalStore } from '../../state/globalState';
+import { createCheckoutStore } from './checkoutStore';
+import type { FinishDeps, FinishInput } from './finish';
+import { ORDER_NOT_SENT, TEXT_NOT_SENT, UPDATE_NOT_SENT, finish } from './finish';
+
+/** A checkout over a real store, with services that record what they were asked. */
+function bed(
+  opts: { post?: () => Promise<OrderResult>; sms?: () => Promise<unknown>; online?: boolean } = {},
+) {
+  const store = createGlobalStore();
+  store.setState({
+    storeName: 'Sandbox Pizza',
+    stripeEnabled: 'true',
+    sendSmsFoodHub: 'false',
+    foodhubEnabled: false,
+  });
+  store.getState().order.total = 12;
+  const checkout = createCheckoutStore();
+  const seen: string[] = [];
+  const posted: unknown[] = [];
+  let release: (() => void) | undefined;
+  const deps: FinishDeps = {
+    store,
+    checkout,
+    logger: { log: () => undefined },
+    hasInternet: async () => opts.online ?? true,
+    sendOrder: async () => {
+      posted.push(structuredClone(store.getState().order));
+      seen.push('post');
+      return (opts.post ?? (async () => ({ order_number: 57, checkhosturl: 'https://pay/57' })))();
+    },
+    editOrderUpdate: async () => {
+      seen.push('update');
+      throw new Error('socket closed');
+    },
+    sendSms: async (domain, message, phone) => {
+      seen.push(`sms ${phone} ${domain}: ${message}`);
+      return (opts.sms ?? (async () => ({ success: true })))();
+    },
+    print: async (type, method, number) => {
+      seen.push(`print ${type} ${method} ${String(number)}`);
+    },
+    noteActivity: () => undefined,
+    setPaymentMethod: (m) => seen.push(`method ${m}`),
+    setPayLink: () => undefined,
+    openCardPayment: () => seen.push('card'),
+    showOrderComplete: () => seen.push('complete'),
+    showNoConnection: () => seen.push('no connection'),
+    showError: (m) => seen.push(`error ${m}`),
+    showNotSent: (m) => seen.push(`not sent ${m}`),
+    showTextNotSent: (m) => seen.push(`text not sent ${m}`),
+  };
+  return {
+    store,
+    checkout,
+    deps,
+    seen,
+    posted,
+    hold: () => new Promise<void>((r) => (release = r)),
+    release: () => release?.(),
+  };
+}
+
+const inStoreCash: FinishInput = { orderType: 'inStore', paymentMethod: 'cash', shownTotal: 12 };
+
+describe('Finish', () => {
+  it('posts an in-store cash order once, then shows the dialog and prints with its number', async () => {
+    const t = bed();
+    t.checkout.setState({ name: 'Ann', phone: '' });
+    await finish(inStoreCash, t.deps);
+    expect(t.seen).toEqual(['post', 'complete', 'print instore cash 57']);
+    expect(t.posted[0]).toMatchObject({
+      name: 'Ann',
+      service: 'instore',
+      payment: 'cash',
+      order_type: 'POS Order',
+    });
+    expect(t.checkout.getState().finishEnabled).toBe(true);
+  });
+
+  it('ignores a second press while the first is still posting', async () => {
+    const t = bed();
+    let answer!: (r: OrderResult) => void;
+    t.deps.sendOrder = () => {
+      t.seen.push('post');
+      return new Promise<OrderResult>((r) => (answer = r));
+    };
+    const first = finish(inStoreCash, t.deps);
+    const second = finish(inStoreCash, t.deps);
+    await second;
+    await Promise.resolve();
+    answer({ order_number: 1 });
+    await first;
+    expect(t.seen.filter((s) => s === 'post')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a post that fails',
+      async (): Promise<OrderResult> => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    ['a reply without an order number', async (): Promise<OrderResult> => ({ checkhosturl: 'x' })],
+  ])(
+    'after %s says the order was not sent, turns Finish back on, and a second press sends it',
+    async (_what, post) => {
+      let calls = 0;
+      const t = bed({ post: async () => (++calls === 1 ? post() : { order_number: 58 }) });
+      t.store.getState().order.total = 12;
+      await finish(inStoreCash, t.deps);
+      expect(t.seen).toEqual(['post', `not sent ${ORDER_NOT_SENT}`]);
+      expect(t.checkout.getState().finishEnabled).toBe(true);
+      expect(t.store.getState().order.total).toBe(12);
+
+      await finish(inStoreCash, t.deps);
+      expect(t.seen.slice(2)).toEqual(['post', 'complete', 'print instore cash 58']);
+    },
+  );
+
+  it('says an order update was not sent and turns Finish back on', async () => {
+    const t = bed();
+    t.store.setState({ editingOrder: true, editingOrderId: 5001 });
+    await finish(inStoreCash, t.deps);
+    expect(t.seen).toEqual(['update', `not sent ${UPDATE_NOT_SENT}`]);
+    expect(t.checkout.getState().finishEnabled).toBe(true);
+  });
+
+  it('without a connection shows the no-connection dialog and posts nothing', async () => {
+    const t = bed({ online: false });
+    await finish(inStoreCash, t.deps);
+    expect(t.seen).toEqual(['no connection']);
+    expect(t.checkout.getState().finishEnabled).toBe(true);
+  });
+
+  it('hands an in-store card order to the card dialog without posting it', async () => {
+    const t = bed();
+    await finish({ ...inStoreCash, paymentMethod: 'card' }, t.deps);
+    expect(t.seen).toEqual(['card']);
+    expect(t.store.getState().order).toMatchObject({ service: 'instore', payment: 'card' });
+  });
+
+  it('texts a collection customer with "+44" and the payment link, then shows the dialog and prints', async () => {
+    const t = bed();
+    t.checkout.setState({ phone: '7700900123', name: 'Bo' });
+    await finish({ orderType: 'collection', paymentMethod: 'card', shownTotal: 12 }, t.deps);
+    expect(t.seen).toEqual([
+      'method cash',
+      'post',
+      'sms +447700900123 Sandbox Pizza: Sandbox Pizza \n Thanks for your order:\n PAY NOW: https://pay/57',
+      'complete',
+      'print collection cash 57',
+    ]);
+    expect(t.posted[0]).toMatchObject({
+      service: 'collection',
+      payment: 'sms',
+      phone: '7700900123',
+    });
+  });
+
+  it('still shows the dialog and prints when the text fails, and says the text was not sent', async () => {
+    const t = bed({ sms: () => Promise.reject(new SmsApiException(502, 'Twilio error')) });
+    t.checkout.setState({ phone: '07700900123' });
+    await finish({ orderType: 'collection', paymentMethod: 'cash', shownTotal: 12 }, t.deps);
+    expect(t.seen.slice(3)).toEqual([
+      'complete',
+      `text not sent ${TEXT_NOT_SENT}`,
+      'print collection cash 57',
+    ]);
+  });
+
+  it.each([
+    ['card', '', '1 High St', 'Please enter a valid phone number.'],
+    ['cash', '', '', 'Please enter valid address.'],
+    ['card', '+4477009001', '1 High St', 'Please enter a valid phone number.'],
+  ] as const)(
+    'refuses a %s delivery with phone %j and address %j',
+    async (method, phone, address, message) => {
+      const t = bed();
+      t.checkout.setState({ phone });
+      t.store.setState({ customerAddress: address });
+      await finish({ orderType: 'delivery', paymentMethod: method, shownTotal: 17.5 }, t.deps);
+      expect(t.seen).toEqual([`error ${message}`]);
+      expect(t.checkout.getState().finishEnabled).toBe(true);
+    },
+  );
+
+  it('sends a delivery with the shown total, the address and the delivery charge', async () => {
+    const t = bed();
+    t.checkout.setState({ phone: '', deliveryCharges: 2.5 });
+    t.store.setState({ customerAddress: '10 Downing Street, London,SW1A 2AA' });
+    await finish({ orderType: 'delivery', paymentMethod: 'cash', shownTotal: 17.5 }, t.deps);
+    expect(t.posted[0]).toMatchObject({
+      total: 17.5,
+      delivery_charge: 2.5,
+      address: '10 Downing Street, London,SW1A 2AA',
+      service: 'delivery',
+      payment: 'sms',
+    });
+    // an empty phone is no valid number: no text
+    expect(t.seen).toEqual(['post', 'complete', 'print delivery cash 57']);
+  });
+});

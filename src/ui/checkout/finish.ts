@@ -1,0 +1,212 @@
+// "Finish" on the checkout: fills the order from the screen, checks it, and posts it, sends
+// the edited order, or hands it to the card dialog; then the text to the customer, the
+// order-complete dialog and the receipt. The screen gives the dialogs and the services.
+//
+// "Finish" is off from the press until the outcome is known, so one press posts once. A
+// post that fails (or is answered without an order number) says so and turns "Finish" back
+// on with the order left as it is, so staff can send it again. A text that fails after the
+// order was placed does not stop the order-complete dialog or the receipt.
+import { textOf } from '../../domain/fields';
+import type { Order } from '../../domain/order';
+import type { OrderResult } from '../../domain/orderResult';
+import type { Logger } from '../../services/appServices';
+import type { GlobalStore } from '../../state/globalState';
+import { readOr } from '../../state/globalState';
+import type { CheckoutStore } from './checkoutStore';
+import type { OrderType, PaymentMethod } from './checkoutRules';
+import { deliveryProblem, orderText, payLaterMethod } from './checkoutRules';
+import { loggable } from './checkoutRules';
+
+export const ORDER_NOT_SENT =
+  'The order was not sent. Nothing was placed; check the connection and press "Finish" to send it again.';
+export const UPDATE_NOT_SENT =
+  'The order update was not sent. Nothing was changed; check the connection and press "Finish" to send it again.';
+export const TEXT_NOT_SENT = 'The order was placed, but the text to the customer was not sent.';
+
+export interface FinishInput {
+  orderType: OrderType;
+  paymentMethod: PaymentMethod;
+  /** the total shown: price plus delivery charge */
+  shownTotal: number;
+}
+
+export interface FinishDeps {
+  store: GlobalStore;
+  checkout: CheckoutStore;
+  logger: Logger;
+  hasInternet(): Promise<boolean>;
+  sendOrder(): Promise<OrderResult>;
+  editOrderUpdate(id: number, order: Order): Promise<unknown>;
+  sendSms(domain: string, message: string, phone: string): Promise<unknown>;
+  print(orderType: string, paymentMethod: string, orderNumber?: unknown): Promise<void>;
+  noteActivity(): void;
+  /** the screen's payment method (a collection is always cash) */
+  setPaymentMethod(method: PaymentMethod): void;
+  setPayLink(link: string): void;
+  openCardPayment(): void;
+  showOrderComplete(): void;
+  showNoConnection(): void;
+  /** the "Error" dialog of the checks */
+  showError(message: string): void;
+  /** the post or update failed; `message` says what to do */
+  showNotSent(message: string): void;
+  /** the order was placed but its text was not sent */
+  showTextNotSent(message: string): void;
+}
+
+const enable = (deps: FinishDeps) => deps.checkout.setState({ finishEnabled: true });
+
+export async function finish(input: FinishInput, deps: FinishDeps): Promise<void> {
+  const { checkout, store } = deps;
+  if (!checkout.getState().finishEnabled) return;
+  checkout.setState({ finishEnabled: false });
+
+  let online: boolean;
+  try {
+    online = await deps.hasInternet();
+  } catch {
+    online = false;
+  }
+  if (!online) {
+    enable(deps);
+    deps.showNoConnection();
+    return;
+  }
+
+  const s = store.getState();
+  const order = s.order;
+  const editing = s.editingOrder;
+  const { name, phone } = checkout.getState();
+  const fill = (service: string, payment: string) => {
+    order.name = name;
+    order.phone = phone;
+    order.order_type = 'POS Order';
+    order.service = service;
+    order.payment = payment;
+  };
+
+  switch (input.orderType) {
+    case 'collection': {
+      deps.setPaymentMethod('cash');
+      fill('collection', payLaterMethod(s.foodhubEnabled));
+      if (editing) {
+        if (!(await sendEdit(deps, order))) return;
+        enable(deps);
+        deps.showOrderComplete();
+        await deps.print('collection', 'cash');
+        return;
+      }
+      const result = await post(deps);
+      if (result) await afterSubmission(deps, 'collection', result);
+      return;
+    }
+    case 'inStore': {
+      if (input.paymentMethod === 'card') {
+        fill('instore', 'card');
+        deps.noteActivity();
+        deps.openCardPayment();
+        enable(deps);
+        return;
+      }
+      fill('instore', 'cash');
+      deps.noteActivity();
+      if (editing) {
+        if (!(await sendEdit(deps, order))) return;
+        enable(deps);
+        deps.showOrderComplete();
+        await deps.print('instore', 'cash');
+        return;
+      }
+      const result = await post(deps);
+      if (!result) return;
+      enable(deps);
+      deps.showOrderComplete();
+      await deps.print('instore', 'cash', result.order_number);
+      return;
+    }
+    case 'delivery': {
+      fill('delivery', payLaterMethod(s.foodhubEnabled));
+      const customerAddress = s.customerAddress;
+      order.address = customerAddress;
+      order.delivery_charge = checkout.getState().deliveryCharges;
+      const problem = deliveryProblem(phone, customerAddress, input.paymentMethod);
+      if (problem) {
+        deps.showError(problem);
+        enable(deps);
+        return;
+      }
+      order.total = input.shownTotal;
+      if (editing) {
+        if (!(await sendEdit(deps, order))) return;
+        enable(deps);
+        deps.showOrderComplete();
+        return;
+      }
+      const result = await post(deps);
+      if (result) await afterSubmission(deps, 'delivery', result);
+      return;
+    }
+  }
+}
+
+/** The order post; undefined (with the error shown and "Finish" on again) when nothing was placed. */
+async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
+  try {
+    const result = await deps.sendOrder();
+    if (result.order_number !== undefined) return result;
+    deps.logger.log('[Checkout] order post answered without an order number');
+  } catch (err) {
+    deps.logger.log(`[Checkout] order post failed: ${loggable(err)}`);
+  }
+  enable(deps);
+  deps.showNotSent(ORDER_NOT_SENT);
+  return undefined;
+}
+
+async function sendEdit(deps: FinishDeps, order: Order): Promise<boolean> {
+  const id = Number(readOr('editingOrderId', null, deps.store));
+  try {
+    await deps.editOrderUpdate(id, order);
+    return true;
+  } catch (err) {
+    deps.logger.log(`[Checkout] order update failed: ${loggable(err)}`);
+    enable(deps);
+    deps.showNotSent(UPDATE_NOT_SENT);
+    return false;
+  }
+}
+
+/** After a new collection or delivery order: the text, the dialog, the receipt. */
+export async function afterSubmission(
+  deps: FinishDeps,
+  orderType: 'collection' | 'delivery',
+  result: OrderResult,
+): Promise<void> {
+  const { store, checkout } = deps;
+  enable(deps);
+  const payLink = result.checkhosturl ?? '';
+  deps.setPayLink(payLink);
+  const s = store.getState();
+  const storeName = textOf(readOr('storeName', '', store));
+  const text = orderText({
+    stripeEnabled: s.stripeEnabled,
+    sendSmsFoodHub: s.sendSmsFoodHub,
+    phone: checkout.getState().phone,
+    storeName,
+    payLink,
+  });
+  let textFailed = false;
+  if (text) {
+    try {
+      await deps.sendSms(storeName, text.message, text.phone);
+    } catch (err) {
+      deps.logger.log(
+        `[Checkout] text after order #${String(result.order_number)} failed: ${loggable(err)}`,
+      );
+      textFailed = true;
+    }
+  }
+  deps.showOrderComplete();
+  if (textFailed) deps.showTextNotSent(TEXT_NOT_SENT);
+  await deps.print(orderType, 'cash', result.order_number);
+}

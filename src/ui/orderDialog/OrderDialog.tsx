@@ -1,0 +1,100 @@
+// The order-complete dialog that ends a cash or pay-later checkout; "Done" starts the next
+// customer on a fresh home screen.
+import { lenientReal } from '../../domain/lenient';
+import { assign } from '../../state/globalState';
+import type { Ui } from '../appContext';
+import { useApp, useGlobal, useRevision } from '../appContext';
+import { clearCheckoutFields } from '../checkout/checkoutStore';
+import { dialog } from '../navigation/navigator';
+import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
+import { sw } from '../theme/sizes';
+import { orangeButtonlarge } from '../theme/styles';
+
+export function OrderDialog() {
+  const ui = useApp();
+  useRevision();
+  const editing = useGlobal((s) => s.editingOrder);
+  const total = lenientReal(ui.services.store.getState().order.total);
+
+  const done = () => {
+    ui.session.logOutUser();
+    clearCheckoutFields();
+    assign({ editingOrder: false }, ui.services.store);
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-label="Order complete"
+      style={{
+        width: sw(1.8),
+        height: sw(3),
+        background: whiteColor,
+        borderRadius: 16,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        style={{ background: redColor, display: 'flex', justifyContent: 'flex-end', padding: 6 }}
+      >
+        <button
+          aria-label="Close"
+          onClick={done}
+          style={{
+            background: 'transparent',
+            border: 'none',
+            color: whiteColor,
+            fontSize: 26,
+            cursor: 'pointer',
+          }}
+        >
+          ✕
+        </button>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: sw(45) }}>
+          {editing ? 'Order Updated Successfully' : 'Order Complete!'}
+        </h2>
+        <div
+          style={{
+            width: sw(9),
+            height: sw(9),
+            borderRadius: '50%',
+            background: blackColor,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+          }}
+        >
+          <span style={{ color: greenColor, fontSize: sw(70), fontWeight: 600 }}>Pending</span>
+          <span
+            data-testid="order-dialog-total"
+            style={{ color: whiteColor, fontSize: sw(55), fontWeight: 600 }}
+          >
+            £{total.toFixed(2)}
+          </span>
+        </div>
+        <button onClick={done} style={orangeButtonlarge}>
+          Done
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the order-complete dialog; tapping outside does not close it. */
+export function orderDialog(ui: Ui): void {
+  ui.navigator.push(dialog('OrderDialog', () => <OrderDialog />, { barrierDismissible: false }));
+}

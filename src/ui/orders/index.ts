@@ -1,0 +1,1 @@
+export { AllOrdersPage, openOrdersPage } from './AllOrdersPage';

@@ -1,0 +1,153 @@
+// What the orders screen's buttons do: loading the list, reprinting, the sales summary's
+// print, paying, editing and cancelling an order.
+import { textOf } from '../../domain/fields';
+import { lenientReal } from '../../domain/lenient';
+import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
+import type { Orders } from '../../domain/ordersList';
+import { manualReceipt } from '../../domain/receipt/manualReceipt';
+import { manualReprintOrderData } from '../../domain/receipt/queueOrderData';
+import { salesSummaryReceipt } from '../../domain/receipt/salesSummaryReceipt';
+import type { ApiServicePorvider } from '../../services/backOffice/apiServicePorvider';
+import { assign, changed, readOr } from '../../state/globalState';
+import type { Ui } from '../appContext';
+import { showSnackBar } from '../common/snackBar';
+import { greenColor, oragneColor, redColor } from '../theme/colors';
+import { applyOrdersList, isFetchedOrder, selectedOrder } from './ordersRules';
+import { ordersView, setOrdersView } from './ordersStore';
+
+const storeName = (ui: Ui): string => {
+  const name = readOr('storeName', undefined, ui.services.store);
+  return name === undefined || name === null ? '' : textOf(name);
+};
+
+/** Asks for the day's orders and shows them; failures keep what is shown. */
+export async function loadOrders(ui: Ui, client: ApiServicePorvider): Promise<void> {
+  try {
+    const reply = await client.getOrders();
+    if (!reply) return;
+    const applied = applyOrdersList(reply);
+    if (!applied) return;
+    setOrdersView(applied.view);
+    assign({ ordersChangeCounter: applied.ordersChangeCounter }, ui.services.store);
+  } catch (err) {
+    ui.services.logger.log(`Error fetching orders: ${String(err)}`);
+  }
+}
+
+export type PrintOutcome = 'printed' | 'queued' | 'failed' | 'nothing';
+
+/** "Print": this tablet's printer, else the shared queue for a tablet that has one. */
+export async function manualPrint(ui: Ui): Promise<PrintOutcome> {
+  const { printer, printQueue, logger, clock } = ui.services;
+  const view = ordersView();
+  const order = selectedOrder(view);
+  if (!order || !view.list || view.list.length === 0) return 'nothing';
+  try {
+    if (await printer.isConnected()) {
+      logger.log(
+        `ManualPrint: Printing order #${textOf(order.number ?? '')} with ${(order.row ?? []).length} items`,
+      );
+      const ok = await printer.printReceipt(manualReceipt(order, storeName(ui)));
+      logger.log(`ManualPrint: printReceipt result=${String(ok)}`);
+      if (ok) {
+        showSnackBar(clock, 'Receipt sent to printer ✅', greenColor, 4000);
+        return 'printed';
+      }
+    }
+    logger.log('ManualPrint: No printer / print failed — sending to Firebase queue');
+    await printQueue.enqueue(manualReprintOrderData(order), 'manual_reprint');
+    showSnackBar(
+      clock,
+      'Sent to print queue — will print on connected device 🔄',
+      oragneColor,
+      4000,
+    );
+    return 'queued';
+  } catch (err) {
+    logger.log(`ManualPrint ERROR: ${String(err)}`);
+    showSnackBar(clock, `Print failed: ${String(err)}`, redColor, 4000);
+    return 'failed';
+  }
+}
+
+/** "Print" of the sales summary; `close` closes the summary dialog. */
+export async function printSalesSummary(ui: Ui, close: () => void): Promise<void> {
+  const { printer, clock } = ui.services;
+  if (!(await printer.isConnected())) {
+    close();
+    showSnackBar(clock, 'No printer connected. Go to Printer settings.', redColor, 4000);
+    return;
+  }
+  await printer.printReceipt(
+    salesSummaryReceipt(ordersView().counters, storeName(ui), new Date(clock.now())),
+  );
+  close();
+  showSnackBar(clock, 'Sales summary sent to printer ✅', greenColor, 4000);
+}
+
+/** "Pay": the card payment of an order that is already on the back office. */
+export function preparePayment(ui: Ui, order: Orders): void {
+  assign(
+    {
+      orderUpdate: {
+        id: order.id,
+        payment: 'terminal',
+        app: 'pos',
+        total: lenientReal(order.total),
+      },
+      payingExistingOrder: true,
+    },
+    ui.services.store,
+  );
+}
+
+export type EditStart = { ok: true } | { ok: false; message: string };
+
+/**
+ * "Edit Order": the fetched order becomes the order in progress. A failed fetch leaves
+ * everything as it was, so the next order cannot overwrite this one on the back office.
+ */
+export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
+  const { services } = ui;
+  const failed = {
+    ok: false as const,
+    message: `Order no. ${textOf(listed.number ?? '')} could not be loaded for editing. Please try again.`,
+  };
+  if (typeof listed.id !== 'number') return failed;
+  let fetched;
+  try {
+    fetched = await services.getUpdateOrder(listed.id);
+  } catch (err) {
+    services.logger.log(`Edit fetch failed: ${String(err)}`);
+    return failed;
+  }
+  if (!isFetchedOrder(fetched)) return failed;
+  const lines = fetched.listitem ?? [];
+  fetched.listitem = [...lines];
+  assign(
+    {
+      order: fetched,
+      listItemsList: lines,
+      editingOrder: true,
+      editingOrderId: listed.id,
+      // keeps the fetched order when the home screen starts
+      orderStarted: true,
+    },
+    services.store,
+  );
+  changed(services.store);
+  return { ok: true };
+}
+
+/** "Confirm" of the cancel dialog; false when the request did not get through. */
+export async function confirmCancel(ui: Ui, request: OrderCancelRequest): Promise<boolean> {
+  const { services } = ui;
+  try {
+    await services.cancelOrder(request);
+  } catch (err) {
+    services.logger.log(`Cancel failed: ${String(err)}`);
+    return false;
+  }
+  setOrdersView({ list: undefined, selectedOrderIndex: -1, selectedNumber: undefined });
+  return true;
+}

@@ -1,0 +1,194 @@
+// What the orders screen shows and keeps, as plain functions of the back office's list.
+import { format, isValid, parse } from 'date-fns';
+import { textOf } from '../../domain/fields';
+import { lenientReal, toFixed2 } from '../../domain/lenient';
+import type { Order } from '../../domain/order';
+import type { AllOrders, Orders, Rows } from '../../domain/ordersList';
+import type { SalesCounters } from '../../domain/salesCounters';
+import { salesCounters } from '../../domain/salesCounters';
+
+/** The screen's values that outlive it. */
+export interface OrdersView {
+  /** the last list received; undefined before any */
+  list: Orders[] | undefined;
+  selectedOrderIndex: number;
+  selectedNumber: number | undefined;
+  counters: SalesCounters;
+}
+
+export const emptyOrdersView = (): OrdersView => ({
+  list: undefined,
+  selectedOrderIndex: -1,
+  selectedNumber: undefined,
+  counters: salesCounters(undefined),
+});
+
+export interface AppliedList {
+  view: OrdersView;
+  /** the reply's "update" plus the number of orders, for the next get-orders request */
+  ordersChangeCounter: number;
+}
+
+/** A reply becomes the current list; the selection always goes back to the first order. */
+export function applyOrdersList(reply: AllOrders): AppliedList | undefined {
+  const list = reply.orders;
+  if (!list) return undefined;
+  return {
+    view: {
+      list,
+      counters: salesCounters(list),
+      ...selectFirst(list),
+    },
+    ordersChangeCounter: (reply.update ?? 0) + list.length,
+  };
+}
+
+export function selectFirst(
+  list: readonly Orders[],
+): Pick<OrdersView, 'selectedOrderIndex' | 'selectedNumber'> {
+  const first = list[0];
+  return first
+    ? { selectedOrderIndex: 0, selectedNumber: first.number }
+    : { selectedOrderIndex: -1, selectedNumber: undefined };
+}
+
+/** The selected order, or undefined when none is selected or the list is gone. */
+export function selectedOrder(view: OrdersView): Orders | undefined {
+  if (!view.list || view.selectedOrderIndex < 0) return undefined;
+  return view.list[view.selectedOrderIndex];
+}
+
+/** "£" amounts: a missing or unreadable amount shows as 0.00. */
+export const money = (v: unknown): string => `£${toFixed2(lenientReal(v))}`;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v));
+
+export interface EntryView {
+  number: string;
+  serviceLine: string;
+  customerLine: string;
+  total: string;
+  badge: 'Card' | 'Cash';
+}
+
+export function entryView(o: Orders): EntryView {
+  const name = o.name ?? '';
+  return {
+    number: text(o.number),
+    serviceLine: `${text(o.service)}: ${text(o.order_type)}`,
+    customerLine: (name.length >= 2 ? `${name},` : '') + text(o.pickup),
+    total: money(o.total),
+    badge: o.is_paid === '1' ? 'Card' : 'Cash',
+  };
+}
+
+export interface FooterView {
+  orders: string;
+  price: string;
+}
+
+export function footerView(list: readonly Orders[] | undefined): FooterView {
+  const orders = list ?? [];
+  const sum = orders.reduce((s, o) => s + lenientReal(o.total), 0);
+  return { orders: `Orders: ${orders.length}`, price: `Price:  £${toFixed2(sum)}` };
+}
+
+/** "Ordered At": the back office's local time in the counter's pattern; unreadable times as sent. */
+export function orderedAt(ctime: string | undefined): string {
+  if (ctime === undefined) return '';
+  const t = parse(ctime, 'yyyy-MM-dd HH:mm:ss', new Date(0));
+  return isValid(t) ? format(t, 'dd MMMM yyyy, hh:mm a') : ctime;
+}
+
+export interface DetailView {
+  orderNo: string;
+  type: string;
+  phone: string;
+  address: string;
+  /** "Soon As", or "Scheduled" with the requested time */
+  timing: { label: 'Soon As' } | { label: 'Scheduled'; at: string };
+  payState: string;
+  orderedAt: string;
+  totalItems: string;
+  price: string;
+  canPay: boolean;
+  canEdit: boolean;
+  canDelete: boolean;
+}
+
+export function detailView(o: Orders): DetailView {
+  const unpaid = o.is_paid === '0';
+  const delivery = o.delivery ?? '';
+  return {
+    orderNo: `Order No: ${text(o.number)}`,
+    type: `Type: ${text(o.service)}`,
+    phone: `Phone No: ${text(o.phone)}`,
+    address: `Address: ${text(o.pickup)}`,
+    timing: delivery === '' ? { label: 'Soon As' } : { label: 'Scheduled', at: delivery },
+    payState: `${unpaid ? 'Pending' : 'Paid'}:   ${money(o.total)}`,
+    orderedAt: `Ordered At: ${orderedAt(o.ctime)}`,
+    totalItems: `Total Items: ${(o.row ?? []).length}`,
+    price: `Price: ${money(o.total)}`,
+    canPay: unpaid,
+    canEdit: unpaid && o.payment === 'cash',
+    canDelete: unpaid,
+  };
+}
+
+const LINE_BREAKS = /\r\n|\r|\n/g;
+
+/** A line note as staff read it: one line, and every "Remove: " folded into one. */
+export function noteText(note: string | undefined): string {
+  const n = note ?? '';
+  if (n.includes('Remove'))
+    return `Remove: ${n.replaceAll('Remove: ', '').replace(LINE_BREAKS, '')}`;
+  return n.replace(LINE_BREAKS, '');
+}
+
+export interface LineView {
+  title: string;
+  total: string;
+  options: string;
+  note: string;
+}
+
+export function lineView(r: Rows): LineView {
+  return {
+    title: `${r.item_base_name ?? ''} ${r.variant_name ?? ''}`,
+    total: ` ${money(r.item_total)}`,
+    options: (r.row_detail ?? []).map((d) => d.mod_name ?? '').join(', '),
+    note: `Note: ${noteText(r.note)}`,
+  };
+}
+
+export interface SalesRow {
+  label: 'Shop' | 'Collection' | 'Delivery';
+  orders: string;
+  cash: string;
+  card: string;
+}
+
+/** The summary dialog's table and its "Total" line. */
+export function salesTable(c: SalesCounters): { rows: SalesRow[]; total: string[] } {
+  const row = (label: SalesRow['label'], s: SalesCounters['shop']): SalesRow => ({
+    label,
+    orders: String(s.count),
+    cash: `£${toFixed2(s.cash)}`,
+    card: `£${toFixed2(s.card)}`,
+  });
+  return {
+    rows: [row('Shop', c.shop), row('Collection', c.collection), row('Delivery', c.delivery)],
+    total: [
+      `Orders: ${c.totalOrders}`,
+      `Cash: £${toFixed2(c.cashTotal)}`,
+      `Card: £${toFixed2(c.cardTotal)}`,
+    ],
+  };
+}
+
+/**
+ * Whether an edit fetch brought an order back. A refused fetch yields an order with no
+ * field set; editing that would send an empty order over the real one.
+ */
+export const isFetchedOrder = (order: Order): boolean =>
+  Object.values(order).some((v) => v !== undefined && v !== null);

@@ -1,0 +1,2 @@
+export { PrinterSettingsPage } from './PrinterSettingsPage';
+export { openPrinterSettings } from './openPrinterSettings';
