@@ -23,6 +23,7 @@ import { sharedOrderPollingService } from '../services/orderNotifications/orderP
 import { sharedOrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
 import { sharedDevicePresence } from '../services/presence/devicePresence';
 import type { PrinterService } from '../services/printer/printerService';
+import type { PrintQueue } from '../services/printQueue/printQueue';
 import { sharedPrintQueue } from '../services/printQueue/printQueue';
 import { sharedRemoteLogger } from '../services/remoteLog/remoteLogger';
 import { playNewOrderBeep } from '../services/sound/newOrderBeep';
@@ -49,7 +50,7 @@ export interface Cloud {
   getVednor(id: string): Promise<VedndorModel | 'failed'>;
   startCloudServices(): void;
   listenToCalls(onRecords: (records: JsonObject[]) => void): () => void;
-  printQueue: OrderEnqueuer;
+  printQueue: OrderEnqueuer & Pick<PrintQueue, 'counterPrinted'>;
   watchCallRecords(
     onValue: (value: JsonValue) => void,
     onError: (error: Error) => void,

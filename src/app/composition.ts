@@ -137,13 +137,18 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
     getAddressList: (q) => getAddressList(postcodes, q),
     getAddress: (pc) => getAddress(postcodes, pc),
-    handlePostOrderPrinting: (orderType, paymentMethod, orderNumber) =>
-      handlePostOrderPrinting(
+    async handlePostOrderPrinting(orderType, paymentMethod, orderNumber) {
+      const printed = await handlePostOrderPrinting(
         { printer, store, clock, logger },
         orderType,
         paymentMethod,
         orderNumber,
-      ),
+      );
+      // an order placed here waits in the queue for this print; tell the queue how it went
+      if (orderNumber !== undefined && orderNumber !== null && orderNumber !== '') {
+        await cloud.printQueue.counterPrinted(String(orderNumber), printed);
+      }
+    },
     printQueue: cloud.printQueue,
     watchCallRecords: cloud.watchCallRecords,
   };

@@ -419,6 +419,31 @@ describe('start', () => {
     t.queue.stop();
   });
 
+  it('leaves an order placed at a counter with a printer to that counter, unless its print fails', async () => {
+    const t = setup();
+    await t.queue.start();
+    const counter = queueTablet({ realtime: bed.tablet(t.name), host: bo.host, connected: true });
+    await counter.queue.enqueue({ number: '81' }, 'new_order');
+    await counter.queue.enqueue({ number: '82' }, 'new_order');
+    await t.queue.processQueue();
+    expect(t.receipts()).toEqual([]);
+    expect(counter.receipts()).toEqual([]);
+
+    await counter.queue.counterPrinted('81', true);
+    await counter.queue.counterPrinted('82', false);
+    await waitFor(() => expect(t.receipts().map((r) => r.orderId)).toContain('82'));
+    await t.queue.processQueue();
+    await counter.queue.processQueue();
+    const printed = [...t.receipts(), ...counter.receipts()].map((r) => r.orderId);
+    expect(printed.sort()).toEqual(['82']);
+    expect(await entryAt(t.raw, `${t.queuePath}/81`)).toMatchObject({
+      printed: true,
+      printed_by: counter.queue.deviceId,
+    });
+    counter.queue.stop();
+    t.queue.stop();
+  });
+
   it('prints entries added or reset by other tablets as their events arrive', async () => {
     const t = setup();
     await t.queue.start();

@@ -46,6 +46,11 @@ export interface PrintQueueDeps {
  * claim that landed last, and only that tablet prints.
  */
 export const CLAIM_SETTLE_MS = 500;
+/**
+ * How long a fresh claim by another tablet is left alone: that tablet is printing it. A
+ * tablet that stops half-way loses the entry to the others when the claim gets this old.
+ */
+export const CLAIM_LEASE_MS = 30_000;
 /** A back office that does not answer must not hold up the queue for ever. */
 export const FETCH_LIMIT_MS = 10_000;
 
@@ -68,6 +73,9 @@ export class PrintQueue implements OrderEnqueuer {
   private firstRun: TimerHandle | undefined;
   private listenerRetry: TimerHandle | undefined;
   private subscriptions: Unsubscribe[] = [];
+
+  /** orders this tablet is printing at the counter right after the sale, with a deadline */
+  private readonly atCounter = new Map<string, number>();
 
   constructor(private readonly deps: PrintQueueDeps) {}
 
@@ -182,6 +190,10 @@ export class PrintQueue implements OrderEnqueuer {
       logger.log(`${TAG}Dedup check failed: ${String(err)}`);
     }
 
+    // An order placed here is printed here at once (after the sale): the entry is written
+    // already claimed, so other tablets leave it alone unless that print fails.
+    const printedHere = source === 'new_order' && (await this.deps.printer.isConnected());
+    if (printedHere) this.atCounter.set(number, this.deps.clock.now() + CLAIM_LEASE_MS);
     try {
       await realtime.set(path, {
         order_number: number,
@@ -191,6 +203,7 @@ export class PrintQueue implements OrderEnqueuer {
         attempts: 0,
         last_attempt: null,
         source,
+        ...(printedHere ? { claimed_by: this.id, claimed_at: serverTime } : {}),
       });
       logger.log(`${TAG}✅ Enqueued #${number} (source: ${source})`);
       const service = orderData.service;
@@ -205,6 +218,55 @@ export class PrintQueue implements OrderEnqueuer {
     }
     this.deps.beep().catch(() => undefined);
     void this.processQueue();
+  }
+
+  /** Entries being printed right now elsewhere: at this counter, or by another tablet's fresh claim. */
+  private leftToOthers(entry: JsonObject, now: number): boolean {
+    const number =
+      entry.order_number === undefined || entry.order_number === null
+        ? ''
+        : textOf(entry.order_number);
+    const deadline = this.atCounter.get(number);
+    if (deadline !== undefined) {
+      if (now < deadline) return true;
+      this.atCounter.delete(number);
+    }
+    const by = entry.claimed_by;
+    const at = entry.claimed_at;
+    if (typeof by !== 'string' || by === this.id || typeof at !== 'number') return false;
+    const age = now - at;
+    return age > -CLAIM_LEASE_MS && age < CLAIM_LEASE_MS;
+  }
+
+  /**
+   * The counter's print of an order placed here has ended: a printed receipt marks the entry
+   * printed; otherwise the claim is released so the queue prints it (here or elsewhere).
+   */
+  async counterPrinted(orderNumber: string, printed: boolean): Promise<void> {
+    const { realtime, logger } = this.deps;
+    this.atCounter.delete(orderNumber);
+    const vk = this.vendorKey();
+    if (vk === undefined) return;
+    const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
+    const serverTime = realtime.serverTime;
+    try {
+      const entry = await realtime.get(path);
+      if (!isJsonObject(entry) || entry.printed === true) return;
+      if (printed) {
+        await realtime.update(path, {
+          printed: true,
+          printed_at: serverTime,
+          printed_by: this.id,
+          attempts: (typeof entry.attempts === 'number' ? entry.attempts : 0) + 1,
+        });
+        logger.log(`${TAG}✅ Printed #${orderNumber} at the counter`);
+      } else if (entry.claimed_by === this.id) {
+        await realtime.update(path, { claimed_by: null, claimed_at: null });
+        void this.processQueue();
+      }
+    } catch (err) {
+      logger.log(`${TAG}Counter print record failed for #${orderNumber}: ${String(err)}`);
+    }
   }
 
   /** Never fails towards the caller; a call during a run is dropped, not queued. */
@@ -255,6 +317,7 @@ export class PrintQueue implements OrderEnqueuer {
         continue;
       }
       if (entry.printed === true) continue;
+      if (this.leftToOthers(entry, now)) continue;
       pending.push({ key, entry });
     }
     if (pending.length === 0) return;

@@ -143,7 +143,7 @@ describe('handlePostOrderPrinting', () => {
       throw new RangeError('encoder fault');
     });
     await s.clock.advance(0);
-    await expect(handlePostOrderPrinting(s.deps, 'instore', 'cash', 1)).resolves.toBeUndefined();
+    await expect(handlePostOrderPrinting(s.deps, 'instore', 'cash', 1)).resolves.toBe(false);
     expect(s.logger.lines.at(-1)).toBe('AutoPrint ERROR: RangeError: encoder fault');
   });
 });

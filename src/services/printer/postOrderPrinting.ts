@@ -17,15 +17,16 @@ export interface PostOrderPrintingDeps {
 const WAIT_LIMIT_MS = 8000;
 
 /**
- * Never fails towards the caller. Everything printed is taken from the global state
- * before the first wait, so the caller may start the next order at once.
+ * Never fails towards the caller; yields whether the receipt was printed. Everything
+ * printed is taken from the global state before the first wait, so the caller may start
+ * the next order at once.
  */
 export async function handlePostOrderPrinting(
   deps: PostOrderPrintingDeps,
   orderType: string,
   paymentMethod: string,
   orderNumber?: unknown,
-): Promise<void> {
+): Promise<boolean> {
   const { printer, store, clock, logger } = deps;
   try {
     const state = store.getState();
@@ -59,7 +60,7 @@ export async function handlePostOrderPrinting(
     );
     if (!connected) {
       logger.log(`AutoPrint: Printer not available after ${WAIT_LIMIT_MS}ms — skipping print`);
-      return;
+      return false;
     }
     if (paymentMethod === 'cash') {
       logger.log('AutoPrint: Opening cash drawer for cash payment');
@@ -68,7 +69,9 @@ export async function handlePostOrderPrinting(
     logger.log(`AutoPrint: Printing receipt with ${itemCount} items`);
     const ok = await printer.printReceipt(payload);
     logger.log(`AutoPrint: printReceipt result=${ok}`);
+    return ok;
   } catch (err) {
     logger.log(`AutoPrint ERROR: ${String(err)}`);
+    return false;
   }
 }
