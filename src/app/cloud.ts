@@ -2,7 +2,7 @@
 // records, and the services that coordinate the tablets through the realtime database.
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { AppConfig } from '../domain/appConfig';
-import type { JsonObject, JsonValue } from '../domain/json';
+import type { JsonValue } from '../domain/json';
 import type { VedndorModel } from '../domain/vendor';
 import type { Clock } from '../platform/clock';
 import type { Http } from '../platform/http';
@@ -49,7 +49,7 @@ export interface Cloud {
   getLocalVendor(): Promise<VedndorModel>;
   getVednor(id: string): Promise<VedndorModel | 'failed'>;
   startCloudServices(): void;
-  listenToCalls(onRecords: (records: JsonObject[]) => void): () => void;
+  startCallRecords(): void;
   printQueue: OrderEnqueuer & Pick<PrintQueue, 'counterPrinted'>;
   watchCallRecords(
     onValue: (value: JsonValue) => void,
@@ -109,11 +109,10 @@ export function createCloudServices(deps: CloudDeps): Cloud {
       void printQueue.start();
       void presence.start();
     },
-    listenToCalls(onRecords) {
+    startCallRecords() {
       calls._startListening();
       // one ringing detection for the process, however many home screens come and go
       ringing ??= calls.callRecordsStream((records) => detectRinging(records, callStatus, logger));
-      return calls.callRecordsStream(onRecords);
     },
     printQueue,
     watchCallRecords(onValue, onError) {

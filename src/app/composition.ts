@@ -1,6 +1,5 @@
 // The composition root: which adapters are wired in, and the services built on them.
 import type { AppConfig } from '../domain/appConfig';
-import type { JsonObject } from '../domain/json';
 import { createFirebaseRealtime } from '../platform/firebase/realtimeFirebase';
 import type { Realtime } from '../platform/realtime';
 import { consoleLogger } from '../platform/web/consoleLogger';
@@ -113,7 +112,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     getLocalVendor: cloud.getLocalVendor,
     getVednor: cloud.getVednor,
     startCloudServices: cloud.startCloudServices,
-    listenToCalls: (onRecords: (records: JsonObject[]) => void) => cloud.listenToCalls(onRecords),
+    startCallRecords: cloud.startCallRecords,
     callStatus: callStatusOf(notifier),
     appVersion: cloud.appVersion,
     sendOrder: () =>

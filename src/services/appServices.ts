@@ -1,6 +1,6 @@
 // What the screens get from the rest of the app: the services, ready wired by the
 // composition root. Screens never reach adapters directly.
-import type { JsonObject, JsonValue } from '../domain/json';
+import type { JsonValue } from '../domain/json';
 import type { Order } from '../domain/order';
 import type { OrderCancelRequest } from '../domain/orderCancelRequest';
 import type { OrderResult } from '../domain/orderResult';
@@ -44,8 +44,8 @@ export interface AppServices {
   getVednor(id: string): Promise<VedndorModel | 'failed'>;
   /** starts the order poller, the order listener, the print queue and device presence, in that order */
   startCloudServices(): void;
-  /** starts (once per process) the call-record listener; `onRecords` gets each list, newest first */
-  listenToCalls(onRecords: (records: JsonObject[]) => void): () => void;
+  /** starts the call-record listener and its ringing detection; one for the process, so a repeat does nothing */
+  startCallRecords(): void;
   callStatus: CallStatus;
   appVersion(): Promise<PackageInfo>;
 
@@ -59,8 +59,15 @@ export interface AppServices {
   getAddressList(query: string): Promise<AddressList>;
   getAddress(postcode: string): Promise<string>;
   /** prints the sale just made on this tablet; never fails */
-  handlePostOrderPrinting(orderType: string, paymentMethod: string, orderNumber?: unknown): Promise<void>;
+  handlePostOrderPrinting(
+    orderType: string,
+    paymentMethod: string,
+    orderNumber?: unknown,
+  ): Promise<void>;
   printQueue: OrderEnqueuer;
   /** the call records under calls/<label>, live, until the returned function is called */
-  watchCallRecords(onValue: (value: JsonValue) => void, onError: (error: Error) => void): () => void;
+  watchCallRecords(
+    onValue: (value: JsonValue) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }

@@ -59,9 +59,29 @@ export function sqlJsVendorStore(options: SqlJsVendorStoreOptions): VendorStore 
   const cell = (v: SqlValue): string | number | null =>
     v instanceof Uint8Array ? new TextDecoder().decode(v) : v;
 
+  function rowsOf(db: Database): StoredVendorRow[] {
+    const out: StoredVendorRow[] = [];
+    for (const result of db.exec(SELECT_VENDORS)) {
+      for (const values of result.values) {
+        const row: StoredVendorRow = {};
+        result.columns.forEach((c, i) => (row[c] = cell(values[i] ?? null)));
+        out.push(row);
+      }
+    }
+    return out;
+  }
+
+  const sameRow = (stored: StoredVendorRow, row: VendorRow): boolean =>
+    (['apiUrl', 'terminal', 'cardPayment', 'vendorName', 'adyenTerminal'] as const).every(
+      (k) => (stored[k] ?? null) === (row[k] ?? null),
+    );
+
   return {
     insertOrReplace: (row: VendorRow) =>
       serial(async (db) => {
+        // Every home screen stores the vendor again; an unchanged row is not written (and
+        // the file not rewritten), which keeps a long day of orders from churning memory.
+        if (rowsOf(db).some((r) => sameRow(r, row))) return;
         db.run(INSERT_VENDOR, [
           row.apiUrl,
           row.terminal,
@@ -71,17 +91,6 @@ export function sqlJsVendorStore(options: SqlJsVendorStoreOptions): VendorStore 
         ]);
         await persist(db);
       }),
-    selectAll: () =>
-      serial((db) => {
-        const out: StoredVendorRow[] = [];
-        for (const result of db.exec(SELECT_VENDORS)) {
-          for (const values of result.values) {
-            const row: StoredVendorRow = {};
-            result.columns.forEach((c, i) => (row[c] = cell(values[i] ?? null)));
-            out.push(row);
-          }
-        }
-        return out;
-      }),
+    selectAll: () => serial((db) => rowsOf(db)),
   };
 }

@@ -180,6 +180,16 @@ describe('local vendor store', () => {
     ]);
   });
 
+  it('does not rewrite the file for a row that is already stored as it is', async () => {
+    const t = await setup();
+    await addVendor({ apiUrl: 'a.com', terminal: 'one' }, t);
+    const writes = t.files.writes.length;
+    await addVendor({ apiUrl: 'a.com', terminal: 'one' }, t);
+    expect(t.files.writes.length).toBe(writes);
+    await addVendor({ apiUrl: 'a.com', terminal: 'two' }, t);
+    expect(t.files.writes.length).toBe(writes + 1);
+  });
+
   it('lets a read right after the lookup see the stored row', async () => {
     const t = await setup({ v: { apiUrl: 'v.com' } });
     await getVednor('v', t);

@@ -17,7 +17,7 @@ export function startHomeScreen(ui: Ui): HomeStart {
   if (newOrderBegun) {
     assign({ order: newOrder(), soundOn: true, listItemsList: [], modifierList: [] }, store);
   }
-  services.listenToCalls(() => undefined);
+  services.startCallRecords();
   assign({ payingExistingOrder: false }, store);
   const api = services.apiClient();
   const menu = api.getUser();
