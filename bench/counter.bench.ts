@@ -69,20 +69,32 @@ function generatedMenu(base: Record<string, unknown>): unknown[] {
 }
 
 const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
   return { median: +at(0.5).toFixed(2), p95: +at(0.95).toFixed(2), n: s.length };
 };
 
-/** Clicks the element and waits for the next two frames, so the new state is painted. */
+/**
+ * Clicks the element; yields the time until the screen's DOM has changed (the work of the
+ * tap) and until the frame after that change starts (when it is painted).
+ */
 function tapAndPaint(page: Page, selector: string, index: number): Promise<number> {
   return page.evaluate(
     ([sel, i]) =>
       new Promise<number>((resolve) => {
         const el = document.querySelectorAll<HTMLElement>(sel as string)[i as number];
         const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+        // a tap that changes nothing (the category already shown) is not a sample
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(Number.NaN);
+        }, 1000);
         el!.click();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
       }),
     [selector, index] as const,
   );
@@ -121,7 +133,7 @@ export async function run(): Promise<unknown> {
 
     // a category tap until its grid is painted
     const categoryTaps: number[] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 1; i <= 40; i++) {
       categoryTaps.push(await tapAndPaint(page, 'nav[aria-label="Categories"] button', i % 40));
     }
     // an item tap until the new cart line is painted (items without groups: even positions)
