@@ -27,11 +27,17 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** An address as it may appear in a message: without its query, which can carry a key. */
+export function shownAddress(url: string): string {
+  const q = url.search(/[?#]/);
+  return q < 0 ? url : url.slice(0, q);
+}
+
 /** The exchange did not finish within its time limit. */
 export class HttpTimeoutError extends Error {
   readonly kind = 'timeout';
   constructor(url: string, ms: number) {
-    super(`no answer from ${url} within ${ms} ms`);
+    super(`no answer from ${shownAddress(url)} within ${ms} ms`);
     this.name = 'TimeoutException';
   }
 }
@@ -41,7 +47,7 @@ export class HttpConnectionError extends Error {
   readonly kind = 'socket';
   constructor(url: string, cause?: unknown) {
     super(
-      `connection to ${url} failed${cause instanceof Error && cause.message ? `: ${cause.message}` : ''}`,
+      `connection to ${shownAddress(url)} failed${cause instanceof Error && cause.message ? `: ${cause.message}` : ''}`,
       {
         cause,
       },
@@ -54,7 +60,7 @@ export class HttpConnectionError extends Error {
 export class HttpAbortedError extends Error {
   readonly kind = 'aborted';
   constructor(url: string) {
-    super(`request to ${url} was cancelled`);
+    super(`request to ${shownAddress(url)} was cancelled`);
     this.name = 'AbortError';
   }
 }

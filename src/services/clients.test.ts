@@ -254,3 +254,21 @@ describe('postcode lookups', () => {
     );
   });
 });
+
+describe('failure messages', () => {
+  it('never carry the query of an address, which may hold a key', async () => {
+    const err = await getAddressList(
+      {
+        http: fetchHttp(),
+        autocompleteUrl: 'http://127.0.0.1:1',
+        lookupUrl: 'http://127.0.0.1:1',
+        apiKey: 'secret-key-123',
+      },
+      'M1 1AE',
+    ).catch((e: unknown) => e);
+    expect(String(err)).toContain(
+      'connection to http://127.0.0.1:1/v1/autocomplete/addresses failed',
+    );
+    expect(String(err)).not.toContain('secret-key-123');
+  });
+});
