@@ -7,7 +7,7 @@ import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { greenColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
-import { orangeButton } from '../theme/styles';
+import { orangeButton, orangeOutlineButton } from '../theme/styles';
 import { checkoutStore, useCheckout } from './checkoutStore';
 import { pickerHeading, tileAddress, tileLabel } from './checkoutRules';
 
@@ -86,15 +86,7 @@ export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
         })}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, padding: 12 }}>
-        <button
-          onClick={close}
-          style={{
-            ...orangeButton,
-            background: whiteColor,
-            color: redColor,
-            border: `1px solid ${redColor}`,
-          }}
-        >
+        <button onClick={close} style={orangeOutlineButton}>
           Cancel
         </button>
         <button

@@ -5,7 +5,7 @@ import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { redColor, whiteColor } from '../theme/colors';
-import { orangeButton, stdTextBoxStyle } from '../theme/styles';
+import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
 import { checkoutStore, useCheckout } from './checkoutStore';
 import { editedAmount } from './checkoutRules';
 
@@ -84,15 +84,7 @@ function EditTotalDialog({
           />
         </label>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-          <button
-            onClick={close}
-            style={{
-              ...orangeButton,
-              background: whiteColor,
-              color: redColor,
-              border: `1px solid ${redColor}`,
-            }}
-          >
+          <button onClick={close} style={orangeOutlineButton}>
             Cancel
           </button>
           <button

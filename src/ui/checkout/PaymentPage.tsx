@@ -27,6 +27,7 @@ import {
   butonPaymentWithIcon,
   orangeButtonlarge,
   stdTextBoxStyle,
+  fullScreen,
 } from '../theme/styles';
 import { openAddressDialog } from './AddressDialog';
 import type { CheckoutScreen } from './checkoutActions';
@@ -182,15 +183,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
   const lookup = lookupLine(screen.addressLookup);
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: homeBackGroundColor,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div style={{ ...fullScreen, background: homeBackGroundColor }}>
       <header
         style={{
           height: sh(12),

@@ -17,6 +17,7 @@ import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
 import { showSnackBar } from '../common/snackBar';
 import { headerColor, homeBackGroundColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
+import { fullScreen } from '../theme/styles';
 import { CartPanel } from './CartPanel';
 import { CategoryColumn } from './CategoryColumn';
 import { ItemGrid } from './ItemGrid';
@@ -95,15 +96,7 @@ export function HomePage() {
   }, [menuState, ui]);
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: homeBackGroundColor,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div style={{ ...fullScreen, background: homeBackGroundColor }}>
       <TopBar ui={ui} />
       {menuState.kind === 'ready' ? (
         <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>

@@ -21,7 +21,7 @@ import {
   whiteColor,
 } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
-import { butonPayment, orangeButtonlarge, stdTextBoxStyle } from '../theme/styles';
+import { butonPayment, orangeButtonlarge, stdTextBoxStyle, fullScreen } from '../theme/styles';
 import type { KeypadKey } from './manualPaymentRules';
 import {
   amountAccepted,
@@ -57,15 +57,7 @@ export function MannualPayment() {
     </button>
   );
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: homeBackGroundColor,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div style={{ ...fullScreen, background: homeBackGroundColor }}>
       <header
         style={{
           height: sh(12),

@@ -9,7 +9,7 @@ import { showPhoneErrorDialog } from '../common/AlertDialog';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { greenColor, redColor, whiteColor } from '../theme/colors';
-import { orangeButton, stdTextBoxStyle } from '../theme/styles';
+import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
 import {
   linkPhoneAccepted,
   menuUrl,
@@ -146,16 +146,7 @@ export function SendLinkWidget() {
           </button>
         )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-          <button
-            type="button"
-            onClick={close}
-            style={{
-              ...orangeButton,
-              background: whiteColor,
-              color: redColor,
-              border: `1px solid ${redColor}`,
-            }}
-          >
+          <button type="button" onClick={close} style={orangeOutlineButton}>
             Cancel
           </button>
           <button type="button" onClick={close} style={orangeButton}>

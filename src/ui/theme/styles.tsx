@@ -35,6 +35,22 @@ export const orangeButton: CSSProperties = {
   fontWeight: 400,
 };
 
+/** The quieter twin of orangeButton, for "Cancel" beside a main action. */
+export const orangeOutlineButton: CSSProperties = {
+  ...orangeButton,
+  background: whiteColor,
+  color: redColor,
+  border: `1px solid ${redColor}`,
+};
+
+/** A screen that covers the whole tablet, its parts in a column. */
+export const fullScreen: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
 export const orangeButtonlarge: CSSProperties = {
   ...pill(redColor, sw(8), sh(18)),
   color: whiteColor,
