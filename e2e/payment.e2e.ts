@@ -94,6 +94,20 @@ describe('card payment', () => {
       orderId: '',
     });
     expect(printerEvents(stack.sandbox, name).map((e) => e.kind)).toEqual(['receipt']);
+    // the sale is in the queue as printed here, so the back office's later listing of it
+    // (the poll) meets an existing entry instead of printing it again
+    const number = String(stack.sandbox.state.book.orders.at(-1)!.number);
+    const { realtime, namespace } = stack.sandbox.state;
+    const entry = await eventually(() => {
+      const e = realtime.server
+        .namespace(namespace)
+        .get(`print_queue/${stack.sandbox.state.apiHost.replace(/\./g, '_')}/${number}`) as Record<
+        string,
+        unknown
+      > | null;
+      return e?.printed === true ? e : undefined;
+    });
+    expect(entry).toMatchObject({ source: 'new_order', printed: true });
     await done(page);
   });
 

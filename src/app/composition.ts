@@ -136,7 +136,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
     getAddressList: (q) => getAddressList(postcodes, q),
     getAddress: (pc) => getAddress(postcodes, pc),
-    async handlePostOrderPrinting(orderType, paymentMethod, orderNumber) {
+    async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {
       const printed = await handlePostOrderPrinting(
         { printer, store, clock, logger },
         orderType,
@@ -144,9 +144,10 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
         orderNumber,
       );
       // an order placed here waits in the queue for this print; tell the queue how it went
-      if (orderNumber !== undefined && orderNumber !== null && orderNumber !== '') {
-        await cloud.printQueue.counterPrinted(String(orderNumber), printed);
-      }
+      const queued =
+        placedNumber ??
+        (orderNumber === undefined || orderNumber === null ? '' : String(orderNumber));
+      if (queued !== '') await cloud.printQueue.counterPrinted(queued, printed);
     },
     printQueue: cloud.printQueue,
     watchCallRecords: cloud.watchCallRecords,

@@ -58,13 +58,20 @@ export interface AppServices {
   sms: SmsService;
   getAddressList(query: string): Promise<AddressList>;
   getAddress(postcode: string): Promise<string>;
-  /** prints the sale just made on this tablet; never fails */
+  /**
+   * Prints the sale just made on this tablet; never fails. `placedNumber` names the queue
+   * entry of an order placed here that this print settles, when it is not `orderNumber`.
+   */
   handlePostOrderPrinting(
     orderType: string,
     paymentMethod: string,
     orderNumber?: unknown,
+    placedNumber?: string,
   ): Promise<void>;
-  printQueue: OrderEnqueuer;
+  /** the shared print queue; `counterPrinted(n, false)` hands an order placed here to the queue */
+  printQueue: OrderEnqueuer & {
+    counterPrinted(orderNumber: string, printed: boolean): Promise<void>;
+  };
   /** the call records under calls/<label>, live, until the returned function is called */
   watchCallRecords(
     onValue: (value: JsonValue) => void,

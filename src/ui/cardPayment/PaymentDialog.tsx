@@ -16,7 +16,12 @@ import { useRoute } from '../navigation/NavigatorView';
 import { blackColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
-import { afterPaymentEvent, receiptService, terminalOffline } from './cardPaymentRules';
+import {
+  afterPaymentEvent,
+  placedOrderNumber,
+  receiptService,
+  terminalOffline,
+} from './cardPaymentRules';
 import type { CardDialogState } from './cardPaymentRules';
 import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import { loggable } from '../checkout/checkoutRules';
@@ -104,7 +109,11 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
         checkoutStore.setState({ paymentStatus: state.status });
         if (step.succeeded) {
           const service = receiptService(existing, store.getState().order.service);
-          void services.handlePostOrderPrinting(service, 'card');
+          void printCardSale(
+            services,
+            service,
+            existing ? undefined : placedOrderNumber(event.data),
+          );
         }
       }
     } catch (err) {
@@ -259,4 +268,18 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       </div>
     </div>
   );
+}
+
+/**
+ * A new card sale is placed by the payment server. When it says which order number it got,
+ * the order goes into the print queue as one placed here, so that the back office's later
+ * announcement of it does not print it a second time.
+ */
+async function printCardSale(
+  services: Ui['services'],
+  service: string,
+  number: string | undefined,
+) {
+  if (number !== undefined) await services.printQueue.enqueue({ number }, 'new_order');
+  await services.handlePostOrderPrinting(service, 'card', undefined, number);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CardDialogState } from './cardPaymentRules';
 import {
   afterPaymentEvent,
+  placedOrderNumber,
   openingCardState,
   receiptService,
   terminalOffline,
@@ -50,5 +51,18 @@ describe('card dialog events', () => {
     [true, 'delivery', 'instore'],
   ])('existing %s with service %j prints for %s', (existing, service, printed) => {
     expect(receiptService(existing, service)).toBe(printed);
+  });
+});
+
+describe('the order number of a card sale', () => {
+  it.each([
+    ['{"status":"succeeded","order_number":57}', '57'],
+    ['{"status":"succeeded","order_number":"A12"}', 'A12'],
+    ['{"status":"succeeded"}', undefined],
+    ['{"status":"succeeded","order_number":5.5}', undefined],
+    ['succeeded', undefined],
+    ['[1]', undefined],
+  ])('%s gives %s', (data, number) => {
+    expect(placedOrderNumber(data)).toBe(number);
   });
 });

@@ -42,3 +42,18 @@ export function receiptService(existing: boolean, service: Loose): string {
   if (existing) return 'instore';
   return typeof service === 'string' && service !== '' ? service : 'instore';
 }
+
+/** The order number a payment server's success event carries, when it carries one. */
+export function placedOrderNumber(data: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const n = (parsed as Record<string, unknown>).order_number;
+  if (typeof n === 'number' && Number.isInteger(n)) return String(n);
+  if (typeof n === 'string' && n.trim() !== '') return n.trim();
+  return undefined;
+}

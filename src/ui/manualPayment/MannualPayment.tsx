@@ -204,6 +204,8 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
     try {
       const result = await services.sendOrder();
       if (result.order_number === undefined) throw new Error('answered without an order number');
+      // nothing prints at the counter for a payment link: the queue prints it now
+      void services.printQueue.counterPrinted(String(result.order_number), false);
       link = result.checkhosturl ?? '';
     } catch (err) {
       services.logger.log(`[Paylink] order post failed: ${loggable(err)}`);
