@@ -38,6 +38,9 @@ export interface SimTablet {
   listener: OrderRealtimeListener;
   poller: OrderPollingService;
   logger: MemoryLogger;
+  plugin: FakePrinterPlugin;
+  /** whether its printer is connected */
+  connected: boolean;
 }
 
 export interface RestaurantOptions {
@@ -152,6 +155,8 @@ export class Restaurant {
       realtime,
       queue,
       logger,
+      plugin,
+      connected,
       listener: new OrderRealtimeListener(deps),
       poller: new OrderPollingService({ ...deps, pollingFlag: { active: false } }),
     };
@@ -168,9 +173,14 @@ export class Restaurant {
     const tablet = this.tablets[via % this.tablets.length]!;
     switch (producer) {
       case 'new_order':
-        // the back office confirmed the order (and lists it) before the tablet queues it
+        // the back office confirmed the order (and lists it) before the tablet queues it;
+        // a tablet with a printer then prints the sale at the counter, as checkout does
         this.backOffice.orders.push(backOfficeOrder(n));
-        return tablet.queue.enqueue({ number: n }, 'new_order');
+        return tablet.queue.enqueue({ number: n }, 'new_order').then(async () => {
+          if (!tablet.connected) return;
+          const printed = (await tablet.plugin.invoke('printReceipt', { orderId: key })) === true;
+          await tablet.queue.counterPrinted(key, printed);
+        });
       case 'notification':
         this.backOffice.orders.push(backOfficeOrder(n));
         return this.admin.push(`order_notifications/shop_one`, {
