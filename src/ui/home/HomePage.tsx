@@ -29,6 +29,8 @@ import { openEditModifiers } from '../editing/openEditModifiers';
 import { openManualPayment } from '../manualPayment/MannualPayment';
 import { sendLink } from '../manualPayment/SendLinkWidget';
 import { openOrdersPage } from '../orders';
+import { applyOrdersList } from '../orders/ordersRules';
+import { setOrdersView } from '../orders/ordersStore';
 
 type MenuState =
   | { kind: 'loading' }
@@ -269,9 +271,14 @@ function TopBar({ ui }: { ui: Ui }) {
 }
 
 function openOrders(ui: Ui) {
+  // the list fills the orders screen when it arrives; the screen opens at once
   ui.services
     .apiClient()
     .getOrders()
+    .then((reply) => {
+      const applied = reply ? applyOrdersList(reply) : undefined;
+      if (applied) setOrdersView(applied.view);
+    })
     .catch((err: unknown) => ui.services.logger.log(`Error fetching orders: ${String(err)}`));
   openOrdersPage(ui);
 }
