@@ -36,6 +36,7 @@ export function receiptHtml(payload: JsonObject): string {
     .join('');
   return `<div class="receipt">
 <h3>${escapeHtml(payload.storeName)}</h3>
+${payload.copy === true ? '<div class="c"><b>*** COPY ***</b></div>' : ''}
 <div class="c">#${escapeHtml(payload.orderId)} · ${escapeHtml(payload.orderType)}</div>
 ${lines.join('\n')}
 <hr>${optional('subtotal', 'Subtotal')}${optional('discount', 'Discount')}${optional('deliveryCharge', 'Delivery')}${optional('serviceCharge', 'Service')}

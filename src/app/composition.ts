@@ -8,6 +8,7 @@ import { fetchReachability } from '../platform/web/fetchReachability';
 import { opfsFiles } from '../platform/web/opfsFiles';
 import { systemClock } from '../platform/web/systemClock';
 import { virtualPrinter } from '../platform/web/virtualPrinter';
+import { browserEscPosPrinter } from '../platform/escpos';
 import type { AppServices, CallStatus } from '../services/appServices';
 import { ApiServicePorvider } from '../services/backOffice/apiServicePorvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
@@ -56,7 +57,9 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     },
   });
   const printer = new PrinterService(
-    virtualPrinter(http, config.printer.virtualUrl, tabletId()),
+    config.printer.kind === 'escpos'
+      ? browserEscPosPrinter(config.printer.columns)
+      : virtualPrinter(http, config.printer.virtualUrl, tabletId()),
     logger,
   );
   const reachability = fetchReachability(config.reachability.probeUrl);

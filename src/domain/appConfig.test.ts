@@ -70,6 +70,38 @@ describe('app configuration', () => {
   });
 });
 
+describe('printer configuration', () => {
+  const withPrinter = (printer: object) => ({ ...good(), printer });
+
+  it.each([
+    [
+      { kind: 'virtual', virtualUrl: 'http://127.0.0.1:5173/printer/' },
+      { kind: 'virtual', virtualUrl: 'http://127.0.0.1:5173/printer' },
+    ],
+    [{ kind: 'escpos' }, { kind: 'escpos', columns: 42 }],
+    [
+      { kind: 'escpos', columns: 48 },
+      { kind: 'escpos', columns: 48 },
+    ],
+    [
+      { kind: 'escpos', virtualUrl: 'x' },
+      { kind: 'escpos', columns: 42 },
+    ],
+  ])('reads %j', (printer, expected) => {
+    expect(appConfigFromJson(withPrinter(printer)).printer).toEqual(expected);
+  });
+
+  it.each([
+    [{ kind: 'bluetooth' }, 'printer.kind: must be one of virtual, escpos'],
+    [{ kind: 'virtual' }, 'printer.virtualUrl: missing'],
+    [{ kind: 'escpos', columns: '42' }, 'printer.columns: must be a whole number'],
+    [{ kind: 'escpos', columns: 8 }, 'printer.columns: must be a whole number'],
+    [{ kind: 'escpos', columns: 42.5 }, 'printer.columns: must be a whole number'],
+  ])('refuses %j', (printer, message) => {
+    expect(() => appConfigFromJson(withPrinter(printer))).toThrow(message);
+  });
+});
+
 describe('back-office addresses', () => {
   it.each(['shop1.orvento.com', '127.0.0.1:5173', 'localhost', 'a-b.c'])(
     'accepts the host %s',

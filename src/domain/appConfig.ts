@@ -22,7 +22,31 @@ export interface AppConfig {
   postcodes: { autocompleteUrl: string; apiKey: string; lookupUrl: string };
   orderEdit: { sharedSecret: string; cookie: string };
   reachability: { probeUrl: string };
-  printer: { kind: 'virtual'; virtualUrl: string };
+  printer: PrinterConfig;
+}
+
+/** The sandbox's virtual printer, or ESC/POS printers reached from the browser. */
+export type PrinterConfig =
+  { kind: 'virtual'; virtualUrl: string } | { kind: 'escpos'; columns: number };
+
+const PRINTER_COLUMNS = { min: 24, max: 64, fallback: 42 };
+
+function printerConfig(o: JsonObject): PrinterConfig {
+  const kind = oneOf(o, 'kind', 'printer', ['virtual', 'escpos']);
+  if (kind === 'virtual') return { kind, virtualUrl: url(o, 'virtualUrl', 'printer') };
+  const columns = o.columns ?? PRINTER_COLUMNS.fallback;
+  if (
+    typeof columns !== 'number' ||
+    !Number.isInteger(columns) ||
+    columns < PRINTER_COLUMNS.min ||
+    columns > PRINTER_COLUMNS.max
+  ) {
+    throw new JsonFormatError(
+      at('printer', 'columns'),
+      `must be a whole number from ${PRINTER_COLUMNS.min} to ${PRINTER_COLUMNS.max}`,
+    );
+  }
+  return { kind, columns };
 }
 
 function text(o: JsonObject, key: string, path: string, opts: { empty?: boolean } = {}): string {
@@ -110,9 +134,6 @@ export function appConfigFromJson(v: unknown): AppConfig {
       cookie: matching(edit, 'cookie', 'orderEdit', /^[0-9a-f]+$/, 'lowercase hexadecimal digits'),
     },
     reachability: { probeUrl: url(reach, 'probeUrl', 'reachability') },
-    printer: {
-      kind: oneOf(printer, 'kind', 'printer', ['virtual']),
-      virtualUrl: url(printer, 'virtualUrl', 'printer'),
-    },
+    printer: printerConfig(printer),
   };
 }

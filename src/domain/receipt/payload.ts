@@ -22,7 +22,7 @@ export interface ReceiptItem {
   note: string;
 }
 
-export type ReceiptValue = string | number | ReceiptItem[];
+export type ReceiptValue = string | number | boolean | ReceiptItem[];
 
 /** Text-keyed; insertion order is the order the keys are sent in. */
 export type ReceiptPayload = Record<string, ReceiptValue>;

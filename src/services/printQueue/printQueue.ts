@@ -370,7 +370,7 @@ export class PrintQueue implements OrderEnqueuer {
         }
         order = queued;
       }
-      await this._printOrder(order, number);
+      await this._printOrder(order, number, entry.source === 'manual_reprint');
       await realtime.update(path, {
         printed: true,
         printed_at: serverTime,
@@ -416,7 +416,7 @@ export class PrintQueue implements OrderEnqueuer {
   }
 
   /** Prints one order through this tablet's printer; cash orders open the drawer first. */
-  async _printOrder(orderData: JsonValue, number: string): Promise<void> {
+  async _printOrder(orderData: JsonValue, number: string, reprint = false): Promise<void> {
     const { printer, store } = this.deps;
     if (queuePaymentMethod(orderData) === 'cash') await printer.openCashDrawer();
     const name = readOr('storeName', null, store);
@@ -425,6 +425,8 @@ export class PrintQueue implements OrderEnqueuer {
       number,
       name === null || name === undefined ? null : textOf(name),
     );
+    // a reprint asked for by staff is marked on paper; plug-ins that do not know the key skip it
+    if (reprint) payload.copy = true;
     if (!(await printer.printReceipt(payload))) throw new Error('printReceipt returned false');
   }
 }

@@ -18,6 +18,7 @@ import {
 import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
 import type { PrinterState } from './printerSettingsRules';
+import { ReceiptPreview } from './ReceiptPreview';
 import {
   connectedChip,
   foundPrinterView,
@@ -313,6 +314,10 @@ export function PrinterSettingsPage() {
               ))}
             </select>
           </label>
+        </Card>
+
+        <Card label="Receipt Preview" title="Receipt Preview">
+          <ReceiptPreview />
         </Card>
       </div>
     </div>

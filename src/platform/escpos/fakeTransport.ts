@@ -1,0 +1,62 @@
+import type { FoundDevice, PrinterTransport, TransportType } from './transport';
+
+/** A transport with scripted devices that records every write, for tests. */
+export class FakeTransport implements PrinterTransport {
+  readonly writes: Uint8Array[] = [];
+  /** Devices already permitted; `choose` offers `chooserPick`. */
+  devices: FoundDevice[] = [];
+  chooserPick: FoundDevice | null = null;
+  failWrites = false;
+  /** When set, each write waits for this before it is taken. */
+  gate: Promise<void> | null = null;
+  /** Writes in progress now, and the most seen at once. */
+  busy = 0;
+  mostBusy = 0;
+  private opened: FoundDevice | null = null;
+
+  constructor(
+    readonly type: TransportType = 'usb',
+    readonly reopensWithoutGesture = true,
+  ) {}
+
+  device(name: string, address: string, isPrinter = true): FoundDevice {
+    const d = { name, address, type: this.type, isPrinter };
+    this.devices.push(d);
+    return d;
+  }
+  async choose() {
+    if (this.chooserPick && !this.devices.includes(this.chooserPick))
+      this.devices.push(this.chooserPick);
+    return this.chooserPick;
+  }
+  async known() {
+    return [...this.devices];
+  }
+  async open(address: string) {
+    const d = this.devices.find((x) => x.address === address);
+    if (!d) throw new Error(`no device at ${address}`);
+    this.opened = d;
+    return d;
+  }
+  async close() {
+    this.opened = null;
+  }
+  async write(bytes: Uint8Array) {
+    this.busy++;
+    this.mostBusy = Math.max(this.mostBusy, this.busy);
+    try {
+      if (this.gate) await this.gate;
+      if (this.failWrites) throw new Error('transfer failed');
+      this.writes.push(bytes);
+    } finally {
+      this.busy--;
+    }
+  }
+  isOpen() {
+    return this.opened !== null;
+  }
+  /** The device went away (unplugged, switched off). */
+  unplug() {
+    this.opened = null;
+  }
+}
