@@ -13,6 +13,7 @@ import {
   chooseVariant,
   groupName,
   lineTotals,
+  lineTotalsOnce,
   next,
   optionTile,
   previous,
@@ -114,7 +115,7 @@ describe('taking an order', () => {
 
     // 8.50 + BBQ 0.30 × 2
     await page.getByRole('button', { name: 'Finish' }).waitFor();
-    expect(await lineTotals(page)).toEqual(['£9.10']);
+    expect(await lineTotalsOnce(page, 1)).toEqual(['£9.10']);
     expect(await cartLines(page).first().innerText()).toContain('Lettuce, BBQ');
   });
 
@@ -172,7 +173,7 @@ describe('changing cart lines', () => {
     await tapOption(page, 'No thanks');
     await tapOption(page, 'Bacon');
     await next(page);
-    expect(await lineTotals(page)).toEqual(['£6.00']);
+    expect(await lineTotalsOnce(page, 1)).toEqual(['£6.00']);
     await cartLine(page, 0).click();
     await page.getByTestId('quantity-bar').getByRole('button', { name: 'plus' }).click();
     await page.getByTestId('quantity-bar').click();
@@ -194,7 +195,7 @@ describe('changing cart lines', () => {
     await dialog.getByLabel('Enter Message').fill('No pickles');
     await dialog.getByRole('button', { name: 'Update' }).click();
     await page.getByRole('button', { name: 'Finish' }).waitFor();
-    expect(await lineTotals(page)).toEqual(['£18.00']);
+    expect(await lineTotalsOnce(page, 1)).toEqual(['£18.00']);
     expect(await cartLines(page).first().innerText()).toContain('No pickles');
   });
 
@@ -221,7 +222,7 @@ describe('changing cart lines', () => {
     expect(await page.getByTestId('edit-cart-line').first().innerText()).not.toContain('Remove:');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByRole('button', { name: 'Finish' }).waitFor();
-    expect(await lineTotals(page)).toEqual(['£7.60']);
+    expect(await lineTotalsOnce(page, 1)).toEqual(['£7.60']);
   });
 });
 

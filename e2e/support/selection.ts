@@ -34,5 +34,17 @@ export async function lineTotals(page: Page): Promise<string[]> {
   return page.getByTestId('line-total').allInnerTexts();
 }
 
+/**
+ * The line totals once the cart shows `count` lines: a line finished on the group screens
+ * lands a moment after the new home screen is drawn.
+ */
+export async function lineTotalsOnce(page: Page, count: number): Promise<string[]> {
+  await page
+    .getByTestId('line-total')
+    .nth(count - 1)
+    .waitFor();
+  return lineTotals(page);
+}
+
 export const cartLine = (page: Page, position: number) =>
   page.getByTestId('cart-line').nth(position);
