@@ -3,6 +3,7 @@
 // the note). The page changes the line at once, tap by tap; its "Back" and "Update" only
 // reprice. Plain functions on the global store and the screens' own state objects.
 import type { Categorylist, ListElement, Modifierlist } from '../../domain/menu';
+import { shownNote } from '../../domain/lineNote';
 import type { Listitem, Loose, Modifier } from '../../domain/order';
 import { calculatedDiscounted } from '../../domain/prices';
 import {
@@ -365,12 +366,7 @@ export function deleteCardLine(state: EditModifiersState, index: number, store: 
 // ---- Texts of the page --------------------------------------------------------------------------
 
 /** The note as a card shows it: line breaks as blanks, removal marks under one "Remove: ". */
-export function cardNote(note: Loose): string {
-  const text = noteText(note);
-  if (text.includes('Remove'))
-    return `Remove: ${text.split('Remove: ').join('')}`.replace(/\n/g, ' ');
-  return text.replace(/\n/g, ' ');
-}
+export const cardNote = (note: Loose): string => shownNote(noteText(note), ' ');
 
 /**
  * An amount in its shortest decimal form, whole numbers with one decimal (9.0, 8.5). It is

@@ -1,6 +1,7 @@
 // The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
 import type { Listitem } from '../../domain/order';
 import { textOf } from '../../domain/fields';
+import { shownNote } from '../../domain/lineNote';
 import { decreaseQty, deleteLine, increaseQty } from '../../state/cart';
 import { changed } from '../../state/globalState';
 import { useApp, useGlobal, useRevision } from '../appContext';
@@ -21,14 +22,6 @@ import { roundButtons } from '../theme/styles';
 import { cartEmpty } from './homeDialogs';
 
 const money = (v: unknown): string => (typeof v === 'number' ? v.toFixed(2) : '0.00');
-
-/** The note as the cart shows it: removal marks gathered behind one "Remove: ". */
-export function shownNote(note: unknown): string {
-  const text = typeof note === 'string' ? note : '';
-  if (text.includes('Remove'))
-    return `Remove: ${text.replaceAll('Remove: ', '').replace(/\r?\n/g, '')}`;
-  return text.replace(/\r?\n/g, '');
-}
 
 export function CartPanel() {
   const ui = useApp();
@@ -163,7 +156,7 @@ function CartLine({
   const { store } = ui.services;
   const selected = useGlobal((s) => s.selectedCartLine) === position;
   const choices = (line.modifier ?? []).map((m) => textOf(m.name)).join(', ');
-  const note = shownNote(line.note);
+  const note = shownNote(typeof line.note === 'string' ? line.note : '');
   return (
     <div
       data-testid="cart-line"

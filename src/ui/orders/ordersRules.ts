@@ -1,5 +1,6 @@
 // What the orders screen shows and keeps, as plain functions of the back office's list.
 import { format, isValid, parse } from 'date-fns';
+import { shownNote } from '../../domain/lineNote';
 import { textOf } from '../../domain/fields';
 import { lenientReal, toFixed2 } from '../../domain/lenient';
 import type { Order } from '../../domain/order';
@@ -135,15 +136,8 @@ export function detailView(o: Orders): DetailView {
   };
 }
 
-const LINE_BREAKS = /\r\n|\r|\n/g;
-
 /** A line note as staff read it: one line, and every "Remove: " folded into one. */
-export function noteText(note: string | undefined): string {
-  const n = note ?? '';
-  if (n.includes('Remove'))
-    return `Remove: ${n.replaceAll('Remove: ', '').replace(LINE_BREAKS, '')}`;
-  return n.replace(LINE_BREAKS, '');
-}
+export const noteText = (note: string | undefined): string => shownNote(note ?? '');
 
 export interface LineView {
   title: string;
