@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { get, post, startTestSandbox, waitFor } from './testing';
+import { blankOrderDocument, get, post, startTestSandbox, waitFor } from './testing';
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -17,28 +17,6 @@ interface SseEvent {
   event: string;
   data: string;
 }
-
-const ORDER_KEYS = [
-  'name',
-  'payment',
-  'phone',
-  'service',
-  'time',
-  'total',
-  'chargeId',
-  'address',
-  'order_type',
-  'genral_note',
-  'delivery_charge',
-  'post_code',
-  'total_with_delivery',
-  'order_service_fee',
-  'discount_percentage',
-  'discount_price',
-  'storeId',
-  'deviceId',
-  'foodHubOrderId',
-];
 
 const modeHeaders = (mode = 'test') => ({
   'Content-Type': 'application/json; charset=UTF-8',
@@ -63,7 +41,7 @@ function streamHeaders(
 /** A new in-store order of £12.50 after a £1.25 discount. */
 function newPaymentBody(overrides: Obj = {}): Obj {
   const order = {
-    ...Object.fromEntries(ORDER_KEYS.map((k) => [k, null])),
+    ...blankOrderDocument(),
     name: 'Card Customer',
     payment: 'terminal',
     service: 'instore',

@@ -65,3 +65,31 @@ export async function waitFor<T>(
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+// The order document's keys as the app posts them, written here independently of the
+// sandbox's own check of them.
+const ORDER_KEYS = [
+  'name',
+  'payment',
+  'phone',
+  'service',
+  'time',
+  'total',
+  'chargeId',
+  'address',
+  'order_type',
+  'genral_note',
+  'delivery_charge',
+  'post_code',
+  'total_with_delivery',
+  'order_service_fee',
+  'discount_percentage',
+  'discount_price',
+  'storeId',
+  'deviceId',
+  'foodHubOrderId',
+];
+
+/** An order document with every key null, as a new order is posted before it is filled. */
+export const blankOrderDocument = (): Record<string, unknown> =>
+  Object.fromEntries(ORDER_KEYS.map((k) => [k, null]));

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../server';
-import { get, keysOf, post, startTestSandbox } from '../testing';
+import { blankOrderDocument, get, keysOf, post, startTestSandbox } from '../testing';
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -12,31 +12,9 @@ afterAll(() => sb.stop());
 type Obj = Record<string, unknown>;
 const objects = (value: unknown) => value as Obj[];
 
-const ORDER_KEYS = [
-  'name',
-  'payment',
-  'phone',
-  'service',
-  'time',
-  'total',
-  'chargeId',
-  'address',
-  'order_type',
-  'genral_note',
-  'delivery_charge',
-  'post_code',
-  'total_with_delivery',
-  'order_service_fee',
-  'discount_percentage',
-  'discount_price',
-  'storeId',
-  'deviceId',
-  'foodHubOrderId',
-];
-
 /** An order as the checkout posts it: every key, "total" as text. */
 function postedOrder(overrides: Obj = {}): Obj {
-  const doc: Obj = Object.fromEntries(ORDER_KEYS.map((k) => [k, null]));
+  const doc: Obj = blankOrderDocument();
   return {
     ...doc,
     name: 'Sam',
