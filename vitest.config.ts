@@ -9,6 +9,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          // firebase-admin must never probe the cloud metadata server
+          env: { METADATA_SERVER_DETECTION: 'none' },
           include: [
             'src/**/*.test.{ts,tsx}',
             'sandbox/**/*.test.ts',

@@ -1,0 +1,283 @@
+// Database security rules in the format the Firebase CLI deploys (database.rules.json),
+// evaluated as the database does: a read or write granted at a location cannot be taken
+// back below it; every .validate on the written data (and above it) must pass; the
+// locations of one multi-path update are judged together against the final tree.
+
+import { readFile } from 'node:fs/promises';
+import type { Expr, RuleEnv } from './rulesExpression';
+import {
+  RuleSnapshot,
+  RuleSyntaxError,
+  holds,
+  parseExpression,
+  variablesOf,
+} from './rulesExpression';
+
+/** Who is asking: null for a client that has not signed in. */
+export type RulesAuth = {
+  uid: string;
+  provider: string;
+  /** every claim of the ID token, custom claims included */
+  token: Record<string, unknown>;
+} | null;
+
+export type Decision = { allowed: true } | { allowed: false; reason: string };
+
+export interface WriteRequest {
+  /** Each location written, as path segments; an update has one per key. */
+  locations: readonly (readonly string[])[];
+  /** The tree before the write. */
+  oldRoot: unknown;
+  /** The tree after the whole write, server values resolved. */
+  newRoot: unknown;
+}
+
+type Rule = { constant: boolean } | { expr: Expr; source: string };
+
+interface RuleNode {
+  read?: Rule;
+  write?: Rule;
+  validate?: Rule;
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
+}
+
+const KNOWN = new Set(['.read', '.write', '.validate', '.indexOn']);
+const GLOBALS = ['auth', 'root', 'data', 'now'];
+
+export class RulesFileError extends Error {}
+
+function compileRule(value: unknown, kind: string, where: string, scope: Set<string>): Rule {
+  if (typeof value === 'boolean') return { constant: value };
+  if (typeof value !== 'string')
+    throw new RulesFileError(`${where}/${kind}: a rule is a boolean or a text`);
+  let expr: Expr;
+  try {
+    expr = parseExpression(value);
+  } catch (err) {
+    if (err instanceof RuleSyntaxError)
+      throw new RulesFileError(`${where}/${kind}: ${err.message}`);
+    throw err;
+  }
+  for (const name of variablesOf(expr)) {
+    const allowed =
+      scope.has(name) || GLOBALS.includes(name) || (name === 'newData' && kind !== '.read');
+    if (!allowed) throw new RulesFileError(`${where}/${kind}: unknown variable "${name}"`);
+  }
+  return { expr, source: value };
+}
+
+function compileNode(raw: unknown, where: string, scope: Set<string>): RuleNode {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new RulesFileError(`${where}: expected an object of rules`);
+  }
+  const node: RuleNode = { children: new Map() };
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (key.startsWith('.')) {
+      if (!KNOWN.has(key)) throw new RulesFileError(`${where}: unknown rule "${key}"`);
+      if (key === '.indexOn') {
+        // only speeds up queries in the real database
+        const ok =
+          typeof value === 'string' ||
+          (Array.isArray(value) && value.every((v) => typeof v === 'string'));
+        if (!ok) throw new RulesFileError(`${where}/.indexOn: a name or a list of names`);
+        continue;
+      }
+      const rule = compileRule(value, key, where, scope);
+      if (key === '.read') node.read = rule;
+      else if (key === '.write') node.write = rule;
+      else node.validate = rule;
+    } else if (key.startsWith('$')) {
+      if (node.wildcard)
+        throw new RulesFileError(`${where}: two wildcards ("${node.wildcard.name}", "${key}")`);
+      if (scope.has(key))
+        throw new RulesFileError(`${where}: wildcard "${key}" used twice on one path`);
+      const inner = new Set(scope).add(key);
+      node.wildcard = { name: key, node: compileNode(value, `${where}/${key}`, inner) };
+    } else {
+      node.children.set(key, compileNode(value, `${where}/${key}`, scope));
+    }
+  }
+  return node;
+}
+
+/** The rule node for each step of a path, with the wildcard values bound on the way. */
+interface Step {
+  node: RuleNode;
+  vars: Map<string, string>;
+}
+
+function childStep(step: Step, key: string): Step | undefined {
+  const named = step.node.children.get(key);
+  if (named) return { node: named, vars: step.vars };
+  const w = step.node.wildcard;
+  if (!w) return undefined;
+  return { node: w.node, vars: new Map(step.vars).set(w.name, key) };
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function valueAt(tree: unknown, path: readonly string[]): unknown {
+  return new RuleSnapshot(tree, path).value();
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isMap(a) || !isMap(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameJson(a[k], b[k]));
+}
+
+const show = (path: readonly string[]): string => `/${path.join('/')}`;
+
+export class DatabaseRules {
+  private constructor(private readonly top: RuleNode) {}
+
+  /** Parses a rules file's text; a RulesFileError names the faulty rule. */
+  static parse(text: string): DatabaseRules {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (err) {
+      throw new RulesFileError(`not JSON: ${(err as Error).message}`);
+    }
+    if (!isMap(json) || !isMap(json.rules) || Object.keys(json).length !== 1) {
+      throw new RulesFileError('expected {"rules": {...}}');
+    }
+    return new DatabaseRules(compileNode(json.rules, '', new Set()));
+  }
+
+  private env(
+    auth: RulesAuth,
+    step: Step,
+    root: unknown,
+    path: readonly string[],
+    now: number,
+    newRoot?: unknown,
+  ): RuleEnv {
+    const vars = new Map<string, unknown>([
+      ['auth', auth],
+      ['root', new RuleSnapshot(root, [])],
+      ['data', new RuleSnapshot(root, path)],
+      ['now', now],
+    ]);
+    if (newRoot !== undefined) vars.set('newData', new RuleSnapshot(newRoot, path));
+    for (const [k, v] of step.vars) vars.set(k, v);
+    return { vars } as RuleEnv;
+  }
+
+  private passes(rule: Rule | undefined, env: () => RuleEnv): boolean {
+    if (rule === undefined) return false;
+    if ('constant' in rule) return rule.constant;
+    return holds(rule.expr, env());
+  }
+
+  /** May this client read the location (and so everything below it)? */
+  canRead(auth: RulesAuth, path: readonly string[], root: unknown, now: number): Decision {
+    let step: Step | undefined = { node: this.top, vars: new Map() };
+    for (let depth = 0; step !== undefined; depth++) {
+      const here = path.slice(0, depth);
+      const s: Step = step;
+      if (this.passes(s.node.read, () => this.env(auth, s, root, here, now)))
+        return { allowed: true };
+      if (depth === path.length) break;
+      step = childStep(s, path[depth]!);
+    }
+    return { allowed: false, reason: `read denied at ${show(path)}` };
+  }
+
+  /** May this client make this write (a set, an update, or an on-disconnect one)? */
+  canWrite(auth: RulesAuth, write: WriteRequest, now: number): Decision {
+    const { oldRoot, newRoot } = write;
+    const env = (s: Step, path: readonly string[]) => () =>
+      this.env(auth, s, oldRoot, path, now, newRoot);
+    const writable = (s: Step, path: readonly string[]): boolean =>
+      this.passes(s.node.write, env(s, path));
+
+    // Below a location without a grant above it, every changed child needs its own grant.
+    const grantedBelow = (step: Step | undefined, path: string[]): boolean => {
+      if (step === undefined) return false;
+      if (writable(step, path)) return true;
+      const before = valueAt(oldRoot, path);
+      const after = valueAt(newRoot, path);
+      if (!isMap(before) && !isMap(after)) return false;
+      const keys = new Set([
+        ...Object.keys(isMap(before) ? before : {}),
+        ...Object.keys(isMap(after) ? after : {}),
+      ]);
+      let changed = false;
+      for (const key of keys) {
+        const p = [...path, key];
+        if (sameJson(valueAt(oldRoot, p), valueAt(newRoot, p))) continue;
+        changed = true;
+        if (!grantedBelow(childStep(step, key), p)) return false;
+      }
+      return changed;
+    };
+
+    const validated = new Set<string>();
+    const validate = (s: Step, path: readonly string[]): string | undefined => {
+      const id = show(path);
+      if (validated.has(id)) return undefined;
+      validated.add(id);
+      if (valueAt(newRoot, path) === null || s.node.validate === undefined) return undefined;
+      return this.passes(s.node.validate, env(s, path)) ? undefined : `validation failed at ${id}`;
+    };
+    const validateBelow = (s: Step, path: string[]): string | undefined => {
+      const fault = validate(s, path);
+      if (fault) return fault;
+      const v = valueAt(newRoot, path);
+      if (!isMap(v)) return undefined;
+      for (const key of Object.keys(v)) {
+        const next = childStep(s, key);
+        if (next === undefined) continue;
+        const inner = validateBelow(next, [...path, key]);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+
+    for (const location of write.locations) {
+      let step: Step | undefined = { node: this.top, vars: new Map() };
+      let granted = false;
+      let depth = 0;
+      for (; depth < location.length && step !== undefined; depth++) {
+        const here = location.slice(0, depth);
+        const s: Step = step;
+        if (!granted && writable(s, here)) granted = true;
+        const fault = validate(s, here);
+        if (fault) return { allowed: false, reason: fault };
+        step = childStep(s, location[depth]!);
+      }
+      if (step === undefined) {
+        if (!granted) return { allowed: false, reason: `write denied at ${show(location)}` };
+        continue;
+      }
+      if (!granted && !grantedBelow(step, [...location])) {
+        return { allowed: false, reason: `write denied at ${show(location)}` };
+      }
+      const fault = validateBelow(step, [...location]);
+      if (fault) return { allowed: false, reason: fault };
+    }
+    return { allowed: true };
+  }
+}
+
+/** The rules in a file; undefined when there is no such file (the database stays open). */
+export async function readRulesFile(file: string): Promise<DatabaseRules | undefined> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  try {
+    return DatabaseRules.parse(text);
+  } catch (err) {
+    if (err instanceof RulesFileError) throw new RulesFileError(`${file}: ${err.message}`);
+    throw err;
+  }
+}
