@@ -239,26 +239,29 @@ export class DatabaseRules {
       return undefined;
     };
 
+    // Permission for every location first, so a refusal reads as one.
+    const chains: Array<{ location: readonly string[]; ancestors: Step[]; step?: Step }> = [];
     for (const location of write.locations) {
+      const ancestors: Step[] = [];
       let step: Step | undefined = { node: this.top, vars: new Map() };
       let granted = false;
-      let depth = 0;
-      for (; depth < location.length && step !== undefined; depth++) {
-        const here = location.slice(0, depth);
+      for (let depth = 0; depth < location.length && step !== undefined; depth++) {
         const s: Step = step;
-        if (!granted && writable(s, here)) granted = true;
-        const fault = validate(s, here);
-        if (fault) return { allowed: false, reason: fault };
+        ancestors.push(s);
+        if (!granted && writable(s, location.slice(0, depth))) granted = true;
         step = childStep(s, location[depth]!);
-      }
-      if (step === undefined) {
-        if (!granted) return { allowed: false, reason: `write denied at ${show(location)}` };
-        continue;
       }
       if (!granted && !grantedBelow(step, [...location])) {
         return { allowed: false, reason: `write denied at ${show(location)}` };
       }
-      const fault = validateBelow(step, [...location]);
+      chains.push({ location, ancestors, step });
+    }
+    for (const { location, ancestors, step } of chains) {
+      for (const [depth, s] of ancestors.entries()) {
+        const fault = validate(s, location.slice(0, depth));
+        if (fault) return { allowed: false, reason: fault };
+      }
+      const fault = step && validateBelow(step, [...location]);
       if (fault) return { allowed: false, reason: fault };
     }
     return { allowed: true };
@@ -280,4 +283,28 @@ export async function readRulesFile(file: string): Promise<DatabaseRules | undef
     if (err instanceof RulesFileError) throw new RulesFileError(`${file}: ${err.message}`);
     throw err;
   }
+}
+
+/**
+ * The tree after writing each value at its path, leaving `root` untouched: what a write
+ * request's `newRoot` is. Values are plain stored JSON (server values already resolved);
+ * null or an empty map deletes, and parents left empty go too.
+ */
+export function treeAfter(
+  root: unknown,
+  writes: ReadonlyArray<readonly [readonly string[], unknown]>,
+): unknown {
+  let next = root;
+  for (const [path, value] of writes) next = setCopy(next, path, 0, value);
+  return next;
+}
+
+function setCopy(node: unknown, path: readonly string[], depth: number, value: unknown): unknown {
+  if (depth === path.length) return isMap(value) && Object.keys(value).length === 0 ? null : value;
+  const key = path[depth]!;
+  const copy: Record<string, unknown> = isMap(node) ? { ...node } : {};
+  const child = setCopy(copy[key] ?? null, path, depth + 1, value);
+  if (child === null) delete copy[key];
+  else copy[key] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
 }
