@@ -357,6 +357,9 @@ export class RuleSnapshot {
   }
 }
 
+/** What val() gives for a node with children: it compares equal to nothing and has no members. */
+class DataMap {}
+
 class Method {
   constructor(
     readonly name: string,
@@ -373,6 +376,7 @@ type Value =
   | Value[]
   | RuleSnapshot
   | Method
+  | DataMap
   | { readonly [key: string]: unknown };
 
 export interface RuleEnv {
@@ -383,6 +387,7 @@ const typeName = (v: Value): string => {
   if (v === null) return 'null';
   if (v instanceof RuleSnapshot) return 'snapshot';
   if (v instanceof Method) return 'method';
+  if (v instanceof DataMap) return 'map';
   if (v instanceof RegExp) return 'regex';
   if (Array.isArray(v)) return 'array';
   return typeof v;
@@ -412,7 +417,11 @@ function snapshotMember(s: RuleSnapshot, name: string): Value {
   const m = (fn: (args: Value[]) => Value) => new Method(name, fn);
   switch (name) {
     case 'val':
-      return m((a) => (arity(name, a, 0), fromJson(s.value())));
+      return m((a) => {
+        arity(name, a, 0);
+        const v = s.value();
+        return v !== null && typeof v === 'object' ? new DataMap() : fromJson(v);
+      });
     case 'exists':
       return m((a) => (arity(name, a, 0), s.value() !== null));
     case 'child':
@@ -481,6 +490,7 @@ function member(obj: Value, name: string): Value {
     typeof obj === 'object' &&
     !(obj instanceof Method) &&
     !(obj instanceof RegExp) &&
+    !(obj instanceof DataMap) &&
     !Array.isArray(obj)
   ) {
     // A claim the token does not carry reads as null, as in the database.
