@@ -8,7 +8,7 @@ export type CallRecord = JsonObject;
 
 export const TIMESTAMP_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
-export const callsLabel = (apiUrl: string): string => apiUrl.split('.')[0] ?? '';
+export { callsLabel } from '../../domain/deviceClaims';
 
 /** Milliseconds of a record's local "timestamp"; NaN when it is missing or malformed. */
 export function callTime(record: CallRecord): number {
