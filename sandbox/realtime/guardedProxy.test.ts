@@ -1,0 +1,190 @@
+// Tablets signed in with the real SDKs (a custom token from firebase-admin, firebase/auth
+// against the Auth stand-in) reach the local realtime server through the rules.
+import { readFileSync } from 'node:fs';
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import type { App as AdminApp } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import {
+  forceWebSockets,
+  get,
+  getDatabase,
+  onValue,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthEmulator } from '../auth/emulator';
+import { startAuthEmulator } from '../auth/emulator';
+import type { GuardedProxy } from './guardedProxy';
+import { startGuardedProxy } from './guardedProxy';
+import { DatabaseRules } from './rules';
+import type { RealtimeServer } from './server';
+import { startRealtimeServer } from './server';
+
+const PROJECT = 'orvento-rules';
+const NS = 'rules-sdk';
+const QA = 'a_test';
+const QB = 'b_test';
+const claimsA = { vendorId: 'shop-a', printQueueKey: QA, callsLabel: 'a' };
+const claimsB = { vendorId: 'shop-b', printQueueKey: QB, callsLabel: 'b' };
+const entry = {
+  order_number: '1',
+  order_data: { number: '1' },
+  added_at: 1,
+  printed: false,
+  attempts: 0,
+  source: 'new_order',
+};
+
+let server: RealtimeServer;
+let authEmulator: AuthEmulator;
+let proxy: GuardedProxy;
+let admin: AdminApp;
+const revoked = new Set<string>();
+const apps: FirebaseApp[] = [];
+
+beforeAll(async () => {
+  server = await startRealtimeServer({ log: () => {} });
+  authEmulator = await startAuthEmulator({
+    projectId: PROJECT,
+    isRevoked: (uid) => revoked.has(uid),
+  });
+  proxy = await startGuardedProxy({
+    upstream: server,
+    rules: DatabaseRules.parse(
+      readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
+    ),
+    verifyIdToken: authEmulator.verifyIdToken,
+  });
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.emulatorHost;
+  admin = initializeAdminApp({ projectId: PROJECT }, `rules-admin-${Date.now()}`);
+  forceWebSockets();
+  const db = server.namespace(NS);
+  db.set('vendors', { 'shop-a': { apiUrl: 'a.test' }, 'shop-b': { apiUrl: 'b.test' } });
+  db.set('print_queue', { [QA]: { '1': entry }, [QB]: { '1': entry } });
+  db.set('calls', {
+    a: { c1: { phone: '07700900123', status: 'ringing' } },
+    b: { c2: { phone: '07700900999' } },
+  });
+  db.set('idempotency/sale-1', { status: 'done' });
+});
+
+afterEach(async () => {
+  while (apps.length) await deleteApp(apps.pop()!);
+});
+
+afterAll(async () => {
+  await deleteAdminApp(admin);
+  await proxy.stop();
+  await authEmulator.stop();
+  await server.stop();
+});
+
+async function tablet(uid?: string, claims?: object): Promise<{ db: Database; auth: Auth }> {
+  const app = initializeApp(
+    { apiKey: 'k', projectId: PROJECT, appId: '1:1:web:1', databaseURL: proxy.databaseURL(NS) },
+    `rules-${apps.length}-${Math.random()}`,
+  );
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, authEmulator.url, { disableWarnings: true });
+  // signed in before the database is first used, as the tablet does
+  if (uid)
+    await signInWithCustomToken(auth, await getAdminAuth(admin).createCustomToken(uid, claims));
+  return { db: getDatabase(app), auth };
+}
+
+const denied = { code: 'PERMISSION_DENIED' };
+
+function cancelOf(db: Database, path: string): Promise<Error | 'data'> {
+  return new Promise((resolve) => {
+    const off = onValue(
+      ref(db, path),
+      () => {
+        off();
+        resolve('data');
+      },
+      (err) => resolve(err),
+    );
+  });
+}
+
+describe('a device of vendor A', () => {
+  it('works in its own nodes', async () => {
+    const { db } = await tablet('a-1', claimsA);
+    expect((await get(ref(db, 'vendors/shop-a'))).val()).toEqual({ apiUrl: 'a.test' });
+    expect(await cancelOf(db, `print_queue/${QA}`)).toBe('data');
+    await set(ref(db, `print_queue/${QA}/2`), {
+      ...entry,
+      order_number: '2',
+      added_at: serverTimestamp(),
+    });
+    await update(ref(db, `print_queue/${QA}/2`), {
+      claimed_by: 'flutter_1',
+      claimed_at: serverTimestamp(),
+    });
+    expect(server.namespace(NS).get(`print_queue/${QA}/2/claimed_by`)).toBe('flutter_1');
+    expect(await cancelOf(db, 'calls/a')).toBe('data');
+  });
+
+  it("gets nothing of vendor B's and nothing of the server's", async () => {
+    const { db } = await tablet('a-2', claimsA);
+    await expect(get(ref(db, 'vendors/shop-b'))).rejects.toThrow('Permission denied');
+    await expect(get(ref(db, 'vendors'))).rejects.toThrow('Permission denied');
+    await expect(get(ref(db, 'idempotency'))).rejects.toThrow('Permission denied');
+    expect(await cancelOf(db, `print_queue/${QB}`)).toMatchObject(denied);
+    expect(await cancelOf(db, 'calls/b')).toMatchObject(denied);
+    await expect(set(ref(db, `print_queue/${QB}/9`), entry)).rejects.toMatchObject(denied);
+    await expect(set(ref(db, 'vendors/shop-a/apiUrl'), 'evil.example')).rejects.toMatchObject(
+      denied,
+    );
+    await expect(set(ref(db, '/'), null)).rejects.toMatchObject(denied);
+    expect(server.namespace(NS).get(`print_queue/${QB}/9`)).toBeNull();
+    expect(server.namespace(NS).get('vendors/shop-a/apiUrl')).toBe('a.test');
+  });
+});
+
+describe('without a sign-in', () => {
+  it('nothing is read or written', async () => {
+    const { db } = await tablet();
+    await expect(get(ref(db, 'vendors/shop-a'))).rejects.toThrow('Permission denied');
+    expect(await cancelOf(db, 'calls/a')).toMatchObject(denied);
+    await expect(set(ref(db, `print_queue/${QA}/9`), entry)).rejects.toMatchObject(denied);
+  });
+});
+
+describe('a revoked device', () => {
+  it('loses its listens once its token is refreshed', async () => {
+    const { db, auth } = await tablet('b-1', claimsB);
+    const events: string[] = [];
+    onValue(
+      ref(db, `print_queue/${QB}`),
+      () => events.push('data'),
+      (err) => events.push((err as Error & { code?: string }).code ?? 'error'),
+    );
+    await expect.poll(() => events).toContain('data');
+    revoked.add('b-1');
+    await expect(auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/user-token-expired',
+    });
+    // signed out: the SDK sends unauth, and the listen is revoked
+    await expect.poll(() => events).toContain('PERMISSION_DENIED');
+    await expect(get(ref(db, `print_queue/${QB}`))).rejects.toThrow('Permission denied');
+  });
+});
