@@ -311,6 +311,12 @@ describe('the writes the app makes are allowed', () => {
   });
 });
 
+const refusedAs = (kind: string) => (_name: string, who: RulesAuth, op: Op) => {
+  const decision = rules.canWrite(who, request(op), NOW);
+  expect(decision.allowed).toBe(false);
+  if (!decision.allowed) expect(decision.reason).toMatch(new RegExp(`^${kind} at /`));
+};
+
 describe('writes that are refused', () => {
   it.each<[string, RulesAuth, Op]>([
     ["another vendor's queue", A, { set: `print_queue/${QB}/13`, value: entry() }],
@@ -364,12 +370,7 @@ describe('writes that are refused', () => {
       null,
       { set: 'debug_logs/unknown_vendor/2026-12-31/-M', value: log('x') },
     ],
-  ])('%s', (_name, who, op) => {
-    expect(rules.canWrite(who, request(op), NOW)).toMatchObject({
-      allowed: false,
-      reason: expect.stringMatching(/^write denied at /) as unknown,
-    });
-  });
+  ])('%s', refusedAs('write denied'));
 });
 
 describe('writes of the wrong shape are refused', () => {
@@ -416,12 +417,7 @@ describe('writes of the wrong shape are refused', () => {
       A,
       { set: 'debug_logs/sandbox-pizza/latest/-M', value: log('x') },
     ],
-  ])('%s', (_name, who, op) => {
-    expect(rules.canWrite(who, request(op), NOW)).toMatchObject({
-      allowed: false,
-      reason: expect.stringMatching(/^validation failed at /) as unknown,
-    });
-  });
+  ])('%s', refusedAs('validation failed'));
 });
 
 describe('how rules combine', () => {
