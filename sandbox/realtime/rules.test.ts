@@ -1,9 +1,11 @@
 // The project's database.rules.json, judged by the evaluator with the tree shapes the
 // tablets write: each device stays inside its own vendor's nodes.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RulesAuth, WriteRequest } from './rules';
-import { DatabaseRules, RulesFileError, treeAfter } from './rules';
+import { DatabaseRules, RulesFileError, readRulesFile, treeAfter } from './rules';
 
 const rules = DatabaseRules.parse(
   readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
@@ -538,5 +540,16 @@ describe('how rules combine', () => {
     expect(() => custom({ a: { '.indexOn': ['added_at'] } })).not.toThrow();
     expect(() => DatabaseRules.parse('{"a": 1}')).toThrow(RulesFileError);
     expect(() => DatabaseRules.parse('nope')).toThrow(RulesFileError);
+  });
+});
+
+describe('the rules file', () => {
+  it('is optional: without one the database stays open', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rules-'));
+    expect(await readRulesFile(path.join(dir, 'database.rules.json'))).toBeUndefined();
+    const bad = path.join(dir, 'bad.rules.json');
+    writeFileSync(bad, '{"rules": {".read": "auth.uid =="}}');
+    await expect(readRulesFile(bad)).rejects.toThrow(`${bad}: /.read`);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
