@@ -2,34 +2,17 @@
 // after a server restart, and again after a page reload (where the SDK would otherwise
 // have switched to long-polling, which this server does not speak).
 
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createFirebaseRealtime,
   type FirebaseRealtime,
 } from '../../src/platform/firebase/realtimeFirebase';
+import { findChromium, servePageScript, type ServedPage } from './pageScript';
 import { startRealtimeServer, type RealtimeServer } from './server';
-
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 const executablePath = findChromium();
 
@@ -47,32 +30,14 @@ Object.assign(window, { rt, seen });
 describe.skipIf(!executablePath)('the adapter in Chromium', () => {
   let dir: string;
   let realtime: RealtimeServer;
-  let pages: http.Server;
+  let pages: ServedPage;
   let browser: Browser;
   let node: FirebaseRealtime;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'realtime-browser-'));
     realtime = await startRealtimeServer({ dataFile: path.join(dir, 'data.json'), log: () => {} });
-    const bundle = await build({
-      stdin: { contents: pageScript, resolveDir: process.cwd(), loader: 'ts' },
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      write: false,
-      logLevel: 'silent',
-    });
-    const js = bundle.outputFiles[0]?.text ?? '';
-    pages = http.createServer((req, res) => {
-      if (req.url?.startsWith('/app.js')) {
-        res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
-      } else {
-        res
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end('<!doctype html><title>t</title><script type="module" src="/app.js"></script>');
-      }
-    });
-    await new Promise<void>((r) => pages.listen(0, '127.0.0.1', r));
+    pages = await servePageScript(pageScript);
     browser = await chromium.launch({ executablePath: executablePath as string, timeout: 30_000 });
     node = createFirebaseRealtime({ databaseURL: realtime.databaseURL('web'), appName: 'node' });
   }, 60_000);
@@ -81,7 +46,7 @@ describe.skipIf(!executablePath)('the adapter in Chromium', () => {
     await browser?.close();
     await node?.dispose();
     await realtime?.stop();
-    await new Promise((r) => pages?.close(r));
+    await pages?.stop();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
@@ -106,10 +71,7 @@ describe.skipIf(!executablePath)('the adapter in Chromium', () => {
   it('reconnects after a server restart and after a reload, with data kept', async () => {
     const page = await browser.newPage();
     page.setDefaultTimeout(20_000);
-    const port = (pages.address() as AddressInfo).port;
-    await page.goto(
-      `http://127.0.0.1:${port}/?db=${encodeURIComponent(realtime.databaseURL('web'))}`,
-    );
+    await page.goto(`${pages.origin}/?db=${encodeURIComponent(realtime.databaseURL('web'))}`);
     await until(() => lastConnected(page), true, 'first connection');
 
     await node.set('orders/o1', { total: 5 });

@@ -1,12 +1,5 @@
 // Tablets signed in with the real SDKs (a custom token from firebase-admin, firebase/auth
 // against the Auth stand-in) reach the local realtime server through the rules.
-import { readFileSync } from 'node:fs';
-import {
-  deleteApp as deleteAdminApp,
-  initializeApp as initializeAdminApp,
-} from 'firebase-admin/app';
-import type { App as AdminApp } from 'firebase-admin/app';
-import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
@@ -28,13 +21,7 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthEmulator } from '../auth/emulator';
-import { startAuthEmulator } from '../auth/emulator';
-import type { GuardedProxy } from './guardedProxy';
-import { startGuardedProxy } from './guardedProxy';
-import { DatabaseRules } from './rules';
-import type { RealtimeServer } from './server';
-import { startRealtimeServer } from './server';
+import { startSignedInStack, type SignedInStack } from './signedInStack';
 
 const PROJECT = 'orvento-rules';
 const NS = 'rules-sdk';
@@ -51,31 +38,14 @@ const entry = {
   source: 'new_order',
 };
 
-let server: RealtimeServer;
-let authEmulator: AuthEmulator;
-let proxy: GuardedProxy;
-let admin: AdminApp;
+let stack: SignedInStack;
 const revoked = new Set<string>();
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
-  server = await startRealtimeServer({ log: () => {} });
-  authEmulator = await startAuthEmulator({
-    projectId: PROJECT,
-    isRevoked: (uid) => revoked.has(uid),
-  });
-  proxy = await startGuardedProxy({
-    upstream: server,
-    rules: DatabaseRules.parse(
-      readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
-    ),
-    verifyIdToken: authEmulator.verifyIdToken,
-  });
-  process.env.METADATA_SERVER_DETECTION = 'none';
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.emulatorHost;
-  admin = initializeAdminApp({ projectId: PROJECT }, `rules-admin-${Date.now()}`);
+  stack = await startSignedInStack({ projectId: PROJECT, isRevoked: (uid) => revoked.has(uid) });
   forceWebSockets();
-  const db = server.namespace(NS);
+  const db = stack.server.namespace(NS);
   db.set('vendors', { 'shop-a': { apiUrl: 'a.test' }, 'shop-b': { apiUrl: 'b.test' } });
   db.set('print_queue', { [QA]: { '1': entry }, [QB]: { '1': entry } });
   db.set('calls', {
@@ -89,24 +59,23 @@ afterEach(async () => {
   while (apps.length) await deleteApp(apps.pop()!);
 });
 
-afterAll(async () => {
-  await deleteAdminApp(admin);
-  await proxy.stop();
-  await authEmulator.stop();
-  await server.stop();
-});
+afterAll(() => stack.stop());
 
 async function tablet(uid?: string, claims?: object): Promise<{ db: Database; auth: Auth }> {
   const app = initializeApp(
-    { apiKey: 'k', projectId: PROJECT, appId: '1:1:web:1', databaseURL: proxy.databaseURL(NS) },
+    {
+      apiKey: 'k',
+      projectId: PROJECT,
+      appId: '1:1:web:1',
+      databaseURL: stack.proxy.databaseURL(NS),
+    },
     `rules-${apps.length}-${Math.random()}`,
   );
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, authEmulator.url, { disableWarnings: true });
+  connectAuthEmulator(auth, stack.auth.url, { disableWarnings: true });
   // signed in before the database is first used, as the tablet does
-  if (uid)
-    await signInWithCustomToken(auth, await getAdminAuth(admin).createCustomToken(uid, claims));
+  if (uid) await signInWithCustomToken(auth, await stack.mint(uid, claims));
   return { db: getDatabase(app), auth };
 }
 
@@ -139,7 +108,7 @@ describe('a device of vendor A', () => {
       claimed_by: 'flutter_1',
       claimed_at: serverTimestamp(),
     });
-    expect(server.namespace(NS).get(`print_queue/${QA}/2/claimed_by`)).toBe('flutter_1');
+    expect(stack.server.namespace(NS).get(`print_queue/${QA}/2/claimed_by`)).toBe('flutter_1');
     expect(await cancelOf(db, 'calls/a')).toBe('data');
   });
 
@@ -155,8 +124,8 @@ describe('a device of vendor A', () => {
       denied,
     );
     await expect(set(ref(db, '/'), null)).rejects.toMatchObject(denied);
-    expect(server.namespace(NS).get(`print_queue/${QB}/9`)).toBeNull();
-    expect(server.namespace(NS).get('vendors/shop-a/apiUrl')).toBe('a.test');
+    expect(stack.server.namespace(NS).get(`print_queue/${QB}/9`)).toBeNull();
+    expect(stack.server.namespace(NS).get('vendors/shop-a/apiUrl')).toBe('a.test');
   });
 });
 
