@@ -25,6 +25,8 @@ export async function startRealtimeLink(options: {
   namespace: string;
   seed: unknown;
   dataFile?: string;
+  /** Web pages allowed to open the database's WebSocket (the app's own origin). */
+  allowedOrigins?: readonly string[];
   log: (line: string) => void;
 }): Promise<RealtimeLink> {
   const server = await startRealtimeServer({
@@ -32,6 +34,7 @@ export async function startRealtimeLink(options: {
     port: 0,
     seed: options.seed as never,
     dataFile: options.dataFile,
+    allowedOrigins: options.allowedOrigins,
     log: options.log,
   });
   let app: FirebaseApp;

@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { Sandbox } from './server';
 import { call, get, keysOf, post, startTestSandbox } from './testing';
 
@@ -39,6 +40,39 @@ describe('one origin on loopback', () => {
     expect((await get(sb, '/generate_204')).status).toBe(204);
     // The app's reachability probe asks with HEAD.
     expect((await call(sb, 'HEAD', '/generate_204')).status).toBe(204);
+  });
+});
+
+describe('pages of other origins', () => {
+  const opens = (origin?: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${sb.port}/.ws?v=5&ns=orvento-sandbox`, {
+        ...(origin ? { origin } : {}),
+      });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('error', () => {});
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+    });
+
+  it('may not open the database or drive the control endpoints', async () => {
+    const foreign = { origin: 'http://evil.example' };
+    expect(await opens(foreign.origin)).toBe(403);
+    expect(await opens(sb.url)).toBe(101);
+    expect(await opens()).toBe(101);
+    expect((await get(sb, '/control/api/state', foreign)).status).toBe(403);
+    expect(
+      (await post(sb, '/control/api/card-reader', { outcome: 'decline' }, foreign)).status,
+    ).toBe(403);
+    expect((await call(sb, 'OPTIONS', '/control/api/card-reader', undefined, foreign)).status).toBe(
+      403,
+    );
+    expect((await get(sb, '/control/api/state', { origin: sb.url })).status).toBe(200);
   });
 });
 

@@ -117,6 +117,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     } catch {
       return sendJson(res, 400, { error: 'bad request address' });
     }
+    // The control actions answer the sandbox's own pages only, not any page in the browser.
+    const origin = req.headers.origin;
+    if (rawPath.startsWith('/control') && origin !== undefined && !ownOrigins.includes(origin)) {
+      return sendJson(res, 403, { error: 'the control endpoints answer the sandbox origin only' });
+    }
     if (method === 'OPTIONS') {
       res.writeHead(204, { ...CORS_HEADERS, 'access-control-max-age': '600' }).end();
       return;
@@ -172,6 +177,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   const apiHost = `${shownHost}:${port}`;
+  const ownOrigins = [url, `http://localhost:${port}`];
 
   let realtime: RealtimeLink;
   try {
@@ -181,6 +187,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       namespace: NAMESPACE,
       seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost) } },
       dataFile: options.dataDir ? path.join(options.dataDir, 'realtime.json') : undefined,
+      allowedOrigins: ownOrigins,
       log,
     });
     // A kept tree remembers the previous run's port: point the vendor at this one.

@@ -31,13 +31,16 @@ describe.skipIf(!executablePath)('the adapter in Chromium', () => {
   let dir: string;
   let realtime: RealtimeServer;
   let pages: ServedPage;
+  // Another web page on the same machine, which must not reach the database.
+  let elsewhere: ServedPage;
   let browser: Browser;
   let node: FirebaseRealtime;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'realtime-browser-'));
-    realtime = await startRealtimeServer({ dataFile: path.join(dir, 'data.json'), log: () => {} });
     pages = await servePageScript(pageScript);
+    elsewhere = await servePageScript(pageScript);
+    realtime = await startDatabase(0);
     browser = await chromium.launch({ executablePath: executablePath as string, timeout: 30_000 });
     node = createFirebaseRealtime({ databaseURL: realtime.databaseURL('web'), appName: 'node' });
   }, 60_000);
@@ -47,8 +50,17 @@ describe.skipIf(!executablePath)('the adapter in Chromium', () => {
     await node?.dispose();
     await realtime?.stop();
     await pages?.stop();
+    await elsewhere?.stop();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
+
+  const startDatabase = (port: number) =>
+    startRealtimeServer({
+      port,
+      dataFile: path.join(dir, 'data.json'),
+      allowedOrigins: [pages.origin],
+      log: () => {},
+    });
 
   const lastConnected = (page: Page) =>
     page.evaluate(() =>
@@ -82,11 +94,7 @@ describe.skipIf(!executablePath)('the adapter in Chromium', () => {
     await until(() => lastConnected(page), false, 'connection lost');
     // Long enough down for the SDK's first reconnect attempt to fail.
     await new Promise((r) => setTimeout(r, 1500));
-    realtime = await startRealtimeServer({
-      port: oldPort,
-      dataFile: path.join(dir, 'data.json'),
-      log: () => {},
-    });
+    realtime = await startDatabase(oldPort);
     await until(() => lastConnected(page), true, 'reconnected', 30_000);
 
     await node.set('orders/o2', { total: 7 });
@@ -110,4 +118,31 @@ describe.skipIf(!executablePath)('the adapter in Chromium', () => {
     expect(await node.get('orders/o3')).toEqual({ total: 1 });
     await page.close();
   }, 120_000);
+
+  it('refuses a page of another origin, while the app page and Node clients carry on', async () => {
+    const page = await browser.newPage();
+    const app = await browser.newPage();
+    const db = encodeURIComponent(realtime.databaseURL('web'));
+    await page.goto(`${elsewhere.origin}/?db=${db}`);
+    await app.goto(`${pages.origin}/?db=${db}`);
+    await until(() => lastConnected(app), true, 'the app connected');
+    // Never acknowledged: the page is closed with the write still pending.
+    const refused = page
+      .evaluate(() =>
+        (window as unknown as { rt: FirebaseRealtime }).rt.set('orders/o1', { total: 0 }),
+      )
+      .catch(() => 'page closed');
+    await node.set('orders/o4', { total: 4 });
+    await until(
+      () => lastOrders(app).then((o) => (o as Record<string, unknown>)['o4']),
+      { total: 4 },
+      'the app hears a write',
+    );
+    // Two seconds is several reconnect attempts for the SDK.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await lastConnected(page)).not.toBe(true);
+    expect(await node.get('orders/o1')).toEqual({ total: 5 });
+    await Promise.all([page.close(), app.close()]);
+    expect(await refused).toBe('page closed');
+  }, 60_000);
 });

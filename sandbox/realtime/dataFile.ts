@@ -1,5 +1,6 @@
-// The `--data` file: every namespace's tree plus the on-disconnect operations that were
-// still armed, written atomically so that a crash mid-write leaves the previous snapshot.
+// The `--data` snapshot: every namespace's tree (priorities as ".priority", as a database
+// export holds them) plus the on-disconnect operations that were still armed, and the last
+// journal record it includes. Written atomically, so a crash mid-write leaves the previous one.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -9,11 +10,15 @@ export interface StoredOp {
   action: 'set' | 'update';
   path: string;
   data: unknown;
+  /** The connection that armed it, so a later cancel in the journal finds it. */
+  session?: string;
 }
 
 export interface DataSnapshot {
   namespaces: Record<string, Json>;
   onDisconnect: Record<string, StoredOp[]>;
+  /** Journal records up to this one are in the snapshot. */
+  journalSeq: number;
 }
 
 const FORMAT = 'orvento-realtime-data/1';
@@ -32,7 +37,7 @@ export async function readDataFile(file: string): Promise<DataSnapshot> {
     text = await fs.readFile(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT')
-      return { namespaces: {}, onDisconnect: {} };
+      return { namespaces: {}, onDisconnect: {}, journalSeq: 0 };
     throw new DataFileError(file, (err as Error).message);
   }
   let raw: unknown;
@@ -54,7 +59,11 @@ export async function readDataFile(file: string): Promise<DataSnapshot> {
     }
     onDisconnect[ns] = items as StoredOp[];
   }
-  return { namespaces: raw['namespaces'], onDisconnect };
+  const journalSeq = raw['journalSeq'] ?? 0;
+  if (typeof journalSeq !== 'number' || !Number.isInteger(journalSeq) || journalSeq < 0) {
+    throw new DataFileError(file, 'journalSeq is not a record number');
+  }
+  return { namespaces: raw['namespaces'], onDisconnect, journalSeq };
 }
 
 function isStoredOp(v: unknown): v is StoredOp {
@@ -62,13 +71,21 @@ function isStoredOp(v: unknown): v is StoredOp {
     isMap(v) &&
     (v['action'] === 'set' || v['action'] === 'update') &&
     typeof v['path'] === 'string' &&
+    (v['session'] === undefined || typeof v['session'] === 'string') &&
     'data' in v
   );
 }
 
-/** Temporary file, flush to disk, rename over the old snapshot, flush the directory. */
-export async function writeDataFile(file: string, snapshot: DataSnapshot): Promise<void> {
-  const text = JSON.stringify({ format: FORMAT, ...snapshot });
+/** The snapshot as stored; taken at once, so it shows the state of this moment. */
+export function dataFileText(snapshot: DataSnapshot): string {
+  return JSON.stringify({ format: FORMAT, ...snapshot });
+}
+
+/**
+ * Temporary file, flush to disk, rename over the old snapshot, flush the directory.
+ * Answers the size written.
+ */
+export async function writeDataFile(file: string, text: string): Promise<number> {
   const tmp = `${file}.${process.pid}.tmp`;
   const handle = await fs.open(tmp, 'w');
   try {
@@ -88,4 +105,5 @@ export async function writeDataFile(file: string, snapshot: DataSnapshot): Promi
   } catch {
     // Some file systems refuse fsync on a directory; the rename is still atomic.
   }
+  return Buffer.byteLength(text);
 }

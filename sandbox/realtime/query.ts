@@ -1,7 +1,18 @@
 // Server-side filtering of the SDK's query objects (orderBy…, startAt/endAt/equalTo,
 // limitToFirst/Last), with the database's ordering of keys and values.
 
-import { getAt, isMap, parsePath, type Json, type JsonMap } from './tree';
+import {
+  childKeys,
+  getAt,
+  hasChildren,
+  isMap,
+  newMap,
+  parsePath,
+  plainValue,
+  priorityOf,
+  type Json,
+  type JsonMap,
+} from './tree';
 
 /** The query object the SDK sends in `q`. */
 export interface WireQuery {
@@ -28,7 +39,11 @@ export function readQuery(raw: unknown): WireQuery | string {
     switch (key) {
       case 'sp':
       case 'ep':
-        q[key] = value;
+        // Bounds are single values; anything nested is refused before it costs anyone.
+        if (value !== null && typeof value === 'object') {
+          return `query field ${key} must be a string, number, boolean or null`;
+        }
+        q[key] = value as Json;
         break;
       case 'sn':
       case 'en':
@@ -112,16 +127,16 @@ interface Entry {
 export function orderedChildren(node: JsonMap, q: WireQuery): Entry[] {
   const byKey = q.i === '.key';
   const childPath = q.i && q.i !== '.key' && q.i !== '.value' ? parsePath(q.i) : null;
-  const entries: Entry[] = Object.keys(node).map((key) => {
+  const entries: Entry[] = childKeys(node).map((key) => {
     const value = node[key] ?? null;
-    // Without an index the order is by priority, which this server keeps null for all.
+    // Without an index the order is by priority.
     const index = byKey
       ? key
       : q.i === '.value'
-        ? value
+        ? plainValue(value)
         : childPath
-          ? getAt(value, childPath)
-          : null;
+          ? plainValue(getAt(value, childPath))
+          : priorityOf(value);
     return { key, value, index };
   });
   entries.sort(byKey ? (a, b) => compareKeys(a.key, b.key) : compareEntries);
@@ -162,7 +177,7 @@ function beforeEnd(e: Entry, q: WireQuery, byKey: boolean): boolean {
 
 /** The part of `node` a query selects; null when nothing is left. */
 export function applyQuery(node: Json, q: WireQuery): Json {
-  if (!isFiltering(q) || !isMap(node)) return node;
+  if (!isFiltering(q) || !hasChildren(node)) return node;
   const byKey = q.i === '.key';
   let entries = orderedChildren(node, q).filter(
     (e) => afterStart(e, q, byKey) && beforeEnd(e, q, byKey),
@@ -171,7 +186,7 @@ export function applyQuery(node: Json, q: WireQuery): Json {
     entries = q.vf === 'r' ? entries.slice(entries.length - q.l) : entries.slice(0, q.l);
   }
   if (entries.length === 0) return null;
-  const out: JsonMap = {};
+  const out = newMap();
   for (const e of entries) out[e.key] = e.value;
   return out;
 }

@@ -1,6 +1,7 @@
 // A local realtime database that the real firebase SDK accepts as its server: the SDK's
 // WebSocket protocol (v5) over loopback, one in-memory JSON tree per namespace (`ns`),
-// optional snapshots to a data file.
+// optionally kept on disk (a snapshot plus a journal; a write is acknowledged only once its
+// journal record is on disk).
 //
 // Seed: `seed` is one tree that every namespace starts from the first time it is used
 // (a namespace already in the data file keeps its stored tree, even an empty one).
@@ -9,15 +10,25 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readDataFile, writeDataFile, type DataSnapshot, type StoredOp } from './dataFile';
+import {
+  DataFileError,
+  dataFileText,
+  readDataFile,
+  writeDataFile,
+  type DataSnapshot,
+  type StoredOp,
+} from './dataFile';
 import { sdkHash } from './hash';
+import { Journal, readJournal } from './journal';
 import { applyQuery, readQuery, type WireQuery } from './query';
 import {
   MAX_DEPTH,
+  PRIORITY,
   getAt,
   isMap,
   isPrefix,
   keyProblem,
+  newMap,
   normalize,
   parsePath,
   pathProblem,
@@ -37,10 +48,17 @@ export interface RealtimeServerOptions {
   port?: number;
   /** The tree each namespace starts from; see the note at the top of this file. */
   seed?: Json;
-  /** Snapshot file that makes the data survive restarts. */
+  /** Snapshot file that makes the data survive restarts; its journal goes beside it. */
   dataFile?: string;
-  /** How long writes are gathered before a snapshot is written. */
-  persistDelayMs?: number;
+  /** Journal bytes after which a new snapshot is taken (it grows with the database). */
+  snapshotAfterBytes?: number;
+  /**
+   * Origins (scheme://host:port) of the web pages that may connect. Connections without an
+   * Origin header (the Node SDK, other servers) are always accepted.
+   */
+  allowedOrigins?: readonly string[];
+  /** Listens one connection may hold at once; beyond that a listen is refused. */
+  maxListensPerConnection?: number;
   /** WebSocket-level ping period; a client that missed the previous ping is dropped. */
   pingIntervalMs?: number;
   /** Largest single WebSocket frame. */
@@ -69,7 +87,8 @@ export interface RealtimeServer {
 }
 
 const DEFAULTS = {
-  persistDelayMs: 50,
+  snapshotAfterBytes: 8 * 1024 * 1024,
+  maxListensPerConnection: 2000,
   pingIntervalMs: 25_000,
   maxFrameBytes: 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
@@ -115,12 +134,31 @@ interface Change {
   value: Json;
 }
 
+/** One write, checked and with its server values resolved, ready to apply. */
+interface Write {
+  base: string[];
+  changes: Change[];
+  merge: boolean;
+}
+
+/** A journal record: writes applied together, and a connection's armed operations after. */
+interface JournalRecord {
+  ns: string;
+  w?: Array<[string, Json]>;
+  s?: string;
+  od?: StoredOp[];
+}
+
+/** A write at "x/.priority" is heard as a change of x. */
+function eventPath(path: string[]): string[] {
+  return path[path.length - 1] === PRIORITY ? path.slice(0, -1) : path;
+}
+
 export async function startRealtimeServer(
   options: RealtimeServerOptions = {},
 ): Promise<RealtimeServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
-  const persistDelayMs = options.persistDelayMs ?? DEFAULTS.persistDelayMs;
   const maxMessageBytes = options.maxMessageBytes ?? DEFAULTS.maxMessageBytes;
   const dataFile = options.dataFile;
   const seed = normalize(
@@ -129,57 +167,67 @@ export async function startRealtimeServer(
 
   const dbs = new Map<string, Db>();
   const sessions = new Map<string, Conn>();
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const maxListens = options.maxListensPerConnection ?? DEFAULTS.maxListensPerConnection;
   let stopping = false;
+  let journal: Journal | null = null;
+  let broken: Error | null = null;
 
   function database(name: string): Db {
     let db = dbs.get(name);
     if (!db) {
       db = new Db(name);
-      db.root = structuredClone(seed);
+      db.root = normalize(seed);
       dbs.set(name, db);
-      schedulePersist();
+      // The seed of this run, not of the next start, is what this namespace began with.
+      record({ ns: name, w: [['', db.root]] });
     }
     return db;
   }
 
-  // ---- persistence ----
-  let persistTimer: NodeJS.Timeout | null = null;
-  let writing: Promise<void> | null = null;
-  let dirty = false;
+  // ---- durability ----
+  // Messages that may show data not yet on disk wait here, in order, until it is.
+  let held: Array<{ conn: Conn; text: string; seq: number }> = [];
+  let heldHead = 0;
 
-  function snapshot(): DataSnapshot {
-    const out: DataSnapshot = { namespaces: {}, onDisconnect: {} };
+  function record(rec: JournalRecord): void {
+    journal?.append(rec);
+  }
+
+  function released(seq: number): void {
+    while (heldHead < held.length && (held[heldHead] as { seq: number }).seq <= seq) {
+      const m = held[heldHead++] as { conn: Conn; text: string };
+      sendText(m.conn, m.text);
+    }
+    if (heldHead === held.length) {
+      held = [];
+      heldHead = 0;
+    }
+  }
+
+  function journalFailed(err: Error): void {
+    broken = err;
+    log(
+      `realtime: cannot write the journal beside ${dataFile}: ${err.message}; closing every connection`,
+    );
+    held = [];
+    heldHead = 0;
+    for (const db of dbs.values()) for (const conn of db.conns) conn.ws.terminate();
+  }
+
+  function snapshot(seq: number): DataSnapshot {
+    const out: DataSnapshot = { namespaces: {}, onDisconnect: {}, journalSeq: seq };
     for (const db of dbs.values()) {
       out.namespaces[db.name] = db.root;
-      const ops = [...db.conns].flatMap((c) => c.ops);
+      const ops = [...db.conns].flatMap((c) => c.ops.map((op) => ({ ...op, session: c.session })));
       if (ops.length > 0) out.onDisconnect[db.name] = ops;
     }
     return out;
   }
 
-  function schedulePersist(): void {
-    if (!dataFile) return;
-    dirty = true;
-    if (persistTimer || writing) return;
-    persistTimer = setTimeout(flush, persistDelayMs);
-  }
-
-  function flush(): void {
-    persistTimer = null;
-    if (!dataFile || !dirty) return;
-    dirty = false;
-    writing = writeDataFile(dataFile, snapshot())
-      .catch((err: Error) => log(`realtime: could not write ${dataFile}: ${err.message}`))
-      .finally(() => {
-        writing = null;
-        if (dirty && !stopping) schedulePersist();
-      });
-  }
-
   // ---- writes and who hears of them ----
-  function applyWrite(db: Db, base: string[], raw: Array<[string[], unknown]>, merge: boolean) {
-    const now = Date.now();
-    const ctx = { now, current: (p: Path) => getAt(db.root, p) };
+  function prepare(db: Db, base: string[], raw: Array<[string[], unknown]>, merge: boolean): Write {
+    const ctx = { now: Date.now(), current: (p: Path) => getAt(db.root, p) };
     const changes: Change[] = raw.map(([rel, value]) => {
       const path = [...base, ...rel];
       if (nestedDeeperThan(value, MAX_DEPTH + 2 - path.length)) {
@@ -190,9 +238,33 @@ export async function startRealtimeServer(
       if (problem) throw new BadRequest(`${problem} (at /${path.join('/')})`);
       return { path, value: v };
     });
-    for (const c of changes) db.root = setAt(db.root, c.path, c.value);
-    for (const conn of db.conns) notify(conn, base, changes, merge);
-    schedulePersist();
+    return { base, changes, merge };
+  }
+
+  function applyToTree(db: Db, w: Write): void {
+    for (const c of w.changes) db.root = setAt(db.root, c.path, c.value);
+  }
+
+  function journalRecord(db: Db, writes: Write[]): JournalRecord {
+    return {
+      ns: db.name,
+      w: writes.flatMap((w) => w.changes.map((c): [string, Json] => [c.path.join('/'), c.value])),
+    };
+  }
+
+  function tellListeners(db: Db, w: Write): void {
+    const base = eventPath(w.base);
+    const changes = w.changes.map((c) => ({ path: eventPath(c.path), value: c.value }));
+    for (const conn of db.conns) notify(conn, base, changes, w.merge);
+  }
+
+  /** Every write from a client or a stand-in lands here: applied, journaled, then heard. */
+  function applyWrite(db: Db, base: string[], raw: Array<[string[], unknown]>, merge: boolean) {
+    const w = prepare(db, base, raw, merge);
+    applyToTree(db, w);
+    // The record goes first, so what listeners are sent waits for it to be on disk.
+    record(journalRecord(db, [w]));
+    tellListeners(db, w);
   }
 
   function notify(conn: Conn, base: string[], changes: Change[], merge: boolean): void {
@@ -209,7 +281,7 @@ export async function startRealtimeServer(
     }
     if (covered) {
       if (merge) {
-        const d: JsonMap = {};
+        const d: JsonMap = newMap();
         for (const c of changes) d[c.path.slice(base.length).join('/')] = getAt(root, c.path);
         push(conn, 'm', { p: base.join('/'), d });
       } else {
@@ -235,28 +307,53 @@ export async function startRealtimeServer(
     push(conn, 'd', { p: l.path.join('/'), d: data, t: l.tag });
   }
 
-  function applyOps(db: Db, ops: StoredOp[]): void {
+  /**
+   * Fires the on-disconnect operations of a connection that is gone: one journal record for
+   * all of them and the emptied list, so a crash cannot apply them twice or half.
+   */
+  function applyOps(db: Db, ops: StoredOp[], session: string | undefined): void {
+    const writes: Write[] = [];
     for (const op of ops) {
       try {
         const path = parsePath(op.path);
-        if (op.action === 'set') applyWrite(db, path, [[[], op.data]], false);
-        else applyWrite(db, path, mergeEntries(op.data), true);
+        const w =
+          op.action === 'set'
+            ? prepare(db, path, [[[], op.data]], false)
+            : prepare(db, path, mergeEntries(op.data), true);
+        applyToTree(db, w);
+        writes.push(w);
       } catch (err) {
         log(
           `realtime: on-disconnect ${op.action} at /${op.path} failed: ${(err as Error).message}`,
         );
       }
     }
+    record({ ...journalRecord(db, writes), ...(session ? { s: session, od: [] } : {}) });
+    for (const w of writes) tellListeners(db, w);
+  }
+
+  function armedChanged(conn: Conn): void {
+    record({ ns: conn.db.name, s: conn.session, od: conn.ops });
   }
 
   // ---- connections ----
+  /** Data messages: held while the journal has records not yet on disk. */
   function send(conn: Conn, message: unknown): void {
+    const text = JSON.stringify(message);
+    if (journal && (heldHead < held.length || journal.durableSeq < journal.lastSeq)) {
+      held.push({ conn, text, seq: journal.lastSeq });
+      return;
+    }
+    sendText(conn, text);
+  }
+
+  function sendText(conn: Conn, text: string): void {
     if (conn.closed || conn.ws.readyState !== conn.ws.OPEN) return;
     if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       drop(conn, 'client is not reading; too much data buffered');
       return;
     }
-    conn.ws.send(JSON.stringify(message));
+    conn.ws.send(text);
   }
 
   function push(conn: Conn, action: string, body: unknown): void {
@@ -274,10 +371,7 @@ export async function startRealtimeServer(
     sessions.delete(conn.session);
     const ops = conn.ops;
     conn.ops = [];
-    if (!stopping) {
-      applyOps(conn.db, ops);
-      schedulePersist();
-    }
+    if (!stopping && !broken && ops.length > 0) applyOps(conn.db, ops, conn.session);
   }
 
   /** Ends one misbehaving connection; everyone else carries on. */
@@ -322,7 +416,7 @@ export async function startRealtimeServer(
     if (!isMap(msg) || !isMap(msg['d'])) return drop(conn, 'malformed message');
     const d = msg['d'];
     if (msg['t'] === 'c') {
-      if (d['t'] === 'p') return send(conn, { t: 'c', d: { t: 'o', d: {} } });
+      if (d['t'] === 'p') return sendText(conn, JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
       return drop(conn, `unknown control message ${JSON.stringify(d['t'])}`);
     }
     if (msg['t'] !== 'd') return drop(conn, 'malformed message');
@@ -354,6 +448,14 @@ export async function startRealtimeServer(
     return q;
   }
 
+  /** Every listen is answered here: its data first, then the ok. */
+  function answerListen(conn: Conn, r: number, listen: Listen): void {
+    // The data goes before the ok, or the listener first fires with null.
+    if (listen.tag !== undefined) sendTagged(conn, listen, true);
+    else push(conn, 'd', { p: listen.path.join('/'), d: getAt(conn.db.root, listen.path) });
+    reply(conn, r, 'ok', {});
+  }
+
   function handle(conn: Conn, r: number, a: string, b: JsonMap): void {
     const db = conn.db;
     switch (a) {
@@ -369,12 +471,13 @@ export async function startRealtimeServer(
         const path = requestPath(b);
         const query = requestQuery(b);
         const tag = typeof b['t'] === 'number' ? b['t'] : undefined;
+        const key = listenKey(path, tag);
+        if (!conn.listens.has(key) && conn.listens.size >= maxListens) {
+          return reply(conn, r, 'too_big', `this connection already holds ${maxListens} listens`);
+        }
         const listen: Listen = { path, tag, query };
-        conn.listens.set(listenKey(path, tag), listen);
-        // The data goes before the ok, or the listener first fires with null.
-        if (tag !== undefined) sendTagged(conn, listen, true);
-        else push(conn, 'd', { p: path.join('/'), d: getAt(db.root, path) });
-        return reply(conn, r, 'ok', {});
+        conn.listens.set(key, listen);
+        return answerListen(conn, r, listen);
       }
       case 'n': {
         const path = requestPath(b);
@@ -417,13 +520,13 @@ export async function startRealtimeServer(
           if (problem) throw new BadRequest(`${problem} (at /${full.join('/')})`);
         }
         conn.ops.push({ action, path: path.join('/'), data: b['d'] ?? null });
-        schedulePersist();
+        armedChanged(conn);
         return reply(conn, r, 'ok', '');
       }
       case 'oc': {
         const path = requestPath(b);
         conn.ops = conn.ops.filter((op) => !isPrefix(path, parsePath(op.path)));
-        schedulePersist();
+        armedChanged(conn);
         return reply(conn, r, 'ok', '');
       }
       default:
@@ -439,11 +542,46 @@ export async function startRealtimeServer(
       db.root = normalize(tree);
       dbs.set(name, db);
     }
+    const armed = new Map<string, { ns: string; ops: StoredOp[] }>();
+    for (const [ns, ops] of Object.entries(stored.onDisconnect)) {
+      ops.forEach((op, i) => {
+        const key = `${ns}\n${op.session ?? `#${i}`}`;
+        const entry = armed.get(key) ?? { ns, ops: [] };
+        entry.ops.push(op);
+        armed.set(key, entry);
+      });
+    }
+    const replay = await readJournal(dataFile, stored.journalSeq, log);
+    for (const { seq, record: rec } of replay.entries) {
+      if (!isJournalRecord(rec))
+        throw new DataFileError(dataFile, `journal record ${seq} is damaged`);
+      let db = dbs.get(rec.ns);
+      if (!db) {
+        db = new Db(rec.ns);
+        dbs.set(rec.ns, db);
+      }
+      for (const [p, value] of rec.w ?? [])
+        db.root = setAt(db.root, parsePath(p), normalize(value));
+      if (rec.s !== undefined && rec.od) {
+        const key = `${rec.ns}\n${rec.s}`;
+        if (rec.od.length > 0) armed.set(key, { ns: rec.ns, ops: rec.od });
+        else armed.delete(key);
+      }
+    }
     // Their sockets died with the previous process.
-    for (const [name, ops] of Object.entries(stored.onDisconnect)) applyOps(database(name), ops);
-    dirty = true;
-    flush();
-    await writing;
+    for (const { ns, ops } of armed.values()) applyOps(database(ns), ops, undefined);
+    await writeDataFile(dataFile, dataFileText(snapshot(replay.lastSeq)));
+    journal = new Journal({
+      dataFile,
+      lastSeq: replay.lastSeq,
+      gen: replay.lastGen + 1,
+      onDurable: released,
+      onFailure: journalFailed,
+      snapshot: (seq) => writeDataFile(dataFile, dataFileText(snapshot(seq))),
+      snapshotAfterBytes: options.snapshotAfterBytes ?? DEFAULTS.snapshotAfterBytes,
+      log,
+    });
+    await journal.dropOlder();
   }
 
   const httpServer = http.createServer((req, res) => {
@@ -455,6 +593,14 @@ export async function startRealtimeServer(
   const wss = new WebSocketServer({
     server: httpServer,
     path: '/.ws',
+    // A page on another origin must not read or rewrite the database through a browser.
+    verifyClient: (info, done) => {
+      const origin = info.req.headers.origin;
+      if (broken) return done(false, 503, 'the database cannot write its data');
+      if (origin === undefined || allowedOrigins.has(origin)) return done(true);
+      log(`realtime: refused a connection from a page on ${origin.slice(0, 200)}`);
+      done(false, 403, 'origin not allowed');
+    },
     maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes,
     perMessageDeflate: false,
   });
@@ -485,10 +631,13 @@ export async function startRealtimeServer(
     ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
     ws.on('pong', () => (conn.alive = true));
     ws.on('close', () => release(conn));
-    send(conn, {
-      t: 'c',
-      d: { t: 'h', d: { ts: Date.now(), v: '5', h: hostHeader, s: conn.session } },
-    });
+    sendText(
+      conn,
+      JSON.stringify({
+        t: 'c',
+        d: { t: 'h', d: { ts: Date.now(), v: '5', h: hostHeader, s: conn.session } },
+      }),
+    );
   });
 
   const pinger = setInterval(() => {
@@ -525,10 +674,11 @@ export async function startRealtimeServer(
     clearInterval(pinger);
     // On-disconnect operations stay armed in the snapshot and are applied at the next
     // start: their sockets are gone by then.
-    if (persistTimer) clearTimeout(persistTimer);
-    persistTimer = null;
-    await writing;
-    if (dataFile) await writeDataFile(dataFile, snapshot());
+    if (dataFile && journal && !broken) {
+      await journal.settle().catch(() => {});
+      await writeDataFile(dataFile, dataFileText(snapshot(journal.lastSeq)));
+      await journal.close();
+    }
     for (const db of dbs.values()) {
       for (const conn of db.conns) conn.ws.terminate();
     }
@@ -567,6 +717,22 @@ function checked(text: string): string[] {
   const problem = pathProblem(path);
   if (problem) throw new BadRequest(problem);
   return path;
+}
+
+function isJournalRecord(v: unknown): v is JournalRecord {
+  if (!isMap(v) || typeof v['ns'] !== 'string') return false;
+  const w = v['w'];
+  if (
+    w !== undefined &&
+    !(
+      Array.isArray(w) &&
+      w.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string')
+    )
+  ) {
+    return false;
+  }
+  if (v['s'] !== undefined && typeof v['s'] !== 'string') return false;
+  return v['od'] === undefined || Array.isArray(v['od']);
 }
 
 function listenKey(path: string[], tag: number | undefined): string {

@@ -35,33 +35,95 @@ export function related(a: Path, b: Path): boolean {
   return isPrefix(a, b) || isPrefix(b, a);
 }
 
+export const PRIORITY = '.priority';
+const VALUE = '.value';
+
+/** Maps without a prototype, so a key such as "__proto__" is an ordinary key. */
+export function newMap(): JsonMap {
+  return Object.create(null) as JsonMap;
+}
+
+/** A leaf given a priority is stored as {".value": leaf, ".priority": p}. */
+function isWrapped(node: JsonMap): boolean {
+  return Object.hasOwn(node, VALUE);
+}
+
+/** A node with children (not a leaf, not a wrapped leaf). */
+export function hasChildren(node: Json): node is JsonMap {
+  return isMap(node) && !isWrapped(node);
+}
+
+/** The child keys of a node, without its priority. */
+export function childKeys(node: Json): string[] {
+  if (!hasChildren(node)) return [];
+  return Object.keys(node).filter((k) => k !== PRIORITY);
+}
+
+export function priorityOf(node: Json): Json {
+  return isMap(node) && Object.hasOwn(node, PRIORITY) ? (node[PRIORITY] ?? null) : null;
+}
+
+/** The node as an ordering by value sees it: a wrapped leaf is its leaf. */
+export function plainValue(node: Json): Json {
+  return isMap(node) && isWrapped(node) ? (node[VALUE] ?? null) : node;
+}
+
+/** `node` with priority `p` (null removes it); a missing node takes no priority. */
+export function withPriority(node: Json, p: Json): Json {
+  if (node === null) return null;
+  if (hasChildren(node)) {
+    if (p === null) delete node[PRIORITY];
+    else node[PRIORITY] = p;
+    return node;
+  }
+  const leaf = plainValue(node);
+  if (p === null) return leaf;
+  const wrapped = newMap();
+  wrapped[VALUE] = leaf;
+  wrapped[PRIORITY] = p;
+  return wrapped;
+}
+
 export function getAt(root: Json, path: Path): Json {
   let node: Json = root;
   for (const key of path) {
-    if (!isMap(node)) return null;
+    if (key === PRIORITY) return priorityOf(node);
+    if (!hasChildren(node) || !Object.hasOwn(node, key)) return null;
     node = node[key] ?? null;
   }
   return node;
 }
 
-/** Writes `value` (already normalized) at `path` in place and returns the new root. */
+/**
+ * Writes `value` (already normalized) at `path` in place and returns the new root. A path
+ * ending in ".priority" sets the priority of the node above it.
+ */
 export function setAt(root: Json, path: Path, value: Json): Json {
   if (path.length === 0) return value;
-  const top: JsonMap = isMap(root) ? root : {};
+  const last = path[path.length - 1] as string;
+  if (last === PRIORITY) {
+    const parentPath = path.slice(0, -1);
+    const parent = getAt(root, parentPath);
+    if (parent === null) return root;
+    const next = withPriority(parent, value);
+    return next === parent ? root : setAt(root, parentPath, next);
+  }
+  const top = asParent(root);
+  if (top === null) return value === null ? root : setAt(asParentForWrite(root), path, value);
   const trail: JsonMap[] = [top];
   let node = top;
   for (let i = 0; i < path.length - 1; i++) {
     const key = path[i] as string;
-    let next = node[key];
-    if (!isMap(next)) {
+    const here: Json = Object.hasOwn(node, key) ? (node[key] ?? null) : null;
+    let next = asParent(here);
+    if (next === null) {
       if (value === null) return isEmpty(top) ? null : top;
-      next = {};
+      next = asParentForWrite(here);
       node[key] = next;
     }
     node = next;
     trail.push(node);
   }
-  const last = path[path.length - 1] as string;
   if (value === null) delete node[last];
   else node[last] = value;
   // Prune parents left empty by a removal.
@@ -72,22 +134,34 @@ export function setAt(root: Json, path: Path, value: Json): Json {
   return isEmpty(top) ? null : top;
 }
 
+function asParent(node: Json): JsonMap | null {
+  return hasChildren(node) ? node : null;
+}
+
+/** A leaf written below becomes a node with children, keeping its priority. */
+function asParentForWrite(node: Json): JsonMap {
+  const map = newMap();
+  const p = priorityOf(node);
+  if (p !== null) map[PRIORITY] = p;
+  return map;
+}
+
 function isEmpty(map: JsonMap): boolean {
-  for (const _ in map) return false;
+  for (const key in map) if (key !== PRIORITY) return false;
   return true;
 }
 
 /**
  * Brings a client value into stored form: arrays become index-keyed objects, nulls and
- * empty objects vanish, `.priority` is dropped and `.value` unwrapped (the SDK sends
- * those only for priorities, which this server does not keep).
+ * empty objects vanish, `{".value": v, ".priority": p}` keeps a leaf's priority and a
+ * ".priority" key an object's.
  */
 export function normalize(value: unknown): Json {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (Array.isArray(value)) {
-    const out: JsonMap = {};
+    const out = newMap();
     value.forEach((child, i) => {
       const n = normalize(child);
       if (n !== null) out[String(i)] = n;
@@ -96,16 +170,25 @@ export function normalize(value: unknown): Json {
   }
   if (typeof value === 'object') {
     const obj = value as Record<string, unknown>;
-    if ('.value' in obj) return normalize(obj['.value']);
-    const out: JsonMap = {};
+    const p = Object.hasOwn(obj, PRIORITY) ? rawPriority(obj[PRIORITY]) : null;
+    if (Object.hasOwn(obj, VALUE)) {
+      const inner = normalize(obj[VALUE]);
+      return withPriority(hasChildren(inner) ? inner : plainValue(inner), p);
+    }
+    const out = newMap();
     for (const [key, child] of Object.entries(obj)) {
-      if (key === '.priority') continue;
+      if (key === PRIORITY) continue;
       const n = normalize(child);
       if (n !== null) out[key] = n;
     }
-    return isEmpty(out) ? null : out;
+    return isEmpty(out) ? null : withPriority(out, p);
   }
   return null;
+}
+
+/** Priorities are kept as sent, for validation to refuse the wrong kinds. */
+function rawPriority(p: unknown): Json {
+  return p === undefined ? null : (p as Json);
 }
 
 export interface ServerValueContext {
@@ -132,7 +215,7 @@ export function resolveServerValues(value: unknown, path: Path, ctx: ServerValue
     }
     return value;
   }
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = newMap();
   for (const [key, child] of Object.entries(value)) {
     out[key] = resolveServerValues(child, [...path, key], ctx);
   }
@@ -158,10 +241,12 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
-/** Why a request path is unacceptable, or null. */
+/** Why a request path is unacceptable, or null; ".priority" may end a path. */
 export function pathProblem(path: Path): string | null {
   if (path.length > MAX_DEPTH) return `path is deeper than ${MAX_DEPTH} levels`;
-  for (const key of path) {
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i] as string;
+    if (key === PRIORITY && i === path.length - 1 && i > 0) continue;
     const problem = keyProblem(key);
     if (problem) return problem;
   }
@@ -172,19 +257,34 @@ export function pathProblem(path: Path): string | null {
 export function valueProblem(value: Json, path: Path): string | null {
   const base = pathProblem(path);
   if (base) return base;
+  if (path[path.length - 1] === PRIORITY) return priorityProblem(value);
   return walkValue(value, path.length);
 }
 
+function priorityProblem(p: Json): string | null {
+  if (p === null || typeof p === 'number') return null;
+  if (typeof p === 'string') return stringProblem(p);
+  return 'a priority must be a number, a string or null';
+}
+
+function stringProblem(value: string): string | null {
+  if (value.length * 3 <= MAX_STRING_BYTES) return null;
+  return Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES
+    ? `a string is longer than ${MAX_STRING_BYTES} bytes`
+    : null;
+}
+
 function walkValue(value: Json, depth: number): string | null {
-  if (typeof value === 'string') {
-    if (value.length * 3 <= MAX_STRING_BYTES) return null;
-    return Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES
-      ? `a string is longer than ${MAX_STRING_BYTES} bytes`
-      : null;
-  }
+  if (typeof value === 'string') return stringProblem(value);
   if (!isMap(value)) return null;
+  if (Object.hasOwn(value, PRIORITY)) {
+    const problem = priorityProblem(value[PRIORITY] ?? null);
+    if (problem) return problem;
+  }
+  if (!hasChildren(value)) return walkValue(plainValue(value), depth);
   if (depth + 1 > MAX_DEPTH) return `data is nested deeper than ${MAX_DEPTH} levels`;
   for (const key in value) {
+    if (key === PRIORITY) continue;
     const problem = keyProblem(key) ?? walkValue(value[key] ?? null, depth + 1);
     if (problem) return problem;
   }
