@@ -155,6 +155,14 @@ describe('refused input', () => {
     ['data reaching level 32', { p: Array(30).fill('k').join('/'), d: { a: { b: 1 } } }, true],
     ['a key of 768 bytes', { p: 'ok', d: { ['é'.repeat(384)]: 1 } }, true],
     ['an unknown server value', { p: 'ok', d: { at: { '.sv': 'later' } } }, false],
+    ['a priority on a leaf', { p: 'ok', d: { '.value': 1, '.priority': 2 } }, true],
+    [
+      'a priority that is neither number nor string',
+      { p: 'ok', d: { a: 1, '.priority': true } },
+      false,
+    ],
+    ['".priority" inside a path', { p: 'ok/.priority/x', d: 1 }, false],
+    ['a priority given to the root', { p: '.priority', d: 1 }, false],
   ])('%s: accepted %s', async (_name, body, accepted) => {
     const ns = freshNamespace();
     const c = await raw(ns);
@@ -176,6 +184,100 @@ describe('refused input', () => {
     expect((await c.request('q', { p: 'a.b', h: '' })).s).toBe('invalid_data');
     expect((await c.request('g', { p: 'a$b', q: {} })).s).toBe('invalid_data');
     expect(c.pushes()).toEqual([]);
+  });
+});
+
+describe('one client cannot hurt another', () => {
+  /** A writer and a listener with the real SDK, who must not notice the hostile client. */
+  async function bystanders(target: RealtimeServer, ns: string) {
+    const open = (name: string) =>
+      getDatabase(
+        apps[
+          apps.push(initializeApp({ databaseURL: target.databaseURL(ns) }, name)) - 1
+        ] as FirebaseApp,
+      );
+    const writer = open(`writer-${++counter}`);
+    const listener = open(`listener-${++counter}`);
+    const heard: unknown[] = [];
+    onValue(ref(listener, 'shared/value'), (snap) => heard.push(snap.val()));
+    await waitFor(() => heard.length > 0, 'first value');
+    return {
+      async check(value: number) {
+        await set(ref(writer, 'shared/value'), value);
+        await waitFor(() => heard.at(-1) === value, `the listener hearing ${value}`);
+      },
+    };
+  }
+
+  it('refuses a query whose bounds nest 300,000 arrays deep, before anyone writes', async () => {
+    // The real frame limits, so the whole query arrives in one frame.
+    const big = await startRealtimeServer({ log: () => {} });
+    try {
+      const ns = freshNamespace();
+      const others = await bystanders(big, ns);
+      const c = await RawClient.open(big, ns);
+      raws.push(c);
+      const deep = '['.repeat(300_000) + ']'.repeat(300_000);
+      const r = 9;
+      c.ws.send(
+        `{"t":"d","d":{"r":${r},"a":"q","b":{"p":"/shared","h":"","t":1,"q":{"sp":${deep},"i":"x"}}}}`,
+      );
+      await waitFor(() => c.frames.some((f) => f.d.r === r), 'the answer');
+      const answer = c.frames.find((f) => f.d.r === r)?.d.b;
+      expect(answer).toEqual({
+        s: 'invalid_data',
+        d: 'query field sp must be a string, number, boolean or null',
+      });
+      await others.check(1);
+      await others.check(2);
+      expect(big.namespace(ns).get('shared/value')).toBe(2);
+    } finally {
+      await big.stop();
+    }
+  });
+
+  it('refuses listens beyond the cap of one connection, without slowing others', async () => {
+    const ns = freshNamespace();
+    const others = await bystanders(server, ns);
+    const c = await raw(ns);
+    const total = 100_000;
+    for (let i = 1; i <= total; i++) {
+      const r = total + i;
+      c.ws.send(JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p: `/shared/l${i}`, h: '' } } }));
+    }
+    await others.check(3);
+    await waitFor(() => c.frames.some((f) => f.d.r === 2 * total), 'the last answer', 60_000);
+    const answers = c.frames.filter((f) => f.d.r !== undefined).map((f) => f.d.b?.s);
+    expect(answers.filter((s) => s === 'ok')).toHaveLength(2000);
+    expect(answers.filter((s) => s === 'too_big')).toHaveLength(total - 2000);
+    await others.check(4);
+    // Dropping a listen makes room for another.
+    expect((await c.request('n', { p: '/shared/l1' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/shared/again', h: '' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/shared/more', h: '' })).s).toBe('too_big');
+  }, 90_000);
+
+  it('stores "__proto__" as an ordinary key and pollutes nothing', async () => {
+    const ns = freshNamespace();
+    const others = await bystanders(server, ns);
+    const c = await raw(ns);
+    const body = JSON.parse(
+      '{"p": "/menu", "d": {"__proto__": {"polluted": "yes"}, "name": "Pizza"}}',
+    );
+    expect((await c.request('p', body)).s).toBe('ok');
+    const [a, b] = [sdkClient(ns), sdkClient(ns)];
+    // The SDK leaves the key out of an object it sends, but not out of a path.
+    await set(ref(a, 'menu/__proto__/extra'), 2);
+    expect((await get(ref(b, 'menu/__proto__/polluted'))).val()).toBe('yes');
+    const keys: string[] = [];
+    (await get(ref(b, 'menu'))).forEach((child) => void keys.push(child.key ?? ''));
+    expect(keys).toEqual(['__proto__', 'name']);
+    expect(Object.keys(server.namespace(ns).get('menu') as object)).toEqual(['__proto__', 'name']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect((await get(ref(b, 'menu/__proto__'))).val()).toEqual({ polluted: 'yes', extra: 2 });
+    await set(ref(a, 'menu/__proto__'), null);
+    expect((await get(ref(b, 'menu'))).val()).toEqual({ name: 'Pizza' });
+    await others.check(5);
   });
 });
 
