@@ -22,7 +22,12 @@ function generatedMenu(base: Record<string, unknown>): unknown[] {
     is_multiple: multiple ? 1 : 0,
     group_name: name,
     limit_on_modifier: 3,
-    list: Array.from({ length: 8 }, (_, i) => ({ id: id++, name: `${name} ${i + 1}`, price: 0.5, disable: false })),
+    list: Array.from({ length: 8 }, (_, i) => ({
+      id: id++,
+      name: `${name} ${i + 1}`,
+      price: 0.5,
+      disable: false,
+    })),
   });
   const categories = [];
   for (let c = 0; c < 40; c++) {
@@ -88,7 +93,12 @@ function tapAndPaint(page: Page, selector: string, index: number): Promise<numbe
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - t0));
         });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+        });
         // a tap that changes nothing (the category already shown) is not a sample
         setTimeout(() => {
           observer.disconnect();
@@ -102,7 +112,10 @@ function tapAndPaint(page: Page, selector: string, index: number): Promise<numbe
 
 async function usedHeap(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const w = window as unknown as { gc?: () => void; performance: { memory?: { usedJSHeapSize: number } } };
+    const w = window as unknown as {
+      gc?: () => void;
+      performance: { memory?: { usedJSHeapSize: number } };
+    };
     for (let i = 0; i < 3; i++) {
       w.gc?.();
       await new Promise((r) => setTimeout(r, 50));
@@ -121,7 +134,9 @@ export async function run(): Promise<unknown> {
   const sandbox = await startSandbox({ port: 0, log: () => undefined });
   const menu = sandbox.state.catalogue.menu as Record<string, unknown>;
   menu.categorylist = generatedMenu(menu);
-  const browser = await launchBrowser({ extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+  const browser = await launchBrowser({
+    extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -142,7 +157,8 @@ export async function run(): Promise<unknown> {
     for (let i = 0; i < 100; i++) {
       itemTaps.push(await tapAndPaint(page, 'section[aria-label="Items"] button', (i % 5) * 2));
       if (i % 20 === 19) {
-        for (let r = 0; r < 3; r++) await page.getByRole('button', { name: /^Refresh Cart/ }).click();
+        for (let r = 0; r < 3; r++)
+          await page.getByRole('button', { name: /^Refresh Cart/ }).click();
         await page.getByRole('button', { name: 'Order here' }).click();
       }
     }
@@ -173,7 +189,11 @@ export async function run(): Promise<unknown> {
       itemTapToLinePaintedMs: stats(itemTaps),
       coldStartToHomeMs: stats(starts),
       javascript: { files: jsFiles.length, bytes: jsBytes, gzipBytes: jsGzip },
-      heapAcross200Orders: { beforeBytes: heapBefore, afterBytes: heapAfter, growthBytes: heapAfter - heapBefore },
+      heapAcross200Orders: {
+        beforeBytes: heapBefore,
+        afterBytes: heapAfter,
+        growthBytes: heapAfter - heapBefore,
+      },
     };
     console.log(
       `item tap → line painted: median ${result.itemTapToLinePaintedMs.median} ms, p95 ${result.itemTapToLinePaintedMs.p95} ms; ` +

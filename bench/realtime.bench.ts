@@ -1,9 +1,13 @@
-// One writer and 1, 5 or 20 listeners on one path, each a real SDK client behind the
-// app's Realtime adapter, in this process, against the realtime server in a child process. Figures: write-to-event latency
-// (median, 95th percentile), writes per second, and the server's memory around 10,000
-// writes of the same size.
+// The realtime server in a child process, in memory and with `--data` (every write on disk
+// before its acknowledgement), against real SDK clients behind the app's Realtime adapter
+// in this process. Figures: with one writer and 1, 5 or 20 listeners on one path the
+// write-to-event latency (median, 95th percentile) and writes per second; with 1, 5 or 20
+// writers at once the acknowledged writes per second; the time to acknowledge one write
+// beside 1,000 and 100,000 siblings; the server's memory around 10,000 writes.
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -15,6 +19,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const LATENCY_WRITES = 500;
 const THROUGHPUT_WRITES = 2000;
 const MEMORY_WRITES = 10_000;
+const WRITES_PER_WRITER = 1000;
+const SIZED_WRITES = 1000;
 
 interface Server {
   child: ChildProcess;
@@ -22,8 +28,9 @@ interface Server {
   ask<T>(msg: object, key: string): Promise<T>;
 }
 
-async function startServer(): Promise<Server> {
-  const child = fork(path.join(here, 'realtimeServerProcess.ts'), [], {
+async function startServer(dataFile?: string): Promise<Server> {
+  const args = dataFile ? ['--data', dataFile] : [];
+  const child = fork(path.join(here, 'realtimeServerProcess.ts'), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -141,28 +148,115 @@ async function memory(server: Server) {
   };
 }
 
-export async function run() {
-  const server = await startServer();
+/** `writers` clients each sending writes back to back: acknowledged writes per second. */
+async function writers(port: number, count: number) {
+  const url = `http://127.0.0.1:${port}?ns=writers${count}`;
+  const clients = Array.from({ length: count }, (_, i) =>
+    createFirebaseRealtime({ databaseURL: url, appName: `writers-${count}-${i}` }),
+  );
+  await Promise.all(clients.map((c, i) => c.set(`w/c${i}`, { seq: -1 })));
+  const start = performance.now();
+  await Promise.all(
+    clients.map((c, i) =>
+      Promise.all(
+        Array.from({ length: WRITES_PER_WRITER }, (_, seq) =>
+          c.set(`w/c${i}/s${seq % 50}`, { seq, note: 'order 42 ready' }),
+        ),
+      ),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  await Promise.all(clients.map((c) => c.dispose()));
+  return { writers: count, writesPerSecond: Math.round((count * WRITES_PER_WRITER) / seconds) };
+}
+
+/** One write at a time beside `children` siblings, a listener on their parent. */
+async function sized(port: number, children: number) {
+  const url = `http://127.0.0.1:${port}?ns=sized${children}`;
+  const writer = createFirebaseRealtime({ databaseURL: url, appName: `sized-w-${children}` });
+  const listener = createFirebaseRealtime({ databaseURL: url, appName: `sized-l-${children}` });
+  const batch = 10_000;
+  for (let from = 0; from < children; from += batch) {
+    const part: Record<string, { name: string; total: number }> = {};
+    for (let i = from; i < Math.min(children, from + batch); i++) {
+      part[`c${i}`] = { name: `child ${i}`, total: i };
+    }
+    await writer.update('big', part);
+  }
+  let heard = 0;
+  listener.onValue('big', () => heard++);
+  while (heard === 0) await new Promise((r) => setTimeout(r, 10));
+  const times: number[] = [];
+  for (let i = 0; i < SIZED_WRITES; i++) {
+    const t = performance.now();
+    await writer.set(`big/c${i % children}/total`, -i);
+    times.push(performance.now() - t);
+  }
+  await Promise.all([writer.dispose(), listener.dispose()]);
+  const sorted = [...times].sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  return {
+    children,
+    writes: SIZED_WRITES,
+    meanMs: round(mean),
+    medianMs: round(quantile(sorted, 0.5)),
+    p95Ms: round(quantile(sorted, 0.95)),
+    maxMs: round(sorted.at(-1) ?? NaN),
+  };
+}
+
+async function mode(name: 'memory' | 'data', dataFile?: string) {
+  const server = await startServer(dataFile);
   try {
     const scenarios = [];
     for (const n of [1, 5, 20]) {
       const s = await scenario(server.port, n);
       console.log(
-        `${n} listener(s): median ${s.medianMs} ms, p95 ${s.p95Ms} ms, ${s.writesPerSecond} writes/s`,
+        `${name}: ${n} listener(s): median ${s.medianMs} ms, p95 ${s.p95Ms} ms, ${s.writesPerSecond} writes/s`,
       );
       scenarios.push(s);
     }
+    const concurrent = [];
+    for (const n of [1, 5, 20]) {
+      const w = await writers(server.port, n);
+      console.log(`${name}: ${n} writer(s) at once: ${w.writesPerSecond} writes/s`);
+      concurrent.push(w);
+    }
+    const sizes = [];
+    for (const n of [1000, 100_000]) {
+      const s = await sized(server.port, n);
+      console.log(
+        `${name}: one write beside ${n} children: mean ${s.meanMs} ms, median ${s.medianMs} ms, p95 ${s.p95Ms} ms, max ${s.maxMs} ms`,
+      );
+      sizes.push(s);
+    }
     const mem = await memory(server);
     console.log(
-      `memory over ${mem.writes} writes: ${mem.beforeMB} -> ${mem.afterMB} MB (${mem.measure})`,
+      `${name}: memory over ${mem.writes} writes: ${mem.beforeMB} -> ${mem.afterMB} MB (${mem.measure})`,
     );
     return {
-      setup:
-        'server in a child process; writer and listeners are SDK clients in one process, loopback',
+      mode: name,
       scenarios,
+      concurrentWriters: concurrent,
+      databaseSize: sizes,
       memory: mem,
     };
   } finally {
     server.child.send({ stop: true });
+    await new Promise((r) => server.child.once('exit', r));
+  }
+}
+
+export async function run() {
+  const dir = await mkdtemp(path.join(tmpdir(), 'realtime-bench-'));
+  try {
+    return {
+      setup:
+        'server in a child process; SDK clients in one process, loopback; --data on the local disk (fsync per group of writes)',
+      inMemory: await mode('memory'),
+      withData: await mode('data', path.join(dir, 'data.json')),
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 // The realtime server alone in a child process, so its memory is measured without the
 // benchmark's SDK clients. Answers {memory: true} over IPC with heap figures after GC.
+// `--data <file>` keeps the data on disk, as `npm run realtime -- --data` does.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -8,7 +9,9 @@ import { startRealtimeServer } from '../sandbox/realtime/server';
 v8.setFlagsFromString('--expose-gc');
 const gc = (globalThis.gc ?? vm.runInNewContext('gc')) as (() => void) | undefined;
 
-const server = await startRealtimeServer({ log: () => {} });
+const dataAt = process.argv.indexOf('--data');
+const dataFile = dataAt >= 0 ? process.argv[dataAt + 1] : undefined;
+const server = await startRealtimeServer({ log: () => {}, dataFile });
 process.send?.({ port: server.port });
 process.on('message', (msg: { memory?: boolean; stop?: boolean }) => {
   if (msg.memory) {

@@ -117,16 +117,22 @@ export function setAt(root: Json, path: Path, value: Json): Json {
     const here: Json = Object.hasOwn(node, key) ? (node[key] ?? null) : null;
     let next = asParent(here);
     if (next === null) {
-      if (value === null) return isEmpty(top) ? null : top;
+      // Nothing there to remove.
+      if (value === null) return root;
       next = asParentForWrite(here);
       node[key] = next;
     }
     node = next;
     trail.push(node);
   }
-  if (value === null) delete node[last];
-  else node[last] = value;
-  // Prune parents left empty by a removal.
+  if (value !== null) {
+    node[last] = value;
+    return top;
+  }
+  if (!Object.hasOwn(node, last)) return root;
+  delete node[last];
+  // Prune parents left empty by a removal (only a removal can empty a map: checking a
+  // map with many children for emptiness walks its keys).
   for (let i = trail.length - 1; i > 0; i--) {
     if (!isEmpty(trail[i] as JsonMap)) break;
     delete (trail[i - 1] as JsonMap)[path[i - 1] as string];
