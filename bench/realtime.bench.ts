@@ -170,7 +170,11 @@ async function writers(port: number, count: number) {
   return { writers: count, writesPerSecond: Math.round((count * WRITES_PER_WRITER) / seconds) };
 }
 
-/** One write at a time beside `children` siblings, a listener on their parent. */
+/**
+ * One write at a time beside `children` siblings: the time to its acknowledgement. A
+ * listener hears the written child only, so the figure is the server's and not the SDK's
+ * rebuilding of a value with 100,000 children on every event.
+ */
 async function sized(port: number, children: number) {
   const url = `http://127.0.0.1:${port}?ns=sized${children}`;
   const writer = createFirebaseRealtime({ databaseURL: url, appName: `sized-w-${children}` });
@@ -184,12 +188,12 @@ async function sized(port: number, children: number) {
     await writer.update('big', part);
   }
   let heard = 0;
-  listener.onValue('big', () => heard++);
+  listener.onValue('big/c0', () => heard++);
   while (heard === 0) await new Promise((r) => setTimeout(r, 10));
   const times: number[] = [];
   for (let i = 0; i < SIZED_WRITES; i++) {
     const t = performance.now();
-    await writer.set(`big/c${i % children}/total`, -i);
+    await writer.set(`big/c${(i * 7919) % children}/total`, -i);
     times.push(performance.now() - t);
   }
   await Promise.all([writer.dispose(), listener.dispose()]);
