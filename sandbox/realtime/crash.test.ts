@@ -2,7 +2,6 @@
 // started again on the same data each time: what it acknowledged must be there, no
 // multi-path write may be half there, and on-disconnect writes armed before a kill apply.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess } from './testing';
 
 const ROUNDS = 20;
 const CLIENTS = 5;
@@ -51,27 +51,8 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function startServer(dataFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [serverScript, '--port', '0', '--data', dataFile], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
-    const onData = (d: Buffer) => {
-      out += String(d);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
-}
+const startServer = (dataFile: string) =>
+  startServerProcess([serverScript, '--port', '0', '--data', dataFile]);
 
 /** What the clients were told had succeeded. */
 interface Acked {

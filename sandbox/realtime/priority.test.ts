@@ -28,6 +28,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startRealtimeServer, type RealtimeServer } from './server';
+import { waitFor } from './testing';
 
 let server: RealtimeServer;
 const apps: FirebaseApp[] = [];
@@ -45,14 +46,6 @@ function client(ns: string, url = server.databaseURL(ns)): Database {
   const app = initializeApp({ databaseURL: url }, `priority-${++counter}`);
   apps.push(app);
   return getDatabase(app);
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 function keysOf(snap: DataSnapshot): string[] {

@@ -1,7 +1,7 @@
 // The server going away and coming back: data kept in the data file, clients reconnecting
 // by themselves, and what is refused at start.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRealtimeServer, type RealtimeServer } from './server';
+import { startServerProcess } from './testing';
 
 let dir: string;
 const apps: FirebaseApp[] = [];
@@ -161,24 +162,4 @@ describe('start-up', () => {
 const tsxCli = path.resolve('node_modules/tsx/dist/cli.mjs');
 const cliPath = path.resolve('sandbox/realtime/cli.ts');
 
-async function cli(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [tsxCli, cliPath, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
-    const onData = (d: Buffer) => {
-      out += String(d);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', () => reject(new Error(`cli exited: ${out}`)));
-  });
-  return { child, url };
-}
+const cli = (args: string[]) => startServerProcess([tsxCli, cliPath, ...args]);
