@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
   get,
   getDatabase,
@@ -31,6 +31,8 @@ let serverScript: string;
 let appCount = 0;
 
 beforeAll(async () => {
+  // Transactions cut off by a kill each print a warning; they are expected here.
+  setLogLevel('error');
   dir = await mkdtemp(path.join(tmpdir(), 'realtime-crash-'));
   // One bundle, so each restart costs a Node start and not a TypeScript compile.
   serverScript = path.join(dir, 'server.mjs');

@@ -456,6 +456,11 @@ export async function startRealtimeServer(
     reply(conn, r, 'ok', {});
   }
 
+  /** Every one-time read is answered here, filtered by its query. */
+  function answerGet(conn: Conn, r: number, path: string[], query: WireQuery): void {
+    reply(conn, r, 'ok', applyQuery(getAt(conn.db.root, path), query));
+  }
+
   function handle(conn: Conn, r: number, a: string, b: JsonMap): void {
     const db = conn.db;
     switch (a) {
@@ -485,10 +490,8 @@ export async function startRealtimeServer(
         conn.listens.delete(listenKey(path, tag));
         return reply(conn, r, 'ok', {});
       }
-      case 'g': {
-        const path = requestPath(b);
-        return reply(conn, r, 'ok', applyQuery(getAt(db.root, path), requestQuery(b)));
-      }
+      case 'g':
+        return answerGet(conn, r, requestPath(b), requestQuery(b));
       case 'p': {
         const path = requestPath(b);
         if (!('d' in b)) throw new BadRequest('data missing');
