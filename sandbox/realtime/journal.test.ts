@@ -16,6 +16,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startRealtimeServer, type RealtimeServer, type RealtimeServerOptions } from './server';
 
 let dir: string;
@@ -102,6 +103,33 @@ describe('start-up after a crash', () => {
       /journal\.\d+ cannot be used \(record on line \d+ is damaged\); refusing to start/,
     );
     expect(await readFile(file, 'utf8')).toBe(broken);
+  });
+});
+
+describe('a journal that cannot be written', () => {
+  it('acknowledges nothing, closes the connections and refuses new ones', async () => {
+    const home = await mkdtemp(path.join(dir, 'lost-'));
+    const logs: string[] = [];
+    const s = await start({ dataFile: path.join(home, 'data.json'), log: (l) => logs.push(l) });
+    // The disk goes away under the server.
+    await rm(home, { recursive: true, force: true });
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/.ws?v=5&ns=shop`);
+    const frames: string[] = [];
+    ws.on('message', (m) => frames.push(String(m)));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/orders/o1', d: 1 } } }));
+    await new Promise((r) => ws.once('close', r));
+    expect(frames.filter((f) => f.includes('"r":1'))).toEqual([]);
+    expect(logs.some((l) => /cannot write the journal/.test(l))).toBe(true);
+    const again = new WebSocket(`ws://127.0.0.1:${s.port}/.ws?v=5&ns=shop`);
+    again.on('error', () => {});
+    const status = await new Promise<number>((resolve) =>
+      again.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      }),
+    );
+    expect(status).toBe(503);
   });
 });
 
