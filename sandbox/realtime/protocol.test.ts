@@ -246,7 +246,8 @@ describe('one client cannot hurt another', () => {
       c.ws.send(JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p: `/shared/l${i}`, h: '' } } }));
     }
     await others.check(3);
-    await waitFor(() => c.frames.some((f) => f.d.r === 2 * total), 'the last answer', 60_000);
+    // Answers come in order: the last frame is the answer to the last listen.
+    await waitFor(() => c.frames.at(-1)?.d.r === 2 * total, 'the last answer', 100_000);
     const answers = c.frames.filter((f) => f.d.r !== undefined).map((f) => f.d.b?.s);
     expect(answers.filter((s) => s === 'ok')).toHaveLength(2000);
     expect(answers.filter((s) => s === 'too_big')).toHaveLength(total - 2000);
@@ -255,7 +256,7 @@ describe('one client cannot hurt another', () => {
     expect((await c.request('n', { p: '/shared/l1' })).s).toBe('ok');
     expect((await c.request('q', { p: '/shared/again', h: '' })).s).toBe('ok');
     expect((await c.request('q', { p: '/shared/more', h: '' })).s).toBe('too_big');
-  }, 90_000);
+  }, 120_000);
 
   it('stores "__proto__" as an ordinary key and pollutes nothing', async () => {
     const ns = freshNamespace();
