@@ -165,7 +165,10 @@ describe('cash in store', () => {
     await page.route('**/api/order/', (route) => route.abort('connectionrefused'), { times: 1 });
     await finish(page);
 
-    expect(await dismissAlert(page, 'Order not sent')).toContain('The order was not sent.');
+    // a refused connection and a reply lost after the work look alike from the tablet
+    expect(await dismissAlert(page, 'Order not confirmed')).toContain(
+      'the order may have been placed',
+    );
     expect(ordersNow()).toBe(before);
     expect(await summary(page)).toEqual(['Price: £3.00', 'Total Price: £3.00 Edit']);
     await expect

@@ -126,6 +126,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
         scheme,
         registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
         printQueue: cloud.printQueue,
+        clock,
       }),
     getUpdateOrder: (id) => getUpdateOrder(editDeps, id),
     editOrderUpdate: (id, order) => editOrderUpdate(editDeps, id, order),

@@ -15,6 +15,7 @@ import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, need } from '../../state/globalState';
 import { absorbed } from '../failures';
+import { MENU_TIME_LIMIT_MS, ORDERS_LIST_TIME_LIMIT_MS } from '../timeLimits';
 
 export const MENU_FILE = 'userdata.json';
 export const SETTINGS_FILE = 'apiVersion.json';
@@ -50,7 +51,12 @@ export class ApiServicePorvider {
   }
 
   private async get(url: string): Promise<{ status: number; body: string }> {
-    const res = await this.deps.http.request({ method: 'GET', url, headers: JSON_HEADERS });
+    const res = await this.deps.http.request({
+      method: 'GET',
+      url,
+      headers: JSON_HEADERS,
+      timeoutMs: MENU_TIME_LIMIT_MS,
+    });
     return { status: res.status, body: await res.text() };
   }
 
@@ -137,6 +143,7 @@ export class ApiServicePorvider {
         url: this.ordersUrl,
         headers: JSON_HEADERS,
         body,
+        timeoutMs: ORDERS_LIST_TIME_LIMIT_MS,
       });
       if (res.status !== 200) return null;
       const list = allOrdersFromJson(parseJson(await res.text()));

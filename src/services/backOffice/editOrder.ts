@@ -1,6 +1,7 @@
 // Changing an order on the back office: fetching it for editing and sending it back
 // (both signed), and cancelling it.
 import { backOfficeUrl } from '../../domain/backOfficeAddress';
+import { BackOfficeRefusal, refusalReason } from '../../domain/backOfficeRefusal';
 import { parseJson } from '../../domain/json';
 import type { JsonValue } from '../../domain/json';
 import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
@@ -21,6 +22,7 @@ import type { Http } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, need } from '../../state/globalState';
+import { ORDER_CHANGE_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface EditOrderDeps {
   http: Http;
@@ -56,6 +58,7 @@ export async function getUpdateOrder(deps: EditOrderDeps, id: number): Promise<O
       ['Cookie', `orvento_test=${deps.cookie}`],
     ],
     body,
+    timeoutMs: ORDER_CHANGE_TIME_LIMIT_MS,
   });
   const text = await res.text();
   deps.logger.log(`Response body: ${text}`);
@@ -65,7 +68,10 @@ export async function getUpdateOrder(deps: EditOrderDeps, id: number): Promise<O
   return newOrder();
 }
 
-/** Sends an edited order back. Another status than 200 yields an empty record. */
+/**
+ * Sends an edited order back. Another status than 200 means the back office kept the order
+ * as it was: that fails with BackOfficeRefusal, so the edit is never reported as sent.
+ */
 export async function editOrderUpdate(
   deps: EditOrderDeps,
   id: number,
@@ -89,16 +95,17 @@ export async function editOrderUpdate(
       [SIGNATURE_HEADER, signature],
     ],
     body,
+    timeoutMs: ORDER_CHANGE_TIME_LIMIT_MS,
   });
   const text = await res.text();
   deps.logger.log(`Response status: ${res.status}`);
   deps.logger.log(`Response body: ${text}`);
   if (res.status === 200) return parseJson(text);
   deps.logger.log(`Request failed with status: ${res.status}`);
-  return {};
+  throw new BackOfficeRefusal(res.status, refusalReason(text));
 }
 
-/** Cancels an order; yields the reply body whatever the status. */
+/** Cancels an order; yields the reply body. Another status than 200 fails with BackOfficeRefusal. */
 export async function cancelOrder(
   deps: EditOrderDeps,
   request: OrderCancelRequest,
@@ -109,6 +116,9 @@ export async function cancelOrder(
     url,
     headers: [['Content-Type', 'application/json; charset=UTF-8']],
     body: orderCancelRequestText(request),
+    timeoutMs: ORDER_CHANGE_TIME_LIMIT_MS,
   });
-  return res.text();
+  const text = await res.text();
+  if (res.status !== 200) throw new BackOfficeRefusal(res.status, refusalReason(text));
+  return text;
 }

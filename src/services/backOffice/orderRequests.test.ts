@@ -9,13 +9,20 @@ import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { cancelOrder, editOrderUpdate, getUpdateOrder } from './editOrder';
-import { sendOrder } from './sendOrder';
+import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
+import { failingStandIn, type FailingStandIn } from '../../testing/failingStandIn';
+import { QUEUE_WRITE_WAIT_MS, sendOrder } from './sendOrder';
 
 let sandbox: Sandbox;
+let failing: FailingStandIn;
 beforeAll(async () => {
   sandbox = await startTestSandbox();
+  failing = await failingStandIn(sandbox.url);
 });
-afterAll(() => sandbox.stop());
+afterAll(async () => {
+  await failing.stop();
+  await sandbox.stop();
+});
 
 const lastBody = (path: string) =>
   JSON.parse(sandbox.state.requests.to(path).at(-1)!.body) as Record<string, unknown>;
@@ -64,6 +71,7 @@ function setup(http: Http = fetchHttp()) {
     scheme: 'http' as const,
     registerLocalOrder: (n: string) => registered.push(n),
     printQueue,
+    clock: new ManualClock(Date.now()),
   };
   return { store, logger, registered, enqueued, deps };
 }
@@ -96,15 +104,47 @@ describe('sendOrder', () => {
     );
   });
 
-  it('returns a refusal without a number, registering and queueing nothing', async () => {
-    const { deps, registered, enqueued } = setup();
-    const result = await sendOrder({
-      ...deps,
-      http: { request: (req) => fetchHttp().request({ ...req, body: '{"total":"1.00"}' }) },
+  it('returns a JSON reply without a number as it is, registering and queueing nothing', async () => {
+    const { deps, store, registered, enqueued } = setup();
+    assign({ apiUrl: failing.host }, store);
+    failing.fail({
+      path: '/api/order/',
+      fault: { kind: 'status', status: 500, body: {} },
+      times: 1,
     });
+    const result = await sendOrder(deps);
     expect(result.order_number).toBeUndefined();
     expect(registered).toEqual([]);
     expect(enqueued).toEqual([]);
+  });
+
+  it("takes the back office's own refusal of a broken order as a refusal with its reason", async () => {
+    const { deps, registered } = setup();
+    const err: unknown = await sendOrder({
+      ...deps,
+      http: { request: (req) => fetchHttp().request({ ...req, body: '{"total":"1.00"}' }) },
+    }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BackOfficeRefusal);
+    expect((err as BackOfficeRefusal).reason).toMatch(/^order: missing keys "name"/);
+    expect(registered).toEqual([]);
+  });
+
+  it('does not wait for a print-queue write that cannot land, and logs it when it does', async () => {
+    const { deps, logger } = setup();
+    const clock = new ManualClock(Date.now());
+    let land!: () => void;
+    deps.printQueue.enqueue = () =>
+      new Promise<undefined>((r) => (land = () => r(undefined)));
+    const sent = sendOrder({ ...deps, clock });
+    await expect.poll(() => clock.pendingCount).toBe(1);
+    await clock.advance(QUEUE_WRITE_WAIT_MS);
+    const result = await sent;
+    const number = String(result.order_number);
+    expect(logger.lines.at(-1)).toMatch(`Print queue write for #${number} still pending`);
+    land();
+    await expect
+      .poll(() => logger.lines.at(-1))
+      .toBe(`[sendOrder] ✅ Enqueued #${number} to print queue`);
   });
 
   it('fails when the back office cannot be reached', async () => {
@@ -196,5 +236,73 @@ describe('signed order edits', () => {
       app: 'pos',
       id: target.id,
     });
+  });
+});
+
+describe('refusals are never taken for success', () => {
+  const viaFailing = (path: string, status: number, body: unknown) => {
+    failing.heal();
+    failing.fail({ path, method: 'POST', fault: { kind: 'status', status, body } });
+  };
+  const signed = () => {
+    const { store, logger, deps } = setup();
+    assign({ apiUrl: failing.host }, store);
+    return {
+      store,
+      logger,
+      edit: {
+        http: deps.http,
+        store,
+        logger,
+        clock: new ManualClock(Date.now()),
+        scheme: 'http' as const,
+        sharedSecret: sandbox.state.secrets.orderEditSecret,
+        cookie: sandbox.state.secrets.orderEditCookie,
+      },
+      post: deps,
+    };
+  };
+
+  it.each([
+    [413, 'Request Entity Too Large', 'Request Entity Too Large'],
+    [422, { error: 'total does not match the lines' }, 'total does not match the lines'],
+  ])(
+    'an order post answered %i fails with the reason, nothing registered',
+    async (status, body, reason) => {
+      const { post } = signed();
+      const registered: string[] = [];
+      viaFailing('/api/order/', status, body);
+      const err: unknown = await sendOrder({
+        ...post,
+        registerLocalOrder: (n) => registered.push(n),
+      }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(BackOfficeRefusal);
+      expect(err).toMatchObject({ status, reason });
+      expect(registered).toEqual([]);
+    },
+  );
+
+  it.each([403, 500])(
+    'an order update answered %i fails with BackOfficeRefusal',
+    async (status) => {
+      const { edit } = signed();
+      viaFailing('/api/order/update', status, { error: 'not allowed' });
+      await expect(editOrderUpdate(edit, 5001, order())).rejects.toMatchObject({
+        status,
+        reason: 'not allowed',
+      });
+    },
+  );
+
+  it('a cancel answered 500 fails; the back office never saw it', async () => {
+    const { edit } = signed();
+    const before = sandbox.state.requests.to('/api/order/cancel').length;
+    viaFailing('/api/order/cancel', 500, '');
+    await expect(cancelOrder(edit, posCancelRequest(5001))).rejects.toMatchObject({
+      status: 500,
+      reason: 'no reason given',
+    });
+    expect(sandbox.state.requests.to('/api/order/cancel')).toHaveLength(before);
+    failing.heal();
   });
 });

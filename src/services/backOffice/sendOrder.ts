@@ -1,14 +1,17 @@
 // Posts the finished order to the back office, records the number it assigns as placed
 // here, and puts the order into the shared print queue so some tablet prints it.
 import { backOfficeUrl } from '../../domain/backOfficeAddress';
+import { BackOfficeRefusal, refusalReason } from '../../domain/backOfficeRefusal';
 import { parseJson, stringifyJson } from '../../domain/json';
 import type { OrderResult } from '../../domain/orderResult';
 import { orderResultFromJson } from '../../domain/orderResult';
 import { postedOrderDocument } from '../../domain/postedOrder';
+import type { Clock } from '../../platform/clock';
 import type { Http } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
+import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
 
 /** The part of the print queue that order submission needs. */
 export interface OrderEnqueuer {
@@ -22,11 +25,41 @@ export interface SendOrderDeps {
   scheme: 'http' | 'https';
   registerLocalOrder(orderNumber: string): void;
   printQueue: OrderEnqueuer;
+  clock: Clock;
 }
 
 /**
- * Fails (with nothing registered or queued) when the post fails or the reply is not a
- * JSON object; a reply without an order number is returned as it is.
+ * How long the order-complete dialog waits for the print-queue write. With the database
+ * unreachable the write never settles until it reconnects; the SDK keeps it and sends it
+ * then, and the counter prints its own receipt meanwhile, so the sale need not wait.
+ */
+export const QUEUE_WRITE_WAIT_MS = 3000;
+
+type Settled = 'done' | 'pending';
+
+function settledWithin(work: Promise<void>, clock: Clock, ms: number): Promise<Settled> {
+  return new Promise<Settled>((resolve, reject) => {
+    const timer = clock.after(ms, () => resolve('pending'));
+    work.then(
+      () => {
+        timer.cancel();
+        resolve('done');
+      },
+      (err: unknown) => {
+        timer.cancel();
+        reject(err);
+      },
+    );
+  });
+}
+
+/** Statuses by which the back office refuses this very order: sending it again cannot help. */
+const REFUSED = new Set([413, 422]);
+
+/**
+ * Fails (with nothing registered or queued) when the post fails, the reply is not a JSON
+ * object, or the back office refused the order (BackOfficeRefusal, with its reason); a
+ * reply without an order number is returned as it is.
  */
 export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
   const { http, store, logger } = deps;
@@ -37,14 +70,27 @@ export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
     url,
     headers: [['Content-Type', 'application/json; charset=UTF-8']],
     body,
+    timeoutMs: ORDER_POST_TIME_LIMIT_MS,
   });
-  const result = orderResultFromJson(parseJson(await res.text()));
+  const text = await res.text();
+  if (REFUSED.has(res.status)) throw new BackOfficeRefusal(res.status, refusalReason(text));
+  const result = orderResultFromJson(parseJson(text));
   if (result.order_number !== undefined) {
     const number = String(result.order_number);
     deps.registerLocalOrder(number);
     try {
-      await deps.printQueue.enqueue({ number }, 'new_order');
-      logger.log(`[sendOrder] ✅ Enqueued #${number} to print queue`);
+      const queued = deps.printQueue.enqueue({ number }, 'new_order');
+      if ((await settledWithin(queued, deps.clock, QUEUE_WRITE_WAIT_MS)) === 'done') {
+        logger.log(`[sendOrder] ✅ Enqueued #${number} to print queue`);
+      } else {
+        logger.log(
+          `[sendOrder] Print queue write for #${number} still pending after ${QUEUE_WRITE_WAIT_MS} ms; it is sent when the database is back`,
+        );
+        queued.then(
+          () => logger.log(`[sendOrder] ✅ Enqueued #${number} to print queue`),
+          (err: unknown) => logger.log(`[sendOrder] Print queue enqueue failed: ${String(err)}`),
+        );
+      }
     } catch (err) {
       logger.log(`[sendOrder] Print queue enqueue failed: ${String(err)}`);
     }

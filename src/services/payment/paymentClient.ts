@@ -13,6 +13,7 @@ import { postedOrderDocument } from '../../domain/postedOrder';
 import type { Http } from '../../platform/http';
 import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
+import { PAYMENT_CALL_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface PaymentDeps {
   http: Http;
@@ -53,6 +54,7 @@ export class PaymentClient {
       url: `${this.deps.baseUrl}${path}`,
       headers: this.headers(),
       body: JSON.stringify({ terminal: need('terminal2', this.deps.store) }),
+      timeoutMs: PAYMENT_CALL_TIME_LIMIT_MS,
     });
     return res.text();
   }

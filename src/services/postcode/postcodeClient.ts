@@ -5,6 +5,7 @@ import { parseJson } from '../../domain/json';
 import type { AddressList } from '../../domain/postcode';
 import { addressListFromJson, zipAdminWard, zipModelFromJson } from '../../domain/postcode';
 import type { Http } from '../../platform/http';
+import { POSTCODE_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface PostcodeDeps {
   http: Http;
@@ -20,13 +21,23 @@ export async function getAddressList(deps: PostcodeDeps, query: string): Promise
   const url =
     `${deps.autocompleteUrl}/v1/autocomplete/addresses` +
     `?api_key=${encodeURIComponent(deps.apiKey)}&q=${encodeURIComponent(query)}`;
-  const res = await deps.http.request({ method: 'GET', url, headers: HEADERS });
+  const res = await deps.http.request({
+    method: 'GET',
+    url,
+    headers: HEADERS,
+    timeoutMs: POSTCODE_TIME_LIMIT_MS,
+  });
   return addressListFromJson(parseJson(await res.text()));
 }
 
 /** The ward of a postcode as text ("null" when there is none). */
 export async function getAddress(deps: PostcodeDeps, postcode: string): Promise<string> {
   const url = `${deps.lookupUrl}/postcodes/${encodeURIComponent(postcode)}`;
-  const res = await deps.http.request({ method: 'GET', url, headers: HEADERS });
+  const res = await deps.http.request({
+    method: 'GET',
+    url,
+    headers: HEADERS,
+    timeoutMs: POSTCODE_TIME_LIMIT_MS,
+  });
   return zipAdminWard(zipModelFromJson(parseJson(await res.text())));
 }

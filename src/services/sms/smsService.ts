@@ -5,6 +5,7 @@ import { isJsonObject, parseJson } from '../../domain/json';
 import type { JsonObject } from '../../domain/json';
 import { SmsApiException } from '../../domain/smsApiException';
 import type { Http } from '../../platform/http';
+import { TEXT_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface SmsDeps {
   http: Http;
@@ -27,6 +28,7 @@ export class SmsService {
         ['OrventoKey', `Bearer ${this.deps.token}`],
       ],
       body: JSON.stringify({ phone, message, domain }),
+      timeoutMs: TEXT_TIME_LIMIT_MS,
     });
     const status = res.status;
     let reply: JsonObject;

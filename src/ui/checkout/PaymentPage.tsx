@@ -150,9 +150,9 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         showOrderComplete: () => orderDialog(ui),
         showNoConnection: () => showNoConnectionDialog(ui),
         showError: (message) => showAlert(ui, { title: 'Error', message, name: 'CheckoutError' }),
-        showNotSent: (message) =>
+        showNotSent: (message, title) =>
           showAlert(ui, {
-            title: 'Order not sent',
+            title,
             message,
             titleColor: redColor,
             name: 'OrderNotSent',

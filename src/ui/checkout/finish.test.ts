@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderResult } from '../../domain/orderResult';
+import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { SmsApiException } from '../../domain/smsApiException';
+import { HttpConnectionError, HttpTimeoutError } from '../../platform/http';
 import { createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from './checkoutStore';
 import type { FinishDeps, FinishInput } from './finish';
-import { ORDER_NOT_SENT, TEXT_NOT_SENT, UPDATE_NOT_SENT, finish } from './finish';
+import {
+  ORDER_NOT_SENT,
+  ORDER_OUTCOME_UNKNOWN,
+  TEXT_NOT_SENT,
+  UPDATE_NOT_SENT,
+  finish,
+  orderRefused,
+  updateRefused,
+} from './finish';
 
 /** A checkout over a real store, with services that record what they were asked. */
 function bed(
@@ -200,5 +210,70 @@ describe('Finish', () => {
     });
     // an empty phone is no valid number: no text
     expect(t.seen).toEqual(['post', 'complete', 'print delivery cash 57']);
+  });
+
+  it.each([
+    ['a time-out', new HttpTimeoutError('http://bo/api/order/', 20000), ORDER_OUTCOME_UNKNOWN],
+    ['a lost reply', new HttpConnectionError('http://bo/api/order/'), ORDER_OUTCOME_UNKNOWN],
+    [
+      'a 422',
+      new BackOfficeRefusal(422, 'total does not match'),
+      orderRefused('total does not match'),
+    ],
+  ])('after %s of the post says what is known of the order', async (_what, err, message) => {
+    const t = bed({ post: () => Promise.reject(err) });
+    await finish(inStoreCash, t.deps);
+    expect(t.seen).toEqual(['post', `not sent ${message}`]);
+    expect(t.checkout.getState().finishEnabled).toBe(true);
+  });
+
+  it.each([
+    ['refused', new BackOfficeRefusal(403, 'signature'), updateRefused('signature')],
+    ['unanswered', new HttpTimeoutError('http://bo/api/order/update', 15000), UPDATE_NOT_SENT],
+  ])(
+    'a %s update shows the failure, keeps the edit and neither completes nor prints',
+    async (_w, err, message) => {
+      const t = bed();
+      t.store.setState({ editingOrder: true, editingOrderId: 5001 });
+      t.deps.editOrderUpdate = async () => {
+        t.seen.push('update');
+        throw err;
+      };
+      await finish({ orderType: 'collection', paymentMethod: 'cash', shownTotal: 12 }, t.deps);
+      expect(t.seen).toEqual(['method cash', 'update', `not sent ${message}`]);
+      expect(t.store.getState()).toMatchObject({ editingOrder: true, editingOrderId: 5001 });
+      expect(t.checkout.getState().finishEnabled).toBe(true);
+    },
+  );
+
+  it('keeps Finish off while the text is on its way, so a second press places nothing', async () => {
+    const t = bed();
+    const held = t.hold();
+    t.deps.sendSms = async () => {
+      t.seen.push('sms');
+      await held;
+      throw new SmsApiException(0, 'no answer');
+    };
+    t.checkout.setState({ phone: '07700900123' });
+    const collection: FinishInput = {
+      orderType: 'collection',
+      paymentMethod: 'cash',
+      shownTotal: 12,
+    };
+    const first = finish(collection, t.deps);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.seen).toEqual(['method cash', 'post', 'sms']);
+    expect(t.checkout.getState().finishEnabled).toBe(false);
+    await finish(collection, t.deps);
+    t.release();
+    await first;
+    expect(t.seen.filter((s) => s === 'post')).toHaveLength(1);
+    expect(t.seen.slice(3)).toEqual([
+      'complete',
+      `text not sent ${TEXT_NOT_SENT}`,
+      'print collection cash 57',
+    ]);
+    expect(t.checkout.getState().finishEnabled).toBe(true);
   });
 });

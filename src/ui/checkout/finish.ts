@@ -2,14 +2,19 @@
 // the edited order, or hands it to the card dialog; then the text to the customer, the
 // order-complete dialog and the receipt. The screen gives the dialogs and the services.
 //
-// "Finish" is off from the press until the outcome is known, so one press posts once. A
-// post that fails (or is answered without an order number) says so and turns "Finish" back
-// on with the order left as it is, so staff can send it again. A text that fails after the
-// order was placed does not stop the order-complete dialog or the receipt.
+// "Finish" is off from the press until the outcome is known, so one press posts once; after
+// a collection or delivery post it stays off until the text to the customer has been sent
+// or given up. A post that fails says so, by what is known of it: refused by the back office
+// (with its reason), not answered (it may have been placed), or answered without an order
+// number; "Finish" then comes back with the order left as it is. A refused or unanswered
+// update keeps the edit for another press and is never reported as done. A text that fails
+// after the order was placed does not stop the order-complete dialog or the receipt.
+import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { textOf } from '../../domain/fields';
 import type { Order } from '../../domain/order';
 import type { OrderResult } from '../../domain/orderResult';
 import type { Logger } from '../../services/appServices';
+import { failureKind } from '../../services/failures';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
 import type { CheckoutStore } from './checkoutStore';
@@ -19,8 +24,15 @@ import { loggable } from './checkoutRules';
 
 export const ORDER_NOT_SENT =
   'The order was not sent. Nothing was placed; check the connection and press "Finish" to send it again.';
+/** The post got no answer: the back office may have placed the order. */
+export const ORDER_OUTCOME_UNKNOWN =
+  'No answer from the back office: the order may have been placed. Check the Orders screen before pressing "Finish" again.';
+export const orderRefused = (reason: string) =>
+  `The back office refused the order: ${reason}. Nothing was placed; sending it again as it is will not help.`;
 export const UPDATE_NOT_SENT =
-  'The order update was not sent. Nothing was changed; check the connection and press "Finish" to send it again.';
+  'No answer from the back office to the order update. The edit is kept; press "Finish" to send it again.';
+export const updateRefused = (reason: string) =>
+  `The back office refused the order update: ${reason}. Nothing was changed; the edit is kept, press "Finish" to send it again.`;
 export const TEXT_NOT_SENT = 'The order was placed, but the text to the customer was not sent.';
 
 export interface FinishInput {
@@ -48,8 +60,8 @@ export interface FinishDeps {
   showNoConnection(): void;
   /** the "Error" dialog of the checks */
   showError(message: string): void;
-  /** the post or update failed; `message` says what to do */
-  showNotSent(message: string): void;
+  /** the post or update failed; `message` says what is known and what to do */
+  showNotSent(message: string, title: string): void;
   /** the order was placed but its text was not sent */
   showTextNotSent(message: string): void;
 }
@@ -149,17 +161,32 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
   }
 }
 
-/** The order post; undefined (with the error shown and "Finish" on again) when nothing was placed. */
+/** A post or update that got no answer: sent or not, nobody can tell from here. */
+const unanswered = (err: unknown) => {
+  const kind = failureKind(err);
+  return kind === 'timeout' || kind === 'socket';
+};
+
+/** The order post; undefined (with what happened shown and "Finish" on again) when no number came back. */
 async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
+  let message = ORDER_NOT_SENT;
+  let title = 'Order not sent';
   try {
     const result = await deps.sendOrder();
     if (result.order_number !== undefined) return result;
     deps.logger.log('[Checkout] order post answered without an order number');
   } catch (err) {
     deps.logger.log(`[Checkout] order post failed: ${loggable(err)}`);
+    if (err instanceof BackOfficeRefusal) {
+      message = orderRefused(err.reason);
+      title = 'Order refused';
+    } else if (unanswered(err)) {
+      message = ORDER_OUTCOME_UNKNOWN;
+      title = 'Order not confirmed';
+    }
   }
   enable(deps);
-  deps.showNotSent(ORDER_NOT_SENT);
+  deps.showNotSent(message, title);
   return undefined;
 }
 
@@ -171,7 +198,11 @@ async function sendEdit(deps: FinishDeps, order: Order): Promise<boolean> {
   } catch (err) {
     deps.logger.log(`[Checkout] order update failed: ${loggable(err)}`);
     enable(deps);
-    deps.showNotSent(UPDATE_NOT_SENT);
+    const refused = err instanceof BackOfficeRefusal;
+    deps.showNotSent(
+      refused ? updateRefused(err.reason) : UPDATE_NOT_SENT,
+      refused ? 'Update refused' : 'Update not sent',
+    );
     return false;
   }
 }
@@ -183,7 +214,6 @@ export async function afterSubmission(
   result: OrderResult,
 ): Promise<void> {
   const { store, checkout } = deps;
-  enable(deps);
   const payLink = result.checkhosturl ?? '';
   deps.setPayLink(payLink);
   const s = store.getState();
@@ -206,6 +236,8 @@ export async function afterSubmission(
       textFailed = true;
     }
   }
+  // only now: a second press while the text was on its way would place the order twice
+  enable(deps);
   deps.showOrderComplete();
   if (textFailed) deps.showTextNotSent(TEXT_NOT_SENT);
   await deps.print(orderType, 'cash', result.order_number);

@@ -21,6 +21,8 @@ import { loggable } from '../checkout/checkoutRules';
 
 const RELEASE_MS = 5000;
 
+export const SEND_MENU_FAILED = 'The menu link was not sent. Check the number and try again.';
+
 /** Opens the send-menu dialog; a tap outside closes it. */
 export function sendLink(ui: Ui): void {
   ui.navigator.push(
@@ -72,8 +74,10 @@ export function SendLinkWidget() {
       setSending(false);
       if (smsSucceeded(reply)) showPhoneErrorDialog(ui, 'Link sent successfully', 'Success');
     } catch (err) {
-      // the button comes back after five seconds
       services.logger.log(`[SendMenu] text failed: ${loggable(err)}`);
+      if (!open.current) return;
+      setSending(false);
+      showPhoneErrorDialog(ui, SEND_MENU_FAILED, 'Not sent');
     }
   };
 

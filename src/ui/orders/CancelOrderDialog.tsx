@@ -22,12 +22,17 @@ function CancelOrder({
   const ui = useApp();
   const route = useRoute();
   const [sending, setSending] = useState(false);
+  const [problem, setProblem] = useState('');
   const confirm = async () => {
     setSending(true);
-    const ok = await confirmCancel(ui, request);
-    // a request that did not get through leaves the dialog open
-    if (ok) onCancelled();
-    else setSending(false);
+    setProblem('');
+    const outcome = await confirmCancel(ui, request);
+    // one that was not cancelled leaves the dialog open, saying so
+    if (outcome.ok) onCancelled();
+    else {
+      setSending(false);
+      setProblem(outcome.message);
+    }
   };
   return (
     <div
@@ -39,6 +44,14 @@ function CancelOrder({
       <p
         style={{ fontSize: 20, whiteSpace: 'pre-wrap', margin: '0 0 20px' }}
       >{`Do you want to cancel\n order no. ${textOf(order.number ?? '')}?`}</p>
+      {problem !== '' && (
+        <p
+          role="alert"
+          style={{ fontSize: 18, color: redColor, margin: '0 0 16px', maxWidth: 420 }}
+        >
+          {problem}
+        </p>
+      )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
         <button
           onClick={() => ui.navigator.remove(route.key)}

@@ -1,5 +1,6 @@
 // What the orders screen's buttons do: loading the list, reprinting, the sales summary's
 // print, paying, editing and cancelling an order.
+import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { textOf } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
@@ -139,15 +140,23 @@ export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
   return { ok: true };
 }
 
-/** "Confirm" of the cancel dialog; false when the request did not get through. */
-export async function confirmCancel(ui: Ui, request: OrderCancelRequest): Promise<boolean> {
+export type CancelOutcome = { ok: true } | { ok: false; message: string };
+
+/** "Confirm" of the cancel dialog; a refusal or no answer says the order was not cancelled. */
+export async function confirmCancel(ui: Ui, request: OrderCancelRequest): Promise<CancelOutcome> {
   const { services } = ui;
   try {
     await services.cancelOrder(request);
   } catch (err) {
     services.logger.log(`Cancel failed: ${String(err)}`);
-    return false;
+    return {
+      ok: false,
+      message:
+        err instanceof BackOfficeRefusal
+          ? `The order was not cancelled: the back office refused it (${err.reason}).`
+          : 'The order was not cancelled: no answer from the back office. Check the connection and try again.',
+    };
   }
   setOrdersView({ list: undefined, selectedOrderIndex: -1, selectedNumber: undefined });
-  return true;
+  return { ok: true };
 }
