@@ -80,12 +80,45 @@ describe('menu document', () => {
     expect(m.basesound.welcome).toBeUndefined();
   });
 
-  it('keeps a variant without a price priceless, and a sent photo as text', () => {
+  it('keeps a variant without a price priceless and unsellable, and a sent photo as text', () => {
     const doc = menu({ variant: { price: undefined }, category: { photo: 42 } });
     const m = mainCategoryFromJson(JSON.parse(JSON.stringify(doc)));
-    expect(m.categorylist[0]!.itemlist[0]!.variantlist[0]!.price).toBeUndefined();
+    const variant = m.categorylist[0]!.itemlist[0]!.variantlist[0]!;
+    expect(variant.price).toBeUndefined();
+    expect(variant.priceProblem).toBe('no price');
     expect(m.categorylist[0]!.photo).toBe('42');
   });
+
+  it.each([
+    [12, 12, undefined],
+    [0, 0, undefined],
+    ['12.50', 12.5, undefined],
+    [' 3 ', 3, undefined],
+    [null, undefined, 'no price'],
+    ['', undefined, 'price is not a number ()'],
+    ['12,50', undefined, 'price is not a number (12,50)'],
+    ['0x10', undefined, 'price is not a number (0x10)'],
+    [true, undefined, 'price is not a number (true)'],
+    [[3], undefined, 'price is not a number ([3])'],
+    [-10, undefined, 'negative price (-10)'],
+    ['-0.50', undefined, 'negative price (-0.50)'],
+    [Number.POSITIVE_INFINITY, undefined, 'price is not a number (Infinity)'],
+  ])(
+    'a price sent as %j is sold at %j (problem: %j), and the rest of the menu reads',
+    (sent, price, problem) => {
+      const doc = menu();
+      const raw = JSON.parse(JSON.stringify(doc));
+      raw.categorylist[0].itemlist[0].variantlist[0].price = sent;
+      raw.categorylist[0].itemlist[0].variantlist[0].modifierlist[0].list[0].price = sent;
+      const m = mainCategoryFromJson(raw);
+      const variant = m.categorylist[0]!.itemlist[0]!.variantlist[0]!;
+      const option = variant.modifierlist[0]!.list[0]!;
+      for (const priced of [variant, option]) {
+        expect(priced.price).toBe(price);
+        expect(priced.priceProblem).toBe(problem);
+      }
+    },
+  );
 
   it.each([
     ['no basesound', { ...menu(), basesound: undefined }, 'basesound: missing'],
@@ -95,11 +128,6 @@ describe('menu document', () => {
       'no itemlist',
       menu({ category: { itemlist: undefined } }),
       'categorylist[0].itemlist: missing',
-    ],
-    [
-      'price as text',
-      menu({ variant: { price: '12.00' } }),
-      'categorylist[0].itemlist[0].variantlist[0].price: expected a number, got a text',
     ],
     [
       'no modifierlist',

@@ -1,7 +1,13 @@
 // The menu document of the back office: categories, items, variants, modifier groups and
 // their options, plus a block of sound addresses. Read leniently (every key may be
-// absent) except for the lists that must be present and the prices, which must be numbers.
-import { expectObject, optNumber, optValue, reqList, reqObject, textOf } from './fields';
+// absent) except for the lists that must be present.
+//
+// A price is money: one that is missing, not a number or negative is never sold as £0.00
+// or less. It makes only its own variant or option unavailable (`priceProblem` says why),
+// so one bad entry does not take the whole menu down. A price sent as numeric text is read
+// as its number.
+import { expectObject, optValue, reqList, reqObject, textOf } from './fields';
+import type { JsonObject } from './json';
 import type { Loose } from './order';
 
 export interface Basesound {
@@ -41,7 +47,10 @@ export const BASESOUND_KEYS = [
 export interface ListElement {
   id?: Loose;
   name?: Loose;
+  /** only a price that can be sold: a number of at least 0 */
   price?: number;
+  /** why the option cannot be sold, when its price cannot be taken */
+  priceProblem?: string;
   /** true: the option is not offered */
   disable?: Loose;
 }
@@ -62,7 +71,10 @@ export interface Variantlist {
   name?: Loose;
   number?: Loose;
   description?: Loose;
+  /** only a price that can be sold: a number of at least 0 */
   price?: number;
+  /** why the variant cannot be sold, when its price cannot be taken */
+  priceProblem?: string;
   modifierlist: Modifierlist[];
 }
 
@@ -105,12 +117,33 @@ export function basesoundFromJson(v: unknown, path = 'basesound'): Basesound {
   return out;
 }
 
+const PRICE_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** The sellable price of a variant or option, or the reason there is none. */
+export function menuPrice(o: JsonObject): { price?: number; priceProblem?: string } {
+  const v = optValue(o, 'price');
+  let n: number;
+  if (v === undefined) return { priceProblem: 'no price' };
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && PRICE_TEXT.test(v)) n = Number.parseFloat(v);
+  else return { priceProblem: `price is not a number (${textOf(v)})` };
+  if (!Number.isFinite(n)) return { priceProblem: `price is not a number (${textOf(v)})` };
+  if (n < 0) return { priceProblem: `negative price (${textOf(v)})` };
+  return { price: n };
+}
+
+/** Spreads a price into a record without writing keys for what is absent. */
+function priceFields(o: JsonObject): { price?: number; priceProblem?: string } {
+  const { price, priceProblem } = menuPrice(o);
+  return priceProblem === undefined ? { price } : { price, priceProblem };
+}
+
 export function listElementFromJson(v: unknown, path = ''): ListElement {
   const o = expectObject(v, path);
   return {
     id: optValue(o, 'id'),
     name: optValue(o, 'name'),
-    price: optNumber(o, 'price', path),
+    ...priceFields(o),
     disable: optValue(o, 'disable'),
   };
 }
@@ -136,7 +169,7 @@ export function variantlistFromJson(v: unknown, path = ''): Variantlist {
     name: optValue(o, 'name'),
     number: optValue(o, 'number'),
     description: optValue(o, 'description'),
-    price: optNumber(o, 'price', path),
+    ...priceFields(o),
     modifierlist: reqList(o, 'modifierlist', path, modifierlistFromJson),
   };
 }

@@ -58,13 +58,35 @@ describe('order document', () => {
       ),
     );
     expect(o.name).toBe('Ann');
-    expect(o.total).toBe('18.00');
+    expect(o.total).toBe(18);
     expect(o.discount_price).toBe(2);
     expect(o.storeId).toBe(7);
     expect(o.listitem?.[0]?.modifier).toBeUndefined();
     expect(o.listitem?.[1]?.modifier?.[0]?.name).toBe('Olives');
     expect(orderFromJson({ listitem: null }).listitem).toBeUndefined();
     expect(() => orderFromJson({ listitem: 'x' })).toThrow('listitem: expected a list');
+  });
+
+  it('reads amounts sent as numeric text as their numbers, so the cart and totalOrder see them', () => {
+    const o = orderFromJson({
+      total: '9.00',
+      delivery_charge: '1.50',
+      listitem: [
+        {
+          price: '4.50',
+          base_price: '4.00',
+          qty: '2',
+          total: '9.00',
+          modifier: [{ price: '0.50', modqty: '1' }],
+        },
+        { price: 'free', qty: null, total: 4.5 },
+      ],
+    });
+    expect(o).toMatchObject({ total: 9, delivery_charge: 1.5 });
+    expect(o.listitem?.[0]).toMatchObject({ price: 4.5, base_price: 4, qty: 2, total: 9 });
+    expect(o.listitem?.[0]?.modifier?.[0]).toMatchObject({ price: 0.5, modqty: 1 });
+    // what is not numeric text stays as sent
+    expect(o.listitem?.[1]).toMatchObject({ price: 'free', qty: undefined, total: 4.5 });
   });
 });
 

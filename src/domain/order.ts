@@ -127,6 +127,18 @@ export function orderToJson(o: Order): JsonOutObject {
   return json;
 }
 
+const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * An amount or quantity as the counter computes with it: the back office sends some as
+ * numeric text ("4.50"), which would otherwise count as nothing in the cart and the
+ * update's total. Any other value is kept as sent.
+ */
+function optAmount(o: Record<string, JsonValue>, key: string): Loose {
+  const v = optValue(o, key);
+  return typeof v === 'string' && NUMBER_TEXT.test(v) ? Number.parseFloat(v) : v;
+}
+
 export function modifierFromJson(v: unknown, path = ''): Modifier {
   const o = expectObject(v, path);
   return {
@@ -134,8 +146,8 @@ export function modifierFromJson(v: unknown, path = ''): Modifier {
     group_id: optValue(o, 'group_id'),
     group_name: optValue(o, 'group_name'),
     name: optValue(o, 'name'),
-    price: optValue(o, 'price'),
-    modqty: optValue(o, 'modqty'),
+    price: optAmount(o, 'price'),
+    modqty: optAmount(o, 'modqty'),
   };
 }
 
@@ -147,10 +159,10 @@ export function listitemFromJson(v: unknown, path = ''): Listitem {
     name_variant: optValue(o, 'name_variant'),
     variant_id: optValue(o, 'variant_id'),
     variant_desc: optValue(o, 'variant_desc'),
-    base_price: optValue(o, 'base_price'),
-    price: optValue(o, 'price'),
-    qty: optValue(o, 'qty'),
-    total: optValue(o, 'total'),
+    base_price: optAmount(o, 'base_price'),
+    price: optAmount(o, 'price'),
+    qty: optAmount(o, 'qty'),
+    total: optAmount(o, 'total'),
     modifier: optList(o, 'modifier', path, modifierFromJson),
     note: optValue(o, 'note'),
   };
@@ -168,17 +180,17 @@ export function orderFromJson(v: unknown, path = ''): Order {
     phone: optValue(o, 'phone'),
     service: optValue(o, 'service'),
     time: optValue(o, 'time'),
-    total: optValue(o, 'total'),
+    total: optAmount(o, 'total'),
     chargeId: optValue(o, 'chargeId'),
     address: optValue(o, 'address'),
     order_type: optValue(o, 'order_type'),
     genral_note: optValue(o, 'genral_note'),
-    delivery_charge: optValue(o, 'delivery_charge'),
+    delivery_charge: optAmount(o, 'delivery_charge'),
     post_code: optValue(o, 'post_code'),
     total_with_delivery: optValue(o, 'total_with_delivery'),
     order_service_fee: optValue(o, 'order_service_fee'),
     discount_percentage: optValue(o, 'discount_percentage'),
-    discount_price: optValue(o, 'discountedPrice'),
+    discount_price: optAmount(o, 'discountedPrice'),
     storeId: optValue(o, 'storeId'),
     deviceId: optValue(o, 'deviceId'),
     foodHubOrderId: optValue(o, 'foodHubOrderId'),

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, parseJson, stringifyJson } from './json';
-import { allOrdersFromJson, allOrdersToJson, ordersFromJson, ordersToJson } from './ordersList';
+import {
+  allOrdersFromJson,
+  allOrdersToJson,
+  ordersFromJson,
+  ordersReplyFromJson,
+  ordersToJson,
+} from './ordersList';
 
 const read = (text: string) => allOrdersFromJson(parseJson(text));
 
@@ -176,5 +182,28 @@ describe('writing orders back', () => {
     const again = read(stringifyJson(allOrdersToJson(a)));
     const { payment: _, ...expected } = anOrder;
     expect(again.orders).toEqual([expected]);
+  });
+});
+
+describe('orders reply read entry by entry', () => {
+  it('keeps the entries that read and counts the ones that do not', () => {
+    const reply = ordersReplyFromJson(
+      parseJson(
+        '{"update":4,"orders":[{"id":1,"number":101,"total":"5.50"},' +
+          '{"id":2,"number":"102","total":"3.00"},{"id":3,"number":103,"total":2.5},' +
+          '{"id":4,"number":104,"total":"1.00"}]}',
+      ),
+    );
+    expect(reply.orders?.map((o) => o.number)).toEqual([101, 104]);
+    expect(reply.unreadable).toBe(2);
+    expect(reply.firstProblem).toBe('orders[1].number: expected an integer, got a text');
+    expect(reply.update).toBe(4);
+  });
+
+  it.each([
+    ['"orders" that is not a list', '{"update":1,"orders":{}}', 'orders: expected a list'],
+    ['a wrong-typed field of the reply itself', '{"update":"1","orders":[]}', 'update'],
+  ])('still fails the whole reply for %s', (_what, text, message) => {
+    expect(() => ordersReplyFromJson(parseJson(text))).toThrow(message);
   });
 });

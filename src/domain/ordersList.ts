@@ -7,8 +7,8 @@
 // Written back (print queue, order lookup by number) with the keys in the back office's
 // order and empty fields as null.
 import { expectObject, optBool, optInt, optList, optStrictReal, optText, optValue } from './fields';
-import { real } from './json';
-import type { JsonOut, JsonOutObject, JsonValue } from './json';
+import { JsonFormatError, real } from './json';
+import type { JsonObject, JsonOut, JsonOutObject, JsonValue } from './json';
 
 export interface RowDetail {
   short_name?: string;
@@ -117,12 +117,10 @@ export function ordersFromJson(v: unknown, path = ''): Orders {
   };
 }
 
-/** Reads a get-orders reply; throws JsonFormatError naming the first key of a wrong type. */
-export function allOrdersFromJson(v: unknown, path = ''): AllOrders {
-  const o = expectObject(v, path);
+/** The reply's own fields, everything but "orders". */
+function replyFields(o: JsonObject, path: string): Omit<AllOrders, 'orders'> {
   return {
     print: optBool(o, 'print', path),
-    orders: optList(o, 'orders', path, ordersFromJson),
     version: optText(o, 'version', path),
     update: optInt(o, 'update', path),
     pending: optInt(o, 'pending', path),
@@ -130,6 +128,54 @@ export function allOrdersFromJson(v: unknown, path = ''): AllOrders {
     foodhub: optBool(o, 'foodhub', path),
     total_time: optStrictReal(o, 'total_time', path),
   };
+}
+
+/** Reads a get-orders reply; throws JsonFormatError naming the first key of a wrong type. */
+export function allOrdersFromJson(v: unknown, path = ''): AllOrders {
+  const o = expectObject(v, path);
+  const orders = optList(o, 'orders', path, ordersFromJson);
+  const fields = replyFields(o, path);
+  return {
+    print: fields.print,
+    orders,
+    version: fields.version,
+    update: fields.update,
+    pending: fields.pending,
+    total: fields.total,
+    foodhub: fields.foodhub,
+    total_time: fields.total_time,
+  };
+}
+
+/** A get-orders reply read entry by entry: the orders that can be read, and how many could not. */
+export interface OrdersReply extends AllOrders {
+  /** entries of "orders" left out because a field had the wrong type */
+  unreadable: number;
+  /** the first reason an entry was left out, for the log */
+  firstProblem?: string;
+}
+
+/**
+ * Reads a get-orders reply for the orders screen, where one bad entry must not hide the
+ * rest: an entry of the wrong shape is left out and counted. The reply's own fields and an
+ * "orders" that is not a list still fail the whole reply.
+ */
+export function ordersReplyFromJson(v: unknown): OrdersReply {
+  const o = expectObject(v, '');
+  const reply: OrdersReply = { ...replyFields(o, ''), unreadable: 0 };
+  const entries = optList(o, 'orders', '', (el) => el);
+  if (!entries) return reply;
+  reply.orders = [];
+  entries.forEach((el, i) => {
+    try {
+      reply.orders!.push(ordersFromJson(el, `orders[${i}]`));
+    } catch (err) {
+      if (!(err instanceof JsonFormatError)) throw err;
+      reply.unreadable++;
+      reply.firstProblem ??= err.message;
+    }
+  });
+  return reply;
 }
 
 const out = (v: JsonValue | undefined): JsonOut => (v === undefined ? null : v);

@@ -5,8 +5,8 @@ import { backOfficeUrl } from '../../domain/backOfficeAddress';
 import { JsonFormatError, JsonSyntaxError, parseJson, stringifyJson } from '../../domain/json';
 import type { MainCategory } from '../../domain/menu';
 import { mainCategoryFromJson } from '../../domain/menu';
-import type { AllOrders } from '../../domain/ordersList';
-import { allOrdersFromJson } from '../../domain/ordersList';
+import type { OrdersReply } from '../../domain/ordersList';
+import { ordersReplyFromJson } from '../../domain/ordersList';
 import type { ApiVersopn } from '../../domain/storeSettings';
 import { apiVersopnFromJson } from '../../domain/storeSettings';
 import type { Files } from '../../platform/files';
@@ -128,8 +128,11 @@ export class ApiServicePorvider {
     }
   }
 
-  /** The day's orders, or null when there are none, the status is not 200 or a failure was absorbed. */
-  async getOrders(): Promise<AllOrders | null> {
+  /**
+   * The day's orders, or null when there are none, the status is not 200 or a failure was
+   * absorbed. An entry of the wrong shape is left out and counted in `unreadable`.
+   */
+  async getOrders(): Promise<OrdersReply | null> {
     const { http, store, logger } = this.deps;
     try {
       const s = store.getState();
@@ -146,10 +149,13 @@ export class ApiServicePorvider {
         timeoutMs: ORDERS_LIST_TIME_LIMIT_MS,
       });
       if (res.status !== 200) return null;
-      const list = allOrdersFromJson(parseJson(await res.text()));
+      const list = ordersReplyFromJson(parseJson(await res.text()));
       if (list.update === undefined) throw new JsonFormatError('update', 'missing');
       assign({ lastOrdersUpdate: list.update }, store);
-      return list.orders && list.orders.length > 0 ? list : null;
+      if (list.unreadable > 0) {
+        logger.log(`Orders list: ${list.unreadable} entries left out: ${list.firstProblem ?? ''}`);
+      }
+      return (list.orders && list.orders.length > 0) || list.unreadable > 0 ? list : null;
     } catch (err) {
       if (!absorbed(err, logger)) throw err;
       return null;

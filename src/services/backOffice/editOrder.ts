@@ -8,6 +8,7 @@ import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
 import { orderCancelRequestText } from '../../domain/orderCancelRequest';
 import type { Order } from '../../domain/order';
 import { newOrder, orderFromJson } from '../../domain/order';
+import { checkTotalNotNegative } from '../../domain/postedOrder';
 import {
   editFetchBody,
   editUpdateBody,
@@ -78,6 +79,7 @@ export async function editOrderUpdate(
   order: Order,
 ): Promise<JsonValue> {
   const { host, url } = address(deps, '/api/order/update');
+  checkTotalNotNegative(order);
   const totalOrder = totalOrderPence(order.total);
   assign({ ordersChangeCounter: 0 }, deps.store);
   const t = deps.clock.now();

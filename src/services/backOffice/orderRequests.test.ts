@@ -133,8 +133,7 @@ describe('sendOrder', () => {
     const { deps, logger } = setup();
     const clock = new ManualClock(Date.now());
     let land!: () => void;
-    deps.printQueue.enqueue = () =>
-      new Promise<undefined>((r) => (land = () => r(undefined)));
+    deps.printQueue.enqueue = () => new Promise<undefined>((r) => (land = () => r(undefined)));
     const sent = sendOrder({ ...deps, clock });
     await expect.poll(() => clock.pendingCount).toBe(1);
     await clock.advance(QUEUE_WRITE_WAIT_MS);

@@ -5,7 +5,7 @@ import { BackOfficeRefusal, refusalReason } from '../../domain/backOfficeRefusal
 import { parseJson, stringifyJson } from '../../domain/json';
 import type { OrderResult } from '../../domain/orderResult';
 import { orderResultFromJson } from '../../domain/orderResult';
-import { postedOrderDocument } from '../../domain/postedOrder';
+import { checkTotalNotNegative, postedOrderDocument } from '../../domain/postedOrder';
 import type { Clock } from '../../platform/clock';
 import type { Http } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
@@ -64,6 +64,7 @@ const REFUSED = new Set([413, 422]);
 export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
   const { http, store, logger } = deps;
   const url = backOfficeUrl(deps.scheme, need('apiUrl', store), '/api/order/');
+  checkTotalNotNegative(store.getState().order);
   const body = stringifyJson(postedOrderDocument(store.getState().order));
   const res = await http.request({
     method: 'POST',

@@ -7,6 +7,7 @@ import { createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from './checkoutStore';
 import type { FinishDeps, FinishInput } from './finish';
 import {
+  NEGATIVE_TOTAL,
   ORDER_NOT_SENT,
   ORDER_OUTCOME_UNKNOWN,
   TEXT_NOT_SENT,
@@ -274,6 +275,18 @@ describe('Finish', () => {
       `text not sent ${TEXT_NOT_SENT}`,
       'print collection cash 57',
     ]);
+    expect(t.checkout.getState().finishEnabled).toBe(true);
+  });
+
+  it.each([
+    ['cash', inStoreCash, 'post'],
+    ['card', { ...inStoreCash, paymentMethod: 'card' } as FinishInput, 'card'],
+  ])('never sends an order whose total is below zero (%s)', async (_w, input, step) => {
+    const t = bed();
+    t.store.getState().order.total = -10;
+    await finish(input, t.deps);
+    expect(t.seen).toEqual([`error ${NEGATIVE_TOTAL}`]);
+    expect(t.seen).not.toContain(step);
     expect(t.checkout.getState().finishEnabled).toBe(true);
   });
 });

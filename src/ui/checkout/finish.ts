@@ -11,6 +11,7 @@
 // after the order was placed does not stop the order-complete dialog or the receipt.
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { textOf } from '../../domain/fields';
+import { NegativeTotalError, checkTotalNotNegative } from '../../domain/postedOrder';
 import type { Order } from '../../domain/order';
 import type { OrderResult } from '../../domain/orderResult';
 import type { Logger } from '../../services/appServices';
@@ -33,6 +34,8 @@ export const UPDATE_NOT_SENT =
   'No answer from the back office to the order update. The edit is kept; press "Finish" to send it again.';
 export const updateRefused = (reason: string) =>
   `The back office refused the order update: ${reason}. Nothing was changed; the edit is kept, press "Finish" to send it again.`;
+export const NEGATIVE_TOTAL =
+  'The total is below £0.00, so the order cannot be sent. Correct the amount with "Edit" and press "Finish" again.';
 export const TEXT_NOT_SENT = 'The order was placed, but the text to the customer was not sent.';
 
 export interface FinishInput {
@@ -116,6 +119,7 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
       if (input.paymentMethod === 'card') {
         fill('instore', 'card');
         deps.noteActivity();
+        if (belowZero(deps)) return;
         deps.openCardPayment();
         enable(deps);
         return;
@@ -161,6 +165,20 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
   }
 }
 
+/** A total below zero is refused here, with "Finish" on again, before anything is sent. */
+function belowZero(deps: FinishDeps): boolean {
+  try {
+    checkTotalNotNegative(deps.store.getState().order);
+    return false;
+  } catch (err) {
+    if (!(err instanceof NegativeTotalError)) throw err;
+    deps.logger.log(`[Checkout] not sent: ${err.message}`);
+    enable(deps);
+    deps.showError(NEGATIVE_TOTAL);
+    return true;
+  }
+}
+
 /** A post or update that got no answer: sent or not, nobody can tell from here. */
 const unanswered = (err: unknown) => {
   const kind = failureKind(err);
@@ -169,6 +187,7 @@ const unanswered = (err: unknown) => {
 
 /** The order post; undefined (with what happened shown and "Finish" on again) when no number came back. */
 async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
+  if (belowZero(deps)) return undefined;
   let message = ORDER_NOT_SENT;
   let title = 'Order not sent';
   try {
@@ -191,6 +210,7 @@ async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
 }
 
 async function sendEdit(deps: FinishDeps, order: Order): Promise<boolean> {
+  if (belowZero(deps)) return false;
   const id = Number(readOr('editingOrderId', null, deps.store));
   try {
     await deps.editOrderUpdate(id, order);

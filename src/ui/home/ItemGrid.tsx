@@ -3,6 +3,7 @@ import { convert24To12 } from '../../domain/lunchHours';
 import { useApp, useGlobal } from '../appContext';
 import { isOrderable } from '../selection/startItem';
 import { startItem } from '../selection/startItem';
+import { unavailableNote } from '../selection/selectionRules';
 import { itemBoxColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 
@@ -46,6 +47,7 @@ export function ItemGrid() {
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
           {items.map((item, i) => {
             const orderable = isOrderable(item);
+            const note = unavailableNote(item);
             return (
               <button
                 key={`${i}-${textOf(item.id)}`}
@@ -72,6 +74,11 @@ export function ItemGrid() {
                 }}
               >
                 {textOf(item.name)}
+                {note && (
+                  <span data-testid="item-note" style={{ display: 'block', fontSize: '0.6em' }}>
+                    {note}
+                  </span>
+                )}
               </button>
             );
           })}

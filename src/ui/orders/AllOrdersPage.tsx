@@ -19,7 +19,14 @@ import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
 import { showCancelOrderDialog } from './CancelOrderDialog';
 import { loadOrders, manualPrint, preparePayment, startEditing } from './ordersActions';
-import { detailView, entryView, footerView, lineView, selectedOrder } from './ordersRules';
+import {
+  detailView,
+  entryView,
+  footerView,
+  lineView,
+  selectedOrder,
+  unreadableNote,
+} from './ordersRules';
 import { ordersView, setOrdersView, subscribeOrdersView } from './ordersStore';
 import { openCardPaymentForOrder } from './payExistingOrder';
 import { showSalesDialog } from './SalesDialog';
@@ -120,7 +127,11 @@ export function AllOrdersPage() {
         </button>
       </div>
       <div style={{ flex: 1, display: 'flex', minHeight: 0, gap: 8, padding: 8 }}>
-        <OrdersList list={view.list} selectedIndex={view.selectedOrderIndex} />
+        <OrdersList
+          list={view.list}
+          selectedIndex={view.selectedOrderIndex}
+          unreadable={view.unreadable}
+        />
         <section aria-label="Order details" style={{ ...panel, flex: 3 }}>
           {selected ? (
             <OrderDetail
@@ -141,11 +152,14 @@ export function AllOrdersPage() {
 function OrdersList({
   list,
   selectedIndex,
+  unreadable,
 }: {
   list: Orders[] | undefined;
   selectedIndex: number;
+  unreadable: number;
 }) {
   const footer = footerView(list);
+  const note = unreadableNote(unreadable);
   return (
     <section
       aria-label="Orders list"
@@ -179,6 +193,11 @@ function OrdersList({
         <span data-testid="orders-count">{footer.orders}</span>
         <span data-testid="orders-price">{footer.price}</span>
       </div>
+      {note && (
+        <div role="alert" style={{ padding: '4px 12px', color: redColor, fontSize: sw(80) }}>
+          {note}
+        </div>
+      )}
     </section>
   );
 }

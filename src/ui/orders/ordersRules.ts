@@ -15,6 +15,8 @@ export interface OrdersView {
   selectedOrderIndex: number;
   selectedNumber: number | undefined;
   counters: SalesCounters;
+  /** entries of the last reply that could not be read (left out of the list and the totals) */
+  unreadable: number;
 }
 
 export const emptyOrdersView = (): OrdersView => ({
@@ -22,6 +24,7 @@ export const emptyOrdersView = (): OrdersView => ({
   selectedOrderIndex: -1,
   selectedNumber: undefined,
   counters: salesCounters(undefined),
+  unreadable: 0,
 });
 
 export interface AppliedList {
@@ -31,18 +34,29 @@ export interface AppliedList {
 }
 
 /** A reply becomes the current list; the selection always goes back to the first order. */
-export function applyOrdersList(reply: AllOrders): AppliedList | undefined {
+export function applyOrdersList(
+  reply: AllOrders & { unreadable?: number },
+): AppliedList | undefined {
   const list = reply.orders;
   if (!list) return undefined;
+  const unreadable = reply.unreadable ?? 0;
   return {
     view: {
       list,
       counters: salesCounters(list),
       ...selectFirst(list),
+      unreadable,
     },
-    ordersChangeCounter: (reply.update ?? 0) + list.length,
+    // the back office counts every entry it sent, read here or not
+    ordersChangeCounter: (reply.update ?? 0) + list.length + unreadable,
   };
 }
+
+/** The note under the list when entries were left out, or undefined. */
+export const unreadableNote = (unreadable: number): string | undefined =>
+  unreadable === 0
+    ? undefined
+    : `${unreadable} ${unreadable === 1 ? 'order' : 'orders'} could not be read and ${unreadable === 1 ? 'is' : 'are'} not shown or counted.`;
 
 export function selectFirst(
   list: readonly Orders[],

@@ -12,6 +12,7 @@ import { SelectionHeader } from './SelectionHeader';
 import {
   chooseVariant,
   idText,
+  isSellable,
   openVariantDialog,
   pounds,
   priceOf,
@@ -41,6 +42,7 @@ export function VarientDialog({ variants, item }: { variants: Variantlist[]; ite
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const choose = (variant: Variantlist) => {
+    if (!isSellable(variant)) return;
     void ui.session.playTap();
     const step = chooseVariant(state, item, variant, ui.services.store);
     ui.session.handleUserInteraction();
@@ -64,6 +66,7 @@ export function VarientDialog({ variants, item }: { variants: Variantlist[]; ite
             const selected =
               state.selectedVariantId !== null && idText(variant.id) === state.selectedVariantId;
             const name = textOf(variant.name ?? '');
+            const sellable = isSellable(variant);
             return (
               <button
                 key={`${i}-${textOf(variant.id)}`}
@@ -71,11 +74,14 @@ export function VarientDialog({ variants, item }: { variants: Variantlist[]; ite
                 aria-label={name}
                 aria-pressed={selected}
                 data-testid="variant-tile"
+                disabled={!sellable}
                 onClick={() => choose(variant)}
-                style={{ ...tileStyle(selected), border: 'none' }}
+                style={{ ...tileStyle(selected), border: 'none', opacity: sellable ? 1 : 0.5 }}
               >
                 <span style={tileNameStyle}>{name}</span>
-                <span>{pounds(priceOf(variant))}</span>
+                <span>
+                  {sellable ? pounds(priceOf(variant)) : `Unavailable: ${variant.priceProblem}`}
+                </span>
               </button>
             );
           })}

@@ -30,6 +30,7 @@ import {
   previousGroup,
   priceOf,
   tapOption,
+  unpricedOptions,
 } from './selectionRules';
 import {
   footerStyle,
@@ -90,6 +91,14 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
     <div style={screenStyle} data-testid="group-screen" data-group={textOf(group?.name ?? '')}>
       <SelectionHeader title={lineName} refreshLabel="Refresh" />
       <h1 style={titleStyle}>{textOf(group?.name ?? '')}</h1>
+      {unpricedOptions(group).length > 0 && (
+        <p role="note" style={{ textAlign: 'center', margin: '0 0 8px' }}>
+          Unavailable (price missing or wrong in the menu):{' '}
+          {unpricedOptions(group)
+            .map((o) => textOf(o.name ?? ''))
+            .join(', ')}
+        </p>
+      )}
       {state.options.length === 0 ? (
         <div style={placeholderStyle}> &lt;- Select Category</div>
       ) : (

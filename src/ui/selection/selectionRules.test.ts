@@ -5,7 +5,9 @@ import type { GlobalStore } from '../../state/globalState';
 import {
   chooseVariant,
   finishLine,
+  enabledOptions,
   groupLimit,
+  isOrderable,
   isSingleChoice,
   minusOption,
   nextGroup,
@@ -17,6 +19,8 @@ import {
   previousGroup,
   startItem,
   tapOption,
+  unavailableNote,
+  unpricedOptions,
   variantColumns,
 } from './selectionRules';
 import { group, item, opt, single, variant } from './testMenu';
@@ -405,5 +409,34 @@ describe('finishing a line', () => {
     const done = finishLine(store, pause);
     pause.waits[0]!.resolve();
     expect(await done).toMatchObject({ price: 4, total: 4 });
+  });
+});
+
+describe('prices that cannot be taken', () => {
+  const bad = { ...variant(2, 'Large', undefined), priceProblem: 'negative price (-10)' };
+
+  it.each([
+    ['its only variant is unpriced', [bad], false, 'Unavailable: negative price (-10)'],
+    ['one of two variants is unpriced', [variant(1, 'Small', 8), bad], true, undefined],
+  ])('an item whose %s: orderable %s, note %j', (_what, variants, orderable, note) => {
+    const it = item(1, 'Pizza', variants);
+    expect(isOrderable(it)).toBe(orderable);
+    expect(unavailableNote(it)).toBe(note);
+  });
+
+  it('an item whose only variant is unpriced starts nothing', () => {
+    const store = createGlobalStore();
+    expect(startItem(item(1, 'Pizza', [bad]), store)).toEqual({ kind: 'none' });
+    expect(store.getState().listItem).toEqual({});
+  });
+
+  it('an unpriced option is not offered and is named in the note; a disabled one is neither', () => {
+    const g = group(1, 'Toppings', [
+      opt(1, 'Olives', 0.5),
+      { ...opt(2, 'Truffle'), priceProblem: 'no price' },
+      { ...opt(3, 'Gold leaf', undefined, true), priceProblem: 'no price' },
+    ]);
+    expect(enabledOptions(g).map((o) => o.name)).toEqual(['Olives']);
+    expect(unpricedOptions(g).map((o) => o.name)).toEqual(['Truffle']);
   });
 });

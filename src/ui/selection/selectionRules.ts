@@ -20,16 +20,33 @@ export const FINISH_PAUSE_MS = 50;
 
 // ---- Reading the menu ----------------------------------------------------------------
 
-/** An item without variants cannot make a line: its tile is shown disabled. */
+/** A variant whose price cannot be taken is shown, but cannot be chosen. */
+export const isSellable = (variant: Variantlist): boolean => variant.priceProblem === undefined;
+
+/** An item without a variant that can be sold cannot make a line: its tile is shown disabled. */
 export const isOrderable = (item: Itemlist): boolean =>
-  Array.isArray(item.variantlist) && item.variantlist.length > 0;
+  Array.isArray(item.variantlist) && item.variantlist.some(isSellable);
+
+/** The note on an item that cannot be sold for its prices, or undefined. */
+export function unavailableNote(item: Itemlist): string | undefined {
+  if (!Array.isArray(item.variantlist) || item.variantlist.length === 0 || isOrderable(item)) {
+    return undefined;
+  }
+  return `Unavailable: ${item.variantlist[0]?.priceProblem ?? 'no price'}`;
+}
+
+/** Options of a group that are not offered because their price cannot be taken. */
+export const unpricedOptions = (group: Modifierlist | undefined): ListElement[] =>
+  (group?.list ?? []).filter((o) => o.disable !== true && o.priceProblem !== undefined);
 
 /** Only the number 0 makes a group single-choice. */
 export const isSingleChoice = (group: Modifierlist | undefined): boolean =>
   group?.is_multiple === 0;
 
-// Only an explicit true hides an option; a menu that leaves the flag out still sells it.
-export const isEnabled = (option: ListElement): boolean => option.disable !== true;
+// Only an explicit true hides an option; a menu that leaves the flag out still sells it,
+// unless its price cannot be taken.
+export const isEnabled = (option: ListElement): boolean =>
+  option.disable !== true && option.priceProblem === undefined;
 
 export const enabledOptions = (group: Modifierlist | undefined): ListElement[] =>
   (group?.list ?? []).filter(isEnabled);
