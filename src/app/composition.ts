@@ -19,6 +19,7 @@ import { cancelOrder, editOrderUpdate, getUpdateOrder } from '../services/backOf
 import { PaymentClient } from '../services/payment/paymentClient';
 import { getAddress, getAddressList } from '../services/postcode/postcodeClient';
 import { SmsService } from '../services/sms/smsService';
+import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
 import { globalStore } from '../state/globalState';
 import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
@@ -138,6 +139,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
       accessToken: config.payment.accessToken,
     }),
     sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
+    orderDraft: new OrderDraftFile({ files: opfsFiles('documents'), logger }),
     getAddressList: (q) => getAddressList(postcodes, q),
     getAddress: (pc) => getAddress(postcodes, pc),
     async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {

@@ -1,7 +1,9 @@
 // Start-up: configuration first, then the database client and the services, then the
 // screens. A start-up failure shows a clear screen instead of a blank page.
 import { createRoot } from 'react-dom/client';
+import { checkoutStore } from '../ui/checkout/checkoutStore';
 import { AppRoot } from '../ui/root/AppRoot';
+import { OrderDraftKeeper } from '../ui/shell/orderDraftKeeper';
 import { StartupError } from '../ui/root/StartupError';
 import { createServices } from './composition';
 import { loadConfig } from './loadConfig';
@@ -13,7 +15,19 @@ async function start() {
   try {
     const config = await loadConfig();
     const services = await createServices(config);
-    root.render(<AppRoot services={services} />);
+    const draft = new OrderDraftKeeper({
+      store: services.store,
+      checkout: checkoutStore,
+      file: services.orderDraft,
+      clock: services.clock,
+      logger: services.logger,
+    });
+    // a kept order must be back before the first home screen decides to begin a new one
+    await draft.restore().catch((err: unknown) => {
+      services.logger.log(`[OrderDraft] restore failed: ${String(err)}`);
+    });
+    draft.start();
+    root.render(<AppRoot services={services} draft={draft} />);
     enterFullScreenOnFirstTap();
     void keepStorage();
   } catch (err) {

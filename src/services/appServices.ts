@@ -15,6 +15,7 @@ import type { NetworkController } from './network/networkController';
 import type { PrinterService } from './printer/printerService';
 import type { PaymentClient } from './payment/paymentClient';
 import type { OrderEnqueuer } from './backOffice/sendOrder';
+import type { OrderDraftFile } from './orderDraft/orderDraftFile';
 import type { SmsService } from './sms/smsService';
 
 export type { Clock, TimerHandle } from '../platform/clock';
@@ -56,6 +57,8 @@ export interface AppServices {
   cancelOrder(request: OrderCancelRequest): Promise<string>;
   payment: PaymentClient;
   sms: SmsService;
+  /** the order in progress, kept on the tablet's storage */
+  orderDraft: OrderDraftFile;
   getAddressList(query: string): Promise<AddressList>;
   getAddress(postcode: string): Promise<string>;
   /**

@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { AppServices } from '../services/appServices';
 import type { GlobalState, GlobalStore } from '../state/globalState';
 import type { Navigator } from './navigation/navigator';
+import type { OrderDraftKeeper } from './shell/orderDraftKeeper';
 import type { Session } from './shell/session';
 
 export interface Ui {
@@ -12,6 +13,8 @@ export interface Ui {
   navigator: Navigator;
   /** opens a fresh home screen over everything (the screens beneath are closed) */
   homePage(): void;
+  /** keeps the order in progress on the tablet's storage */
+  draft: Pick<OrderDraftKeeper, 'orderSent'>;
 }
 
 export const AppContext = createContext<Ui | null>(null);

@@ -144,6 +144,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         sendSms: (domain, message, phone) => services.sms.sendSms(domain, message, phone),
         print: (type, method, number) => services.handlePostOrderPrinting(type, method, number),
         noteActivity: () => session.handleUserInteraction(),
+        orderSent: () => ui.draft.orderSent(),
         setPaymentMethod: (paymentMethod) => setScreen((s) => ({ ...s, paymentMethod })),
         setPayLink: (payLink) => setScreen((s) => ({ ...s, payLink })),
         openCardPayment: () => paymentFlow(ui),

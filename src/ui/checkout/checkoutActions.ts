@@ -40,7 +40,15 @@ export function openCheckoutScreen(store: GlobalStore, checkout: CheckoutStore):
     order.total = d.total;
   }
   const total = orderTotal(store);
-  checkout.setState({ finishEnabled: true, price: total, deliveryCharges: 0.0, postcode: '' });
+  const resume = checkout.getState().resumeOrderType;
+  checkout.setState({
+    finishEnabled: true,
+    price: total,
+    deliveryCharges: 0.0,
+    postcode: '',
+    orderType: 'inStore',
+    resumeOrderType: undefined,
+  });
   assign({ soundOn: true, voiceDiabled: 0, revision: s.revision + 1 }, store);
   let screen: CheckoutScreen = {
     orderType: 'inStore',
@@ -57,6 +65,14 @@ export function openCheckoutScreen(store: GlobalStore, checkout: CheckoutStore):
     if (service === 'collection') screen = chooseOrderType('collection', screen, store, checkout);
     else if (service === 'instore') screen = chooseOrderType('inStore', screen, store, checkout);
     else if (service === 'delivery') screen = chooseOrderType('delivery', screen, store, checkout);
+  } else if (resume) {
+    // an order brought back after a reload: its type, with the customer fields as they were
+    const fields = checkout.getState();
+    const kept = { name: fields.name, phone: fields.phone, address: fields.address };
+    const keptAddress = s.customerAddress;
+    screen = chooseOrderType(resume, screen, store, checkout);
+    checkout.setState(kept);
+    assign({ customerAddress: keptAddress }, store);
   }
   return screen;
 }
@@ -77,7 +93,7 @@ export function chooseOrderType(
     totals = counterTotals(screen.netSubtotal);
   }
   order.total = totals.orderTotal;
-  checkout.setState({ deliveryCharges: totals.deliveryCharges });
+  checkout.setState({ deliveryCharges: totals.deliveryCharges, orderType: type });
   const next: CheckoutScreen = {
     ...screen,
     orderType: type,

@@ -26,6 +26,10 @@ export interface CheckoutValues {
 
   finishEnabled: boolean;
   typedPostcode: string;
+  /** the order type chosen on the checkout, kept with the order in progress */
+  orderType: 'inStore' | 'collection' | 'delivery';
+  /** an order type restored after a reload, applied by the next opening of the checkout */
+  resumeOrderType: 'collection' | 'delivery' | undefined;
   paymentStatus: PaymentStatus;
   linkSendEnabled: boolean;
 }
@@ -41,6 +45,8 @@ export const initialCheckoutValues = (): CheckoutValues => ({
   editDeliveryCharges: 0.0,
   finishEnabled: true,
   typedPostcode: '',
+  orderType: 'inStore',
+  resumeOrderType: undefined,
   paymentStatus: 'Payment Processing',
   linkSendEnabled: true,
 });

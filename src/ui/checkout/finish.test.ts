@@ -32,6 +32,7 @@ function bed(
   const checkout = createCheckoutStore();
   const seen: string[] = [];
   const posted: unknown[] = [];
+  const sentCount = { count: 0 };
   let release: (() => void) | undefined;
   const deps: FinishDeps = {
     store,
@@ -55,6 +56,7 @@ function bed(
       seen.push(`print ${type} ${method} ${String(number)}`);
     },
     noteActivity: () => undefined,
+    orderSent: () => void sentCount.count++,
     setPaymentMethod: (m) => seen.push(`method ${m}`),
     setPayLink: () => undefined,
     openCardPayment: () => seen.push('card'),
@@ -70,6 +72,7 @@ function bed(
     deps,
     seen,
     posted,
+    sentCount,
     hold: () => new Promise<void>((r) => (release = r)),
     release: () => release?.(),
   };
@@ -83,6 +86,8 @@ describe('Finish', () => {
     t.checkout.setState({ name: 'Ann', phone: '' });
     await finish(inStoreCash, t.deps);
     expect(t.seen).toEqual(['post', 'complete', 'print instore cash 57']);
+    // the kept copy of the order in progress goes once the order is placed
+    expect(t.sentCount.count).toBe(1);
     expect(t.posted[0]).toMatchObject({
       name: 'Ann',
       service: 'instore',
@@ -243,6 +248,7 @@ describe('Finish', () => {
       await finish({ orderType: 'collection', paymentMethod: 'cash', shownTotal: 12 }, t.deps);
       expect(t.seen).toEqual(['method cash', 'update', `not sent ${message}`]);
       expect(t.store.getState()).toMatchObject({ editingOrder: true, editingOrderId: 5001 });
+    expect(t.sentCount.count).toBe(0);
       expect(t.checkout.getState().finishEnabled).toBe(true);
     },
   );

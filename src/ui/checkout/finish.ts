@@ -55,6 +55,8 @@ export interface FinishDeps {
   sendSms(domain: string, message: string, phone: string): Promise<unknown>;
   print(orderType: string, paymentMethod: string, orderNumber?: unknown): Promise<void>;
   noteActivity(): void;
+  /** the order was placed or the edit taken: the kept copy of the order in progress goes */
+  orderSent(): void;
   /** the screen's payment method (a collection is always cash) */
   setPaymentMethod(method: PaymentMethod): void;
   setPayLink(link: string): void;
@@ -192,7 +194,10 @@ async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
   let title = 'Order not sent';
   try {
     const result = await deps.sendOrder();
-    if (result.order_number !== undefined) return result;
+    if (result.order_number !== undefined) {
+      deps.orderSent();
+      return result;
+    }
     deps.logger.log('[Checkout] order post answered without an order number');
   } catch (err) {
     deps.logger.log(`[Checkout] order post failed: ${loggable(err)}`);
@@ -214,6 +219,7 @@ async function sendEdit(deps: FinishDeps, order: Order): Promise<boolean> {
   const id = Number(readOr('editingOrderId', null, deps.store));
   try {
     await deps.editOrderUpdate(id, order);
+    deps.orderSent();
     return true;
   } catch (err) {
     deps.logger.log(`[Checkout] order update failed: ${loggable(err)}`);

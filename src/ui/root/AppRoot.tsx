@@ -12,7 +12,7 @@ import { HomePage } from '../home/HomePage';
 import { SnackBarHost } from '../common/snackBar';
 import { setCurrentUi } from './currentUi';
 
-export function AppRoot({ services }: { services: AppServices }) {
+export function AppRoot({ services, draft }: { services: AppServices; draft: Ui['draft'] }) {
   const [generation, setGeneration] = useState(0);
   const ui = useMemo<Ui>(() => {
     const navigator = new Navigator();
@@ -34,10 +34,11 @@ export function AppRoot({ services }: { services: AppServices }) {
       session,
       navigator,
       homePage: () => navigator.resetTo(page('HomePage', () => <HomePage />)),
+      draft,
     };
     setCurrentUi(ui);
     return ui;
-  }, [services]);
+  }, [services, draft]);
 
   return (
     <AppContext.Provider value={ui}>

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { ORDER_DRAFT_FILE } from '../../domain/orderDraft';
+import { ManualClock } from '../../platform/memory/manualClock';
+import { MemoryFiles } from '../../platform/memory/memoryFiles';
+import { MemoryLogger } from '../../platform/memory/memoryLogger';
+import { OrderDraftFile } from '../../services/orderDraft/orderDraftFile';
+import { appendLine } from '../../state/cart';
+import { assign, createGlobalStore } from '../../state/globalState';
+import { createCheckoutStore } from '../checkout/checkoutStore';
+import { DRAFT_SNAPSHOT_DELAY_MS, OrderDraftKeeper } from './orderDraftKeeper';
+
+/** One tablet's storage, and a keeper over a fresh state each time the tab is (re)loaded. */
+function tablet(files = new MemoryFiles()) {
+  const clock = new ManualClock();
+  const store = createGlobalStore();
+  const checkout = createCheckoutStore();
+  const file = new OrderDraftFile({ files, logger: new MemoryLogger() });
+  const keeper = new OrderDraftKeeper({ store, checkout, file, clock, logger: new MemoryLogger() });
+  const settle = async () => {
+    await clock.advance(DRAFT_SNAPSHOT_DELAY_MS);
+    await file.settled();
+  };
+  return { files, clock, store, checkout, keeper, settle };
+}
+
+const margherita = () => ({ id: '10', name: 'Margherita', name_variant: '12 inch', price: 9.5 });
+
+describe('the order in progress across a reload', () => {
+  it('comes back with its lines, customer, order type and editing state', async () => {
+    const before = tablet();
+    before.keeper.start();
+    appendLine(margherita(), before.store);
+    appendLine({ ...margherita(), name: 'Chips', price: 2.5 }, before.store);
+    before.checkout.setState({ name: 'Ann', phone: '07700900123', orderType: 'collection' });
+    assign({ editingOrder: true, editingOrderId: 5001 }, before.store);
+    await before.settle();
+    expect(before.files.writes.length).toBeLessThanOrEqual(2);
+
+    const after = tablet(before.files);
+    expect(await after.keeper.restore()).toBe(true);
+    const s = after.store.getState();
+    expect(s.listItemsList.map((l) => l.name)).toEqual(['Margherita', 'Chips']);
+    // the order's lines are the cart's own line objects again
+    expect(s.order.listitem?.[1]).toBe(s.listItemsList[1]);
+    expect(s.order.total).toBe(12);
+    expect(s).toMatchObject({ orderStarted: true, editingOrder: true, editingOrderId: 5001 });
+    expect(after.checkout.getState()).toMatchObject({
+      name: 'Ann',
+      phone: '07700900123',
+      resumeOrderType: 'collection',
+    });
+  });
+
+  it('is dropped once the order is placed, and not kept again until the next order', async () => {
+    const t = tablet();
+    t.keeper.start();
+    appendLine(margherita(), t.store);
+    await t.settle();
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(true);
+
+    t.keeper.orderSent();
+    t.checkout.setState({ name: 'typed after' });
+    await t.settle();
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
+
+    // "Done": the logout ends the order; the next one is kept again
+    assign({ orderStarted: false }, t.store);
+    await t.settle();
+    appendLine(margherita(), t.store);
+    await t.settle();
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(true);
+  });
+
+  it('drops a kept copy a card payment placed', async () => {
+    const t = tablet();
+    t.keeper.start();
+    appendLine(margherita(), t.store);
+    await t.settle();
+    t.checkout.setState({ paymentStatus: 'Payment Completed!' });
+    await t.settle();
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['a broken file', '{"format":1,"cart":"x"'],
+    ['another format', '{"format":99}'],
+    ['an empty order', '{"format":1,"order":{},"cart":[],"customer":{}}'],
+  ])('starts a new order from %s', async (_what, text) => {
+    const files = new MemoryFiles();
+    if (text !== undefined) files.files.set(ORDER_DRAFT_FILE, text);
+    const t = tablet(files);
+    expect(await t.keeper.restore()).toBe(false);
+    expect(t.store.getState().orderStarted).toBe(false);
+  });
+});

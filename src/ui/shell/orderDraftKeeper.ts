@@ -1,0 +1,135 @@
+// Keeps the order in progress on the tablet's storage as it changes, and brings it back
+// at start-up. Snapshots are taken a moment after the last change, off the tap, and a
+// placed order is never brought back (it would be placed twice).
+import type { OrderDraft } from '../../domain/orderDraft';
+import { draftHoldsWork } from '../../domain/orderDraft';
+import { PriceError, totalCost } from '../../domain/prices';
+import type { Clock, Logger, TimerHandle } from '../../services/appServices';
+import type { OrderDraftFile } from '../../services/orderDraft/orderDraftFile';
+import type { GlobalStore } from '../../state/globalState';
+import { assign, changed, readOr } from '../../state/globalState';
+import type { CheckoutStore } from '../checkout/checkoutStore';
+
+/** Long enough to fold a burst of taps into one write, short enough that a reload loses nothing typed. */
+export const DRAFT_SNAPSHOT_DELAY_MS = 300;
+
+export interface DraftKeeperDeps {
+  store: GlobalStore;
+  checkout: CheckoutStore;
+  file: OrderDraftFile;
+  clock: Clock;
+  logger: Logger;
+}
+
+function snapshot(store: GlobalStore, checkout: CheckoutStore): OrderDraft {
+  const s = store.getState();
+  const c = checkout.getState();
+  return {
+    order: s.order,
+    cart: s.listItemsList,
+    editingOrder: s.editingOrder,
+    editingOrderId: s.editingOrder
+      ? (readOr('editingOrderId', undefined, store) as OrderDraft['editingOrderId'])
+      : undefined,
+    customerAddress: s.customerAddress,
+    callerPhone: s.callerPhone,
+    callerName: s.callerName,
+    callerAddress: s.callerAddress,
+    customer: { name: c.name, phone: c.phone, postcode: c.postcode, address: c.address },
+    orderType: c.orderType,
+  };
+}
+
+export class OrderDraftKeeper {
+  private timer: TimerHandle | undefined;
+  /** the order was sent: keep nothing more of it until the next order begins */
+  private sent = false;
+  private stops: (() => void)[] = [];
+
+  constructor(private readonly deps: DraftKeeperDeps) {}
+
+  /** Brings a kept order back into the state; true when there was one. */
+  async restore(): Promise<boolean> {
+    const { store, checkout, file, logger } = this.deps;
+    const draft = await file.load();
+    if (!draft || !draftHoldsWork(draft)) return false;
+    const order = draft.order;
+    if (draft.cart.length > 0) {
+      // the checkout takes its discount off the total again on opening: start from the lines
+      try {
+        order.total = totalCost(order, draft.cart);
+      } catch (err) {
+        if (!(err instanceof PriceError)) throw err;
+      }
+    }
+    assign(
+      {
+        order,
+        listItemsList: draft.cart,
+        orderStarted: true,
+        editingOrder: draft.editingOrder,
+        customerAddress: draft.customerAddress,
+        callerPhone: draft.callerPhone,
+        callerName: draft.callerName,
+        callerAddress: draft.callerAddress,
+        ...(draft.editingOrder ? { editingOrderId: draft.editingOrderId } : {}),
+      },
+      store,
+    );
+    checkout.setState({
+      ...draft.customer,
+      resumeOrderType:
+        draft.orderType === 'collection' || draft.orderType === 'delivery'
+          ? draft.orderType
+          : undefined,
+    });
+    changed(store);
+    logger.log(`[OrderDraft] restored the order in progress (${draft.cart.length} lines)`);
+    return true;
+  }
+
+  /** Starts keeping every change; the returned function stops it. */
+  start(): () => void {
+    const { store, checkout } = this.deps;
+    const onChange = () => this.schedule();
+    // a card payment that went through placed the order on the payment server's side
+    const onCheckout = (next: { paymentStatus: string }, prev: { paymentStatus: string }) => {
+      if (next.paymentStatus === 'Payment Completed!' && prev.paymentStatus !== next.paymentStatus)
+        this.orderSent();
+      else this.schedule();
+    };
+    this.stops.push(store.subscribe(onChange), checkout.subscribe(onCheckout));
+    return () => this.stop();
+  }
+
+  /** The order was placed or the edit sent: the kept copy goes at once. */
+  orderSent(): void {
+    this.sent = true;
+    this.timer?.cancel();
+    void this.deps.file.clear();
+  }
+
+  stop(): void {
+    this.timer?.cancel();
+    for (const s of this.stops.splice(0)) s();
+  }
+
+  private schedule(): void {
+    if (this.timer?.pending) return;
+    this.timer = this.deps.clock.after(DRAFT_SNAPSHOT_DELAY_MS, () => this.write());
+  }
+
+  private write(): void {
+    const { store, checkout, file } = this.deps;
+    const s = store.getState();
+    if (!s.orderStarted) {
+      // no order in progress (a logout, a placed order's "Done"): the next one is kept again
+      this.sent = false;
+      void file.clear();
+      return;
+    }
+    if (this.sent) return;
+    const draft = snapshot(store, checkout);
+    void (draftHoldsWork(draft) ? file.save(draft) : file.clear());
+  }
+}
