@@ -44,7 +44,8 @@ export default {
       adapter: "Services use platform ports, not the adapter in '{{to}}'; app/ wires adapters in.",
       sandboxApp: 'The sandbox is an independent peer of the app: it must not import from src/.',
       firebase: 'Only the realtime adapter in src/platform (and the sandbox) may import firebase.',
-      testing: 'src/testing holds test support; only tests and benchmarks may import it.',
+      testing:
+        'src/testing holds test support; only tests, their browser-test helpers and benchmarks may import it.',
     },
   },
   create(context) {
@@ -70,7 +71,12 @@ export default {
         context.report({ node, messageId: 'sandboxApp' });
         return;
       }
-      if (target.area === 'src' && target.layer === 'testing' && me.area !== 'bench') {
+      if (
+        target.area === 'src' &&
+        target.layer === 'testing' &&
+        me.area !== 'bench' &&
+        me.area !== 'e2e'
+      ) {
         context.report({ node, messageId: 'testing' });
         return;
       }

@@ -51,6 +51,7 @@ describe('layer rule', () => {
     ['src/domain/x.test.ts', "import { a } from '../services/a';"],
     ['src/testing/x.ts', "import { a } from '../platform/web/fetchHttp';"],
     ['bench/x.ts', "import { a } from '../src/testing/testBed';"],
+    ['e2e/support/x.ts', "import { a } from '../../src/testing/failingStandIn';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

@@ -23,6 +23,7 @@ export type Fault =
 export interface FaultRule {
   /** the path without the query, or a pattern tested against it */
   path: string | RegExp;
+  /** every method but OPTIONS (a browser's preflight) when absent */
   method?: string;
   fault: Fault;
   /** how many matching requests fail; every one when absent */
@@ -83,7 +84,8 @@ export async function failingStandIn(target: string): Promise<FailingStandIn> {
     const path = pathOf(url);
     const rule = rules.find(
       (r) =>
-        (r.method === undefined || r.method.toUpperCase() === method) &&
+        // a browser's CORS preflight passes unless a rule names OPTIONS itself
+        (r.method === undefined ? method !== 'OPTIONS' : r.method.toUpperCase() === method) &&
         (typeof r.path === 'string' ? r.path === path : r.path.test(path)) &&
         (r.times === undefined || r.used < r.times),
     );
