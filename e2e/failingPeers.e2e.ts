@@ -2,7 +2,7 @@
 // refusal, wrong types, the database gone): in each case what the back office, the SMS
 // gateway and the printer received, and what staff saw.
 import { get, ref } from 'firebase/database';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { orderDocument } from '../sandbox/backOffice/demoOrders';
 import {
@@ -65,6 +65,14 @@ const finishButton = (page: Page) => page.getByRole('button', { name: 'Finish' }
 /** What reached the wrapper at `path` (CORS preflights left out). */
 const peerRequests = (path: string) =>
   failing.peers.requests.filter((r) => r.url === path && r.method === 'POST');
+
+/** "Edit Order" on the orders screen: the home screen then holds the fetched order. */
+async function editFromOrders(page: Page, number: number): Promise<void> {
+  await openOrders(page);
+  await selectOrder(page, number);
+  await orderDetails(page).getByRole('button', { name: 'Edit Order' }).click();
+  await finishButton(page).waitFor(WAIT);
+}
 
 /** An unpaid cash order of the day, as the orders screen lists it. */
 const placeUnpaidChips = () =>
@@ -215,12 +223,9 @@ describe('the menu', () => {
 
 describe('changing an order on the back office', () => {
   it('a refused update shows the failure and keeps the edit; nothing prints; a second press sends it', async () => {
-    const { page, name } = await counter();
+    const { page, name, console: lines } = await counter();
     const order = placeUnpaidChips();
-    await openOrders(page);
-    await selectOrder(page, order.number);
-    await orderDetails(page).getByRole('button', { name: 'Edit Order' }).click();
-    await finishButton(page).waitFor(WAIT);
+    await editFromOrders(page, order.number);
     failing.peers.fail({
       path: '/api/order/update',
       fault: { kind: 'status', status: 403, body: { error: 'signature refused' } },
@@ -235,7 +240,13 @@ describe('changing an order on the back office', () => {
       'The back office refused the order update: signature refused',
     );
     expect(await page.getByText('Order Updated Successfully').count()).toBe(0);
-    expect(printerEvents(stack.sandbox, name).filter((e) => e.kind === 'receipt')).toEqual([]);
+    // no receipt of the edit (the queue may print the listed order itself, with its number)
+    expect(lines.filter((l) => l.startsWith('AutoPrint:'))).toEqual([]);
+    expect(
+      printerEvents(stack.sandbox, name).filter(
+        (e) => e.kind === 'receipt' && e.payload?.orderId === '',
+      ),
+    ).toEqual([]);
     expect(book().find(order.id)?.duePence).toBe(250);
 
     await finish(page);
@@ -261,10 +272,7 @@ describe('changing an order on the back office', () => {
       },
       times: 1,
     });
-    await openOrders(page);
-    await selectOrder(page, order.number);
-    await orderDetails(page).getByRole('button', { name: 'Edit Order' }).click();
-    await finishButton(page).waitFor(WAIT);
+    await editFromOrders(page, order.number);
     await addItems(page, 'Drinks', 'Can of Coke');
     expect(await totals(page)).toContain('£3.50');
     await openCheckout(page);
@@ -340,17 +348,34 @@ describe('Send Menu', () => {
 
 describe('the realtime database unreachable', () => {
   it('does not hold the order-complete dialog; the counter prints; the queue entry lands on reconnect', async () => {
-    const { page, name } = await counter();
-    failing.peers.cutUpgrades(true);
+    // The database's handshake sends the SDK on to the server's own address, so the cut is
+    // made in the browser, on every database socket whatever its address.
+    const t = await counter();
+    const { page, name } = t;
+    let cut = false;
+    const open = new Set<WebSocketRoute>();
+    await page.routeWebSocket(/\/\.ws\b/, (ws) => {
+      if (cut) return void ws.close();
+      open.add(ws);
+      ws.connectToServer();
+    });
+    await page.reload();
+    await tapOrderHere(page);
+    cut = true;
+    for (const ws of open) await ws.close();
+
     await addItems(page, 'Sides', 'Chips');
     await openCheckout(page);
     await finish(page);
     expect(await orderComplete(page)).toMatchObject({ title: 'Order Complete!' });
     const number = book().orders.at(-1)!.number;
     await eventually(() => printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'));
+    expect(
+      t.console.some((l) => l.includes(`Print queue write for #${number} still pending`)),
+    ).toBe(true);
     await done(page);
 
-    failing.peers.cutUpgrades(false);
+    cut = false;
     await expect
       .poll(
         async () =>

@@ -1,8 +1,9 @@
 // The sandbox's peers behind a failing stand-in, for browser tests of what staff see when
-// a peer fails. One wrapper fronts every peer the tablet reaches (back office, SMS
-// gateway, postcode services, payment server, realtime database); rules by path pick
-// which one fails. Wire it before the tablet is set up: the vendor's back-office host and
-// the app's config.json then point at the wrapper.
+// a peer fails. One wrapper fronts every HTTP peer the tablet reaches (back office, SMS
+// gateway, postcode services, payment server); rules by path pick which one fails. Wire
+// it before the tablet is set up: the vendor's back-office host and the app's config.json
+// then point at the wrapper. The realtime database is left out: its handshake sends the
+// SDK on to the server's own address, so a test cuts it in the browser instead.
 import { vendorRecord } from '../../sandbox/server';
 import { failingStandIn, type FailingStandIn } from '../../src/testing/failingStandIn';
 import type { Stack } from './stack';
@@ -23,7 +24,6 @@ export async function failingPeers(stack: Stack): Promise<FailingPeers> {
   config.payment.baseUrl = peers.url;
   config.postcodes.autocompleteUrl = peers.url;
   config.postcodes.lookupUrl = peers.url;
-  config.firebase.databaseURL = `${peers.url}?ns=${sandbox.state.namespace}`;
   return { peers, apiHost: peers.host, stop: () => peers.stop() };
 }
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { failingStandIn, type FailingStandIn } from './failingStandIn';
@@ -99,5 +100,28 @@ describe('the failing stand-in', () => {
       expect.arrayContaining(['/api/order/ loseReply', '/slow/x hang', '/typed rewriteJson']),
     );
     proxy.heal();
+  });
+
+  it('passes WebSocket upgrades through, and cuts them on request', async () => {
+    const wss = new WebSocketServer({ server: upstream });
+    wss.on('connection', (socket) => socket.on('message', (m) => socket.send(`echo ${String(m)}`)));
+    const connect = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`${proxy.url.replace('http', 'ws')}/.ws`);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const ws = await connect();
+    const echoed = new Promise((r) => ws.once('message', (m) => r(String(m))));
+    ws.send('hi');
+    expect(await echoed).toBe('echo hi');
+
+    const closed = new Promise((r) => ws.once('close', r));
+    proxy.cutUpgrades(true);
+    await closed;
+    await expect(connect()).rejects.toThrow();
+    proxy.cutUpgrades(false);
+    (await connect()).close();
+    wss.close();
   });
 });

@@ -12,6 +12,8 @@ type Pending = { kind: 'write'; text: string } | { kind: 'delete' };
 export class OrderDraftFile {
   private pending: Pending | undefined;
   private running: Promise<void> | undefined;
+  /** what storage holds now, as far as this tablet wrote it; a repeat is not written again */
+  private stored: string | null | undefined;
 
   constructor(private readonly deps: { files: Files; logger: Logger }) {}
 
@@ -29,10 +31,13 @@ export class OrderDraftFile {
   }
 
   save(draft: OrderDraft): Promise<void> {
-    return this.queue({ kind: 'write', text: stringifyJson(orderDraftToJson(draft)) });
+    const text = stringifyJson(orderDraftToJson(draft));
+    if (text === this.stored && !this.pending) return this.settled();
+    return this.queue({ kind: 'write', text });
   }
 
   clear(): Promise<void> {
+    if (this.stored === null && !this.pending) return this.settled();
     return this.queue({ kind: 'delete' });
   }
 
@@ -56,7 +61,9 @@ export class OrderDraftFile {
         try {
           if (job.kind === 'write') await files.write(ORDER_DRAFT_FILE, job.text);
           else await files.delete(ORDER_DRAFT_FILE);
+          this.stored = job.kind === 'write' ? job.text : null;
         } catch (err) {
+          this.stored = undefined;
           logger.log(`[OrderDraft] could not keep the order in progress: ${String(err)}`);
         }
       }

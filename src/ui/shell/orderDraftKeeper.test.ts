@@ -35,6 +35,11 @@ describe('the order in progress across a reload', () => {
     assign({ editingOrder: true, editingOrderId: 5001 }, before.store);
     await before.settle();
     expect(before.files.writes.length).toBeLessThanOrEqual(2);
+    // a change elsewhere in the state that leaves the order as it was writes nothing
+    const writes = before.files.writes.length;
+    assign({ soundOn: false }, before.store);
+    await before.settle();
+    expect(before.files.writes.length).toBe(writes);
 
     const after = tablet(before.files);
     expect(await after.keeper.restore()).toBe(true);
