@@ -76,6 +76,17 @@ describe('the order in progress across a reload', () => {
     expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(true);
   });
 
+  it('drops the kept copy at once when the order ends, before any snapshot delay', async () => {
+    const t = tablet();
+    t.keeper.start();
+    appendLine(margherita(), t.store);
+    await t.settle();
+    appendLine(margherita(), t.store);
+    assign({ orderStarted: false }, t.store);
+    await t.clock.advance(0);
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
+  });
+
   it('drops a kept copy a card payment placed', async () => {
     const t = tablet();
     t.keeper.start();

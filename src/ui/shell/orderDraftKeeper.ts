@@ -91,7 +91,14 @@ export class OrderDraftKeeper {
   /** Starts keeping every change; the returned function stops it. */
   start(): () => void {
     const { store, checkout } = this.deps;
-    const onChange = () => this.schedule();
+    const onChange = (next: { orderStarted: boolean }, prev: { orderStarted: boolean }) => {
+      // an order that ended (a logout) goes at once: a reload right after must not bring it back
+      if (prev.orderStarted && !next.orderStarted) {
+        this.timer?.cancel();
+        this.sent = false;
+        void this.deps.file.clear();
+      } else this.schedule();
+    };
     // a card payment that went through placed the order on the payment server's side
     const onCheckout = (next: { paymentStatus: string }, prev: { paymentStatus: string }) => {
       if (next.paymentStatus === 'Payment Completed!' && prev.paymentStatus !== next.paymentStatus)
