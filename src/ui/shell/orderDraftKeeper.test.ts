@@ -7,7 +7,11 @@ import { OrderDraftFile } from '../../services/orderDraft/orderDraftFile';
 import { appendLine } from '../../state/cart';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from '../checkout/checkoutStore';
-import { DRAFT_SNAPSHOT_DELAY_MS, OrderDraftKeeper } from './orderDraftKeeper';
+import {
+  DRAFT_RESTORE_LIMIT_MS,
+  DRAFT_SNAPSHOT_DELAY_MS,
+  OrderDraftKeeper,
+} from './orderDraftKeeper';
 
 /** One tablet's storage, and a keeper over a fresh state each time the tab is (re)loaded. */
 function tablet(files = new MemoryFiles()) {
@@ -95,6 +99,25 @@ describe('the order in progress across a reload', () => {
     t.checkout.setState({ paymentStatus: 'Payment Completed!' });
     await t.settle();
     expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
+  });
+
+  it('starts a new order when storage does not answer in time, and ignores its late answer', async () => {
+    const files = new MemoryFiles();
+    files.files.set(
+      ORDER_DRAFT_FILE,
+      '{"format":1,"order":{},"cart":[{"name":"Chips","price":2.5,"qty":1}],"customer":{}}',
+    );
+    let answer!: () => void;
+    const stalled = new Promise<void>((r) => (answer = r));
+    const exists = files.exists.bind(files);
+    files.exists = async (name) => (await stalled, exists(name));
+    const t = tablet(files);
+    const restored = t.keeper.restore();
+    await t.clock.advance(DRAFT_RESTORE_LIMIT_MS);
+    expect(await restored).toBe(false);
+    answer();
+    await t.clock.advance(0);
+    expect(t.store.getState().listItemsList).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,8 @@ import type { CheckoutStore } from '../checkout/checkoutStore';
 
 /** Long enough to fold a burst of taps into one write, short enough that a reload loses nothing typed. */
 export const DRAFT_SNAPSHOT_DELAY_MS = 300;
+/** Storage that does not answer must not keep the counter from starting: a new order begins instead. */
+export const DRAFT_RESTORE_LIMIT_MS = 2000;
 
 export interface DraftKeeperDeps {
   store: GlobalStore;
@@ -48,10 +50,22 @@ export class OrderDraftKeeper {
 
   constructor(private readonly deps: DraftKeeperDeps) {}
 
-  /** Brings a kept order back into the state; true when there was one. */
+  /**
+   * Brings a kept order back into the state; true when there was one. Storage that has not
+   * answered within the limit gives false, and its late answer is dropped.
+   */
   async restore(): Promise<boolean> {
-    const { store, checkout, file, logger } = this.deps;
-    const draft = await file.load();
+    const { store, checkout, file, logger, clock } = this.deps;
+    let timer: TimerHandle | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = clock.after(DRAFT_RESTORE_LIMIT_MS, () => resolve('late'));
+    });
+    const draft = await Promise.race([file.load(), late]);
+    timer?.cancel();
+    if (draft === 'late') {
+      logger.log('[OrderDraft] storage did not answer in time; starting a new order');
+      return false;
+    }
     if (!draft || !draftHoldsWork(draft)) return false;
     const order = draft.order;
     if (draft.cart.length > 0) {
