@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRealtimeServer, type RealtimeServer } from '../../sandbox/realtime/server';
 import { createFirebaseRealtime, type FirebaseRealtime } from './firebase/realtimeFirebase';
 import { createMemoryRealtime } from './memory/realtimeMemory';
+import type { JsonValue } from '../domain/json';
 import type { Realtime, RealtimeChild } from './realtime';
 
 let server: RealtimeServer;
@@ -86,12 +87,85 @@ describe.each(implementations)('%s', (_name, make) => {
     expect(got.at).toBeLessThanOrEqual(Date.now() + 1000);
   });
 
+  it('transactions write only on the value the database holds', async () => {
+    const rt = make();
+    const createOnly = (v: JsonValue) => (current: JsonValue) => (current === null ? v : undefined);
+    // nothing there: created; something there: left alone, and reported as it stands
+    expect(await rt.transaction('tx/a', createOnly({ n: 1 }))).toEqual({
+      committed: true,
+      value: { n: 1 },
+    });
+    expect(await rt.transaction('tx/a', createOnly({ n: 2 }))).toEqual({
+      committed: false,
+      value: { n: 1 },
+    });
+    // an update that declines on an empty path writes nothing
+    expect(await rt.transaction('tx/none', () => undefined)).toEqual({
+      committed: false,
+      value: null,
+    });
+    expect(await rt.get('tx/none')).toBeNull();
+    const stamped = await rt.transaction('tx/a', (c) => ({ ...(c as object), at: rt.serverTime }));
+    expect(stamped.committed).toBe(true);
+    expect(typeof (stamped.value as { at: unknown }).at).toBe('number');
+  });
+
+  it('estimates the database clock', async () => {
+    const rt = make();
+    await settle(rt);
+    expect(Math.abs(rt.serverNow() - Date.now())).toBeLessThan(5000);
+  });
+
   it('reports the connection as up', async () => {
     const rt = make();
     const seen: boolean[] = [];
     rt.onConnected((c) => seen.push(c));
     await settle(rt);
     expect(seen.at(-1)).toBe(true);
+  });
+});
+
+describe('firebase adapter transactions between tablets', () => {
+  const two = () => {
+    const ns = `race${++counter}`;
+    return [0, 1].map((i) => {
+      const c = createFirebaseRealtime({
+        databaseURL: server.databaseURL(ns),
+        appName: `race-${counter}-${i}`,
+      });
+      clients.push(c);
+      return c;
+    });
+  };
+
+  it('a value cached from an earlier read does not decide: the stored one does', async () => {
+    const [a, b] = two() as [FirebaseRealtime, FirebaseRealtime];
+    await a.set('e', { claimed_by: null, v: 1 });
+    // b watches the entry, so its cache holds it; a's claim lands on the server first
+    const seen: unknown[] = [];
+    const off = b.onValue('e', (v) => seen.push(v));
+    await settle(b);
+    const claim = (who: string) => (c: unknown) => {
+      const e = c as { claimed_by?: string } | null;
+      return e && !e.claimed_by ? { ...e, claimed_by: who } : undefined;
+    };
+    const [ra, rb] = await Promise.all([
+      a.transaction('e', claim('a')),
+      b.transaction('e', claim('b')),
+    ]);
+    expect([ra.committed, rb.committed].filter(Boolean)).toHaveLength(1);
+    const winner = ra.committed ? 'a' : 'b';
+    expect(await a.get('e')).toEqual({ v: 1, claimed_by: winner });
+    off();
+  });
+
+  it('many tablets creating the same child: exactly one creates it', async () => {
+    const rts = [...two(), ...two()];
+    const results = await Promise.all(
+      rts.map((rt, i) => rt.transaction('once', (c) => (c === null ? { by: i } : undefined))),
+    );
+    // the four clients are on two namespaces: one creation per namespace
+    expect(results.filter((r) => r.committed)).toHaveLength(2);
   });
 });
 

@@ -36,6 +36,20 @@ export interface RealtimeOnDisconnect {
 
 export type RealtimeErrorHandler = (error: Error) => void;
 
+/**
+ * Computes the value to store from the value the database holds now, or `undefined` to
+ * leave it alone. It may run several times: the database refuses the write when another
+ * client changed the value in between, and it is run again on the newer value.
+ */
+export type RealtimeTransactionUpdate = (current: JsonValue) => RealtimeValue | undefined;
+
+export interface RealtimeTransactionResult {
+  /** whether the update's value was written (false when it chose to leave the value alone) */
+  committed: boolean;
+  /** the value at the path once the transaction ended */
+  value: JsonValue;
+}
+
 export interface Realtime {
   /**
    * Reads once. Children "0", "1", "2"… come back as an array, as the SDK presents
@@ -73,6 +87,16 @@ export interface Realtime {
   onConnected(listener: (connected: boolean) => void): Unsubscribe;
 
   onDisconnect(path: string): RealtimeOnDisconnect;
+
+  /**
+   * Reads and writes `path` as one step: the write lands only if nobody changed the value
+   * since the update function saw it. The function is always judged on the database's
+   * own value, never only on a value cached on this tablet.
+   */
+  transaction(path: string, update: RealtimeTransactionUpdate): Promise<RealtimeTransactionResult>;
+
+  /** This tablet's best estimate of the database's clock, in milliseconds since the epoch. */
+  serverNow(): number;
 
   /** Placeholder the database replaces with its clock when the write is applied. */
   readonly serverTime: RealtimeValue;

@@ -20,8 +20,6 @@ export interface QueueTabletOptions {
   clock?: Clock;
   random?: () => number;
   storeName?: string;
-  /** the wait between claim and read-back; 0 unless a test is about it */
-  claimSettleMs?: number;
 }
 
 export function queueTablet(o: QueueTabletOptions) {
@@ -49,7 +47,6 @@ export function queueTablet(o: QueueTabletOptions) {
       beeps.count++;
     },
     random: o.random,
-    claimSettleMs: o.claimSettleMs ?? 0,
   });
   const receipts = () => plugin.callsOf('printReceipt') as Record<string, unknown>[];
   return { queue, plugin, logger, events, store, beeps, receipts };

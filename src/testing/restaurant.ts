@@ -210,7 +210,7 @@ export class Restaurant {
   }
 
   /** Asks for a reprint of an order that has printed; it is owed one more receipt. */
-  reprint(n: number, via = 0): Promise<void> {
+  reprint(n: number, via = 0): Promise<boolean> {
     const key = String(n);
     this.expected.set(key, (this.expected.get(key) ?? 0) + 1);
     return this.tablets[via % this.tablets.length]!.queue.enqueue(

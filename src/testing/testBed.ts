@@ -100,6 +100,14 @@ export function instrumented(
     onChildChanged: inner.onChildChanged.bind(inner),
     onConnected: inner.onConnected.bind(inner),
     onDisconnect: inner.onDisconnect.bind(inner),
+    // a transaction that leaves the value alone writes nothing
+    async transaction(path, update) {
+      const result = await inner.transaction(path, update);
+      if (result.committed) count('writes', path);
+      await afterCall?.('transaction', path, [path, result]);
+      return result;
+    },
+    serverNow: () => inner.serverNow(),
   };
 }
 

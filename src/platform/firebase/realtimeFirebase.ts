@@ -23,6 +23,7 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   serverTimestamp,
   set,
   startAt,
@@ -32,7 +33,13 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import type { JsonValue } from '../../domain/json';
-import type { Realtime, RealtimeQuery, RealtimeValue } from '../realtime';
+import type {
+  Realtime,
+  RealtimeQuery,
+  RealtimeTransactionResult,
+  RealtimeTransactionUpdate,
+  RealtimeValue,
+} from '../realtime';
 
 export interface FirebaseRealtimeConfig {
   /**
@@ -70,6 +77,44 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
   const db = getDatabase(app);
   if (config.emulator) connectDatabaseEmulator(db, config.emulator.host, config.emulator.port);
   let disposed: Promise<void> | null = null;
+  // the SDK measures the offset at each handshake; until then the local clock stands in
+  let offset = 0;
+  onValue(ref(db, '.info/serverTimeOffset'), (snap) => {
+    const v: unknown = snap.val();
+    if (typeof v === 'number' && Number.isFinite(v)) offset = v;
+  });
+
+  const connectedAgain = () =>
+    new Promise<void>((resolve) => {
+      const off = onValue(ref(db, '.info/connected'), (snap) => {
+        if (snap.val() !== true) return;
+        // the first answer may arrive inside onValue, before `off` is assigned
+        queueMicrotask(() => off());
+        resolve();
+      });
+    });
+
+  // The SDK first runs the update on its cached value, which is null when nothing is
+  // cached, and gives up at once when the update declines. Declining on null is therefore
+  // sent as a write of null: the server refuses it when data is really there, and the
+  // update runs again on that data. A null written over null is no change at all.
+  async function transactionOnce(
+    path: string,
+    update: RealtimeTransactionUpdate,
+  ): Promise<RealtimeTransactionResult> {
+    let declined = false;
+    const result = await runTransaction(
+      ref(db, path),
+      (current: unknown) => {
+        const next = update((current ?? null) as JsonValue);
+        declined = next === undefined;
+        if (declined && current === null) return null;
+        return next;
+      },
+      { applyLocally: false },
+    );
+    return { committed: result.committed && !declined, value: valueOf(result.snapshot) };
+  }
 
   const at = (path: string, q?: RealtimeQuery): Query =>
     q ? query(ref(db, path), ...constraints(q)) : ref(db, path);
@@ -124,6 +169,21 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
         cancel: () => od.cancel(),
       };
     },
+
+    async transaction(path, update) {
+      // The SDK ends a transaction under way with "disconnect" when the connection drops,
+      // where a plain write would wait for the connection: wait likewise and run it again.
+      for (;;) {
+        try {
+          return await transactionOnce(path, update);
+        } catch (err) {
+          if (disposed || (err as Error)?.message !== 'disconnect') throw err;
+          await connectedAgain();
+        }
+      }
+    },
+
+    serverNow: () => Date.now() + offset,
 
     dispose() {
       disposed ??= (async () => {

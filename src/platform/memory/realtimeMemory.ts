@@ -163,6 +163,13 @@ export function createMemoryRealtime(options: { now?: () => number } = {}): Memo
         },
       };
     },
+    async transaction(path, update) {
+      const at = split(path);
+      const next = update(present(getAt(root, at)));
+      if (next !== undefined) write(at, [[[], next]]);
+      return { committed: next !== undefined, value: present(getAt(root, at)) };
+    },
+    serverNow: () => now(),
     setConnected(next) {
       if (next === connected) return;
       connected = next;

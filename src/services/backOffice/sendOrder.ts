@@ -15,7 +15,7 @@ import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
 
 /** The part of the print queue that order submission needs. */
 export interface OrderEnqueuer {
-  enqueue(orderData: Record<string, unknown>, source: string): Promise<void>;
+  enqueue(orderData: Record<string, unknown>, source: string): Promise<unknown>;
 }
 
 export interface SendOrderDeps {

@@ -31,13 +31,20 @@ function setup(...args: [host?: string]) {
   const enqueued: { data: Record<string, unknown>; source: string }[] = [];
   const events = new RecordingLog();
   const pollingFlag = { active: false };
+  /** order numbers the queue refuses */
+  const refuse = new Set<string>();
   const poller = new OrderPollingService({
     http: fetchHttp(),
     scheme: 'http',
     clock,
     logger,
     store,
-    queue: { enqueue: async (data, source) => void enqueued.push({ data, source }) },
+    queue: {
+      enqueue: async (data, source) => {
+        enqueued.push({ data, source });
+        return !refuse.has(String(data.number));
+      },
+    },
     remoteLog: events,
     pollingFlag,
   });
@@ -46,7 +53,7 @@ function setup(...args: [host?: string]) {
     await clock.advance(30_000);
     await waitFor(() => expect(events.named(event).map((f) => f.poll_id)).toContain(id));
   };
-  return { clock, logger, enqueued, events, poller, pollingFlag, tick };
+  return { clock, logger, enqueued, events, poller, pollingFlag, tick, refuse };
 }
 
 const order = (n: number) => ({ id: 1000 + n, number: n, name: `c${n}` });
@@ -115,6 +122,25 @@ describe('OrderPollingService', () => {
     // seen for the life of the process
     await t.tick('poll_no_new', 5);
     expect(t.enqueued).toHaveLength(2);
+    t.poller.stop();
+    bo.orders = [];
+  });
+
+  it('offers an order the queue did not take again at the next poll', async () => {
+    bo.orders = [order(1)];
+    const t = setup();
+    t.poller.start();
+    await waitFor(() => expect(t.events.named('seed_done')).toHaveLength(1));
+    bo.orders = [order(1), order(2), order(3)];
+    t.refuse.add('2');
+    await t.tick('new_orders_detected', 2);
+    await waitFor(() => expect(t.enqueued).toHaveLength(2));
+    t.refuse.clear();
+    await t.tick('new_orders_detected', 3);
+    await waitFor(() => expect(t.enqueued).toHaveLength(3));
+    expect(t.enqueued.map((e) => e.data.number)).toEqual([2, 3, 2]);
+    await t.tick('poll_no_new', 4);
+    expect(t.enqueued).toHaveLength(3);
     t.poller.stop();
     bo.orders = [];
   });

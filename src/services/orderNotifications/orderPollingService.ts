@@ -120,6 +120,7 @@ export class OrderPollingService {
         return;
       }
       const keys = orders.map(orderKey);
+      const refused = new Set<string>();
       if (!this.seeded) {
         logger.log(`${TAG}Initial seed — ${orders.length} orders (no print)`);
         this.seeded = true;
@@ -133,7 +134,10 @@ export class OrderPollingService {
             count: fresh.length,
             order_numbers: fresh.map(orderKey),
           });
-          for (const order of fresh) await queue.enqueue(copyOrder(order), 'polling');
+          for (const order of fresh) {
+            // an order the queue did not take stays unseen, so the next poll offers it again
+            if (!(await queue.enqueue(copyOrder(order), 'polling'))) refused.add(orderKey(order));
+          }
         } else if (verbose) {
           void remoteLog.log('poll_no_new', {
             poll_id: id,
@@ -142,7 +146,7 @@ export class OrderPollingService {
           });
         }
       }
-      for (const k of keys) this.seen.add(k);
+      for (const k of keys) if (!refused.has(k)) this.seen.add(k);
     } catch (err) {
       logger.log(`${TAG}Error: ${String(err)}`);
       void remoteLog.log('poll_error', {

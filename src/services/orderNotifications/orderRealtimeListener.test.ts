@@ -3,8 +3,14 @@ import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
+import type { Realtime } from '../../platform/realtime';
+import { queueTablet } from '../../testing/queueTablet';
 import { RealtimeBed, RecordingEventLog, ScriptedBackOffice } from '../../testing/testBed';
-import { OrderRealtimeListener } from './orderRealtimeListener';
+import {
+  NOTIFICATION_RETRY_MS,
+  OrderRealtimeListener,
+  type QueueWriter,
+} from './orderRealtimeListener';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
@@ -23,22 +29,29 @@ const waitFor = <T>(check: () => T | Promise<T>) =>
 class RecordingQueue {
   readonly enqueued: { data: Record<string, unknown>; source: string }[] = [];
   failWith: Error | undefined;
-  async enqueue(data: Record<string, unknown>, source: string): Promise<void> {
+  async enqueue(data: Record<string, unknown>, source: string): Promise<boolean> {
     if (this.failWith) throw this.failWith;
     this.enqueued.push({ data, source });
+    return true;
   }
 }
 
 function setup(...args: [vendorIs?: string, host?: string]) {
+  return setupWith(new RecordingQueue(), bed.tablet(`rl${++ns}`), ...args);
+}
+
+function setupWith<Q extends QueueWriter>(
+  queue: Q,
+  realtime: Realtime,
+  ...args: [vendorIs?: string, host?: string]
+) {
   const [vendorIs, host] =
     args.length === 0 ? ['shop.one', bo.host] : args.length === 1 ? [args[0], bo.host] : args;
-  const realtime = bed.tablet(`rl${++ns}`);
   const store = createGlobalStore();
   if (vendorIs !== undefined) assign({ vendorIs }, store);
   if (host !== undefined) assign({ apiUrl: host }, store);
   const clock = new ManualClock(Date.now());
   const logger = new MemoryLogger();
-  const queue = new RecordingQueue();
   const events = new RecordingEventLog();
   const listener = new OrderRealtimeListener({
     realtime,
@@ -197,5 +210,43 @@ describe('OrderRealtimeListener', () => {
     );
     expect(await t.realtime.get(`${t.notifications}/n1`)).toEqual({ order_number: 47 });
     t.listener.stop();
+  });
+
+  it('keeps a notification the database refused to queue, and queues it at a later try', async () => {
+    bo.orders = [{ id: 600, number: 48, name: 'Cy', row: [] }];
+    const realtime = bed.tablet(`rl${++ns}`);
+    let refusals = 1;
+    // the print queue's create-only write is refused once, as a database rule would
+    const refusing: Realtime = {
+      ...realtime,
+      transaction: (path, update) =>
+        path.startsWith('print_queue/') && refusals-- > 0
+          ? Promise.reject(new Error('PERMISSION_DENIED: Permission denied'))
+          : realtime.transaction(path, update),
+    };
+    const q = queueTablet({
+      realtime: refusing,
+      host: bo.host,
+      vendorIs: 'shop.one',
+      connected: false,
+    });
+    const t = setupWith(q.queue, realtime);
+    const entry = `print_queue/${bo.host.replace(/\./g, '_')}/48`;
+    t.listener.start();
+    await realtime.set(`${t.notifications}/n1`, { order_number: 48 });
+    await waitFor(() =>
+      expect(t.logger.lines).toContain(
+        '[RealtimeOrders] Order #48 not queued — keeping the notification for a retry',
+      ),
+    );
+    expect(q.logger.starting('[PrintQueue] Firebase write error: ')).toHaveLength(1);
+    expect(await realtime.get(`${t.notifications}/n1`)).toEqual({ order_number: 48 });
+    expect(await realtime.get(entry)).toBeNull();
+
+    await t.clock.advance(NOTIFICATION_RETRY_MS);
+    await waitFor(async () => expect(await realtime.get(t.notifications)).toBeNull());
+    expect(await realtime.get(entry)).toMatchObject({ order_number: '48', source: 'realtime' });
+    t.listener.stop();
+    bo.orders = [];
   });
 });

@@ -10,10 +10,15 @@ import type { Logger } from '../../platform/logger';
 import type { Realtime, RealtimeChild, Unsubscribe } from '../../platform/realtime';
 import type { GlobalStore } from '../../state/globalState';
 import { UNSET } from '../../state/globalState';
-import type { OrderEnqueuer } from '../backOffice/sendOrder';
 import { postGetOrders } from '../printQueue/getOrdersRequest';
 import type { EventLog } from '../remoteLog/remoteLogger';
 import { copyOrder, orderKey, ordersOf, textOrEmpty } from './orderMatch';
+
+/** The print queue as the order services use it. */
+export interface QueueWriter {
+  /** Whether the order is in the queue now; false when it should be offered again. */
+  enqueue(orderData: Record<string, unknown>, source: string): Promise<boolean>;
+}
 
 export interface OrderServicesDeps {
   realtime: Realtime;
@@ -22,12 +27,14 @@ export interface OrderServicesDeps {
   clock: Clock;
   logger: Logger;
   store: GlobalStore;
-  queue: OrderEnqueuer;
+  queue: QueueWriter;
   remoteLog: EventLog;
 }
 
 export const SEED_PHASE_MS = 3_000;
 export const GET_ORDERS_TIMEOUT_MS = 10_000;
+/** A notification the queue could not take is handled again after this long. */
+export const NOTIFICATION_RETRY_MS = 30_000;
 const TAG = '[RealtimeOrders] ';
 
 export class OrderRealtimeListener {
@@ -35,6 +42,8 @@ export class OrderRealtimeListener {
   private live = false;
   private subscription: Unsubscribe | undefined;
   private seedTimer: TimerHandle | undefined;
+  /** notifications waiting to be handled again, by path */
+  private readonly retries = new Map<string, TimerHandle>();
 
   constructor(private readonly deps: OrderServicesDeps) {}
 
@@ -73,6 +82,8 @@ export class OrderRealtimeListener {
     this.subscription?.();
     this.seedTimer?.cancel();
     this.subscription = this.seedTimer = undefined;
+    for (const t of this.retries.values()) t.cancel();
+    this.retries.clear();
     this.started = false;
   }
 
@@ -98,12 +109,20 @@ export class OrderRealtimeListener {
         was_seeded: !this.live,
       });
       const order = await this.fetchOrder(number);
+      let queued: boolean;
       if (order) {
-        await queue.enqueue(order, 'realtime');
+        queued = await queue.enqueue(order, 'realtime');
       } else {
         logger.log(`${TAG}Could not fetch order #${number} from API`);
         void remoteLog.log('realtime_fetch_failed', { order_number: number });
-        await queue.enqueue(partialOrderData(number, value), 'realtime_partial');
+        queued = await queue.enqueue(partialOrderData(number, value), 'realtime_partial');
+      }
+      if (!queued) {
+        // the notification is the only record of this order here: keep it and try again
+        logger.log(`${TAG}Order #${number} not queued — keeping the notification for a retry`);
+        void remoteLog.log('realtime_enqueue_retry', { order_number: number });
+        this.retryLater(base, key);
+        return;
       }
     } catch (err) {
       logger.log(`${TAG}Error handling notification: ${String(err)}`);
@@ -111,6 +130,21 @@ export class OrderRealtimeListener {
       return;
     }
     await realtime.remove(path).catch(() => undefined);
+  }
+
+  private retryLater(base: string, key: string): void {
+    const path = `${base}/${key}`;
+    if (!this.started || this.retries.has(path)) return;
+    this.retries.set(
+      path,
+      this.deps.clock.after(NOTIFICATION_RETRY_MS, () => {
+        this.retries.delete(path);
+        this.deps.realtime.get(path).then(
+          (value) => void this.handle(base, { key, value }),
+          () => this.retryLater(base, key),
+        );
+      }),
+    );
   }
 
   private async fetchOrder(number: string): Promise<JsonObject | undefined> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../domain/json';
 import { ManualClock } from '../../platform/memory/manualClock';
+import { createMemoryRealtime } from '../../platform/memory/realtimeMemory';
 import type { Realtime } from '../../platform/realtime';
 import { assign } from '../../state/globalState';
 import { newQueueDeviceId } from './deviceId';
@@ -211,18 +212,21 @@ describe('processQueue', () => {
     ...extra,
   });
 
-  it('purges entries 24 hours and 1 ms old, printed or not, and keeps one exactly 24 hours old', async () => {
-    const clock = new ManualClock(Date.now());
-    const t = setup({ clock, connected: false });
-    const now = clock.now();
-    await t.raw.set(t.queuePath, {
-      old: entry('1', { added_at: now - 86_400_001 }),
-      oldPrinted: entry('2', { added_at: now - 86_400_001, printed: true }),
-      edge: entry('3', { added_at: now - 86_400_000 }),
+  it('purges entries 24 hours and 1 ms old on the database clock, printed or not, and keeps one exactly 24 hours old', async () => {
+    const serverNow = Date.now();
+    const realtime = instrumented(createMemoryRealtime({ now: () => serverNow }));
+    // this tablet's own clock is three days off: it does not decide
+    const clock = new ManualClock(serverNow + 3 * 86_400_000);
+    const t = queueTablet({ realtime, host: bo.host, clock, connected: false });
+    const queuePath = `print_queue/${bo.host.replace(/\./g, '_')}`;
+    await realtime.set(queuePath, {
+      old: entry('1', { added_at: serverNow - 86_400_001 }),
+      oldPrinted: entry('2', { added_at: serverNow - 86_400_001, printed: true }),
+      edge: entry('3', { added_at: serverNow - 86_400_000 }),
     });
     await t.queue.processQueue();
     await waitFor(async () =>
-      expect(Object.keys((await t.raw.get(t.queuePath)) as object)).toEqual(['edge']),
+      expect(Object.keys((await realtime.get(queuePath)) as object)).toEqual(['edge']),
     );
     expect(t.logger.lines).toContain('[PrintQueue] Printer offline — 1 order(s) waiting: [3]');
   });
@@ -315,52 +319,74 @@ describe('processQueue', () => {
       ['50', 'From back office', 'cash'],
       ['51', 'cust 51', 'card'],
     ]);
-    // the drawer opens for the cash order only, before its receipt
-    expect(t.plugin.calls.map((c) => c.method).filter((m) => m !== 'getPrinterStatus')).toEqual([
-      'openCashDrawer',
-      'printReceipt',
-      'printReceipt',
-    ]);
+    // a queued order was not paid at this counter: the drawer stays shut, cash or not
+    expect(t.plugin.callsOf('openCashDrawer')).toEqual([]);
     const req = bo.requests.at(-1)!;
     expect(req.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(JSON.parse(req.body)).toEqual({ action: 'check_orders', app: 'pos', total: 0 });
   });
 
-  it('skips an entry when another tablet claims it between the claim and the read-back', async () => {
-    const peer: { other?: Realtime } = {};
-    const t = setup({
-      afterCall: async (op, path, args) => {
-        const values = args[1] as JsonObject | undefined;
-        if (
-          op === 'update' &&
-          typeof values?.claimed_by === 'string' &&
-          values.claimed_by !== 'flutter_other'
-        ) {
-          await peer.other!.update(path, { claimed_by: 'flutter_other' });
-        }
-      },
+  it.each([
+    ['claims it', { claimed_by: 'flutter_other' }],
+    ['prints it', { printed: true, printed_by: 'flutter_other' }],
+  ])(
+    'leaves an entry alone when another tablet %s after this run read the queue',
+    async (_, change) => {
+      const peer: { other?: Realtime } = {};
+      const t = setup({
+        afterCall: async (op, path) => {
+          // the run's read of the whole queue is the stale snapshot a backlog is worked from
+          if (op === 'get' && !path.slice('print_queue/'.length).includes('/')) {
+            await peer.other!.update(`${path}/60`, {
+              ...change,
+              claimed_at: peer.other!.serverTime,
+            });
+          }
+        },
+      });
+      peer.other = bed.tablet(t.name);
+      await t.raw.set(`${t.queuePath}/60`, entry('60'));
+      await t.queue.processQueue();
+      expect(t.receipts()).toEqual([]);
+      expect(await entryAt(t.raw, `${t.queuePath}/60`)).toMatchObject({ ...change, attempts: 0 });
+    },
+  );
+
+  it('takes over a claim older than the lease, judged on the database clock', async () => {
+    const t = setup();
+    // claimed 31 s ago by a tablet that stopped; the other entry is being printed right now
+    const at = t.raw.serverNow();
+    await t.raw.set(t.queuePath, {
+      '62': entry('62', { claimed_by: 'flutter_gone', claimed_at: at - 31_000 }),
+      '63': entry('63', { claimed_by: 'flutter_busy', claimed_at: at - 1_000 }),
     });
-    peer.other = bed.tablet(t.name);
-    await t.raw.set(`${t.queuePath}/60`, entry('60'));
     await t.queue.processQueue();
-    expect(t.receipts()).toEqual([]);
-    expect(await entryAt(t.raw, `${t.queuePath}/60`)).toMatchObject({
-      claimed_by: 'flutter_other',
-      printed: false,
-      attempts: 0,
-    });
+    expect(t.receipts().map((r) => r.orderId)).toEqual(['62']);
   });
 
-  it('skips an entry printed by another tablet since the queue was read', async () => {
-    const t = setup({
-      afterCall: async (op, path) => {
-        if (op === 'update' && path.endsWith('/61')) await t.raw.update(path, { printed: true });
-      },
+  it('prints a backlog once between two tablets with slow printers', async () => {
+    const a = setup();
+    const b = queueTablet({ realtime: bed.tablet(a.name), host: bo.host });
+    const slow = (ms: number) => () => new Promise((r) => setTimeout(() => r(true), ms));
+    a.plugin.answer('printReceipt', slow(700));
+    b.plugin.answer('printReceipt', slow(1100));
+    const backlog: Record<string, JsonObject> = {};
+    for (let n = 1; n <= 6; n++) backlog[String(n)] = entry(String(n));
+    await a.raw.set(a.queuePath, backlog);
+    await a.queue.start();
+    await b.queue.start();
+    // both work the backlog from their first read, then again at each added or changed entry
+    await Promise.all([a.queue.processQueue(), b.queue.processQueue()]);
+    await waitFor(async () => {
+      const q = (await a.raw.get(a.queuePath)) as Record<string, JsonObject>;
+      expect(Object.values(q).every((e) => e.printed === true)).toBe(true);
     });
-    await t.raw.set(`${t.queuePath}/61`, entry('61'));
-    await t.queue.processQueue();
-    expect(t.receipts()).toEqual([]);
-  });
+    await Promise.all([a.queue.processQueue(), b.queue.processQueue()]);
+    const printed = [...a.receipts(), ...b.receipts()].map((r) => String(r.orderId)).sort();
+    expect(printed).toEqual(['1', '2', '3', '4', '5', '6']);
+    a.queue.stop();
+    b.queue.stop();
+  }, 20_000);
 
   it('drops a run requested while a run is in progress', async () => {
     const t = setup({ connected: false });
@@ -422,6 +448,8 @@ describe('start', () => {
   it('leaves an order placed at a counter with a printer to that counter, unless its print fails', async () => {
     const t = setup();
     await t.queue.start();
+    // the back office lists an order before the counter queues it
+    bo.orders = [81, 82].map((n) => ({ id: n, number: n, name: `c${n}`, is_paid: '1', row: [] }));
     const counter = queueTablet({ realtime: bed.tablet(t.name), host: bo.host, connected: true });
     await counter.queue.enqueue({ number: '81' }, 'new_order');
     await counter.queue.enqueue({ number: '82' }, 'new_order');
@@ -440,6 +468,7 @@ describe('start', () => {
       printed: true,
       printed_by: counter.queue.deviceId,
     });
+    bo.orders = [];
     counter.queue.stop();
     t.queue.stop();
   });

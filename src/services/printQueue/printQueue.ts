@@ -6,7 +6,7 @@ import { textOf } from '../../domain/fields';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject, parseJson, toPlainJson } from '../../domain/json';
 import { allOrdersFromJson, ordersToJson } from '../../domain/ordersList';
-import { queuePaymentMethod, queueReceipt } from '../../domain/receipt/queueReceipt';
+import { queueReceipt } from '../../domain/receipt/queueReceipt';
 import { printQueueVendorKey, vendorKey } from '../../domain/vendorKey';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Http } from '../../platform/http';
@@ -30,25 +30,18 @@ export interface PrintQueueDeps {
   clock: Clock;
   logger: Logger;
   store: GlobalStore;
-  printer: Pick<PrinterService, 'isConnected' | 'openCashDrawer' | 'printReceipt'>;
+  printer: Pick<PrinterService, 'isConnected' | 'printReceipt' | 'getSettings'>;
   remoteLog: EventLog;
   /** the new-order alert */
   beep: () => Promise<void>;
   /** [0, 1); for the device id */
   random?: () => number;
-  /** how long a claim is left to settle before it is read back */
-  claimSettleMs?: number;
 }
 
 /**
- * Tablets that claim the same entry at the same moment each read back their own claim
- * unless the read waits for the other's write to arrive; after the wait both read the
- * claim that landed last, and only that tablet prints.
- */
-export const CLAIM_SETTLE_MS = 500;
-/**
- * How long a fresh claim by another tablet is left alone: that tablet is printing it. A
- * tablet that stops half-way loses the entry to the others when the claim gets this old.
+ * How long a claim by another tablet is left alone: that tablet is printing it. A tablet
+ * that stops half-way loses the entry to the others when its claim gets this old, judged
+ * on the database's clock.
  */
 export const CLAIM_LEASE_MS = 30_000;
 /** A back office that does not answer must not hold up the queue for ever. */
@@ -66,9 +59,28 @@ interface Pending {
   entry: JsonObject;
 }
 
+/** What the back office said about one order. */
+type Fetched = { order: JsonObject } | 'not listed' | 'unreachable';
+
+const numberOf = (entry: JsonObject, none: string): string =>
+  entry.order_number === undefined || entry.order_number === null
+    ? none
+    : textOf(entry.order_number);
+
+const attemptsOf = (entry: JsonObject): number =>
+  typeof entry.attempts === 'number' ? entry.attempts : 0;
+
+/** Queued data that holds more than the order's number: it can be printed from. */
+function printable(data: JsonValue | undefined): data is JsonObject {
+  if (!isJsonObject(data)) return false;
+  return Object.keys(data).some((k) => k !== 'number' && k !== 'id');
+}
+
 export class PrintQueue implements OrderEnqueuer {
   private id = UNKNOWN_DEVICE_ID;
   private processing = false;
+  /** a reset for a reprint landed during a run: one more run follows it */
+  private runAgain = false;
   private retryTimer: TimerHandle | undefined;
   private firstRun: TimerHandle | undefined;
   private listenerRetry: TimerHandle | undefined;
@@ -120,6 +132,11 @@ export class PrintQueue implements OrderEnqueuer {
     );
   }
 
+  /** "Auto-Print Receipts" switched off: this tablet prints nothing by itself. */
+  private async autoPrintOff(): Promise<boolean> {
+    return (await this.deps.printer.getSettings()).autoPrint === false;
+  }
+
   private _startChildChangedListener(): void {
     const { realtime, clock, logger } = this.deps;
     this.unsubscribe();
@@ -146,65 +163,62 @@ export class PrintQueue implements OrderEnqueuer {
     logger.log(`${TAG}Listening for new entries + reprints`);
   }
 
-  /** Never fails towards the caller. */
-  async enqueue(orderData: Record<string, unknown>, source: string): Promise<void> {
+  /**
+   * Never fails towards the caller. Yields whether the order is in the queue now (written
+   * here, already there, or reset for a reprint); false means it should be offered again.
+   */
+  async enqueue(orderData: Record<string, unknown>, source: string): Promise<boolean> {
     const { realtime, logger, store, remoteLog } = this.deps;
     const vk = this.vendorKey();
     logger.log(`${TAG}_vendorKey=${vk ?? 'null'} (apiUrl=${readOr('apiUrl', 'LATE_INIT', store)})`);
     if (vk === undefined) {
       logger.log(`${TAG}Vendor not ready — cannot enqueue`);
-      return;
+      return false;
     }
     const raw = orderData.number ?? orderData.id;
     const number = raw === undefined || raw === null ? '' : textOf(raw);
     if (number === '') {
       logger.log(`${TAG}Cannot enqueue order without number/id`);
-      return;
+      return false;
     }
     const path = `print_queue/${vk}/${vendorKey(number)}`;
     const serverTime = realtime.serverTime;
 
-    try {
-      const existing = await realtime.get(path);
-      if (existing !== null) {
-        if (source !== 'manual_reprint') {
-          logger.log(`${TAG}Order #${number} already in queue — skipping`);
-          return;
-        }
-        await realtime.update(path, {
-          printed: false,
-          claimed_by: null,
-          claimed_at: null,
-          printed_at: null,
-          last_error: null,
-          attempts: 0,
-          source: 'manual_reprint',
-          reprint_requested_at: serverTime,
-        });
-        logger.log(`${TAG}🔄 Reset #${number} for reprint`);
-        void remoteLog.log('queue_reprint_reset', { order_number: number });
-        void this.processQueue();
-        return;
-      }
-    } catch (err) {
-      logger.log(`${TAG}Dedup check failed: ${String(err)}`);
-    }
-
     // An order placed here is printed here at once (after the sale): the entry is written
     // already claimed, so other tablets leave it alone unless that print fails.
-    const printedHere = source === 'new_order' && (await this.deps.printer.isConnected());
+    const printedHere =
+      source === 'new_order' &&
+      !(await this.autoPrintOff()) &&
+      (await this.deps.printer.isConnected());
+    const fresh: JsonObject = {
+      order_number: number,
+      order_data: orderData as JsonObject,
+      added_at: serverTime,
+      printed: false,
+      attempts: 0,
+      last_attempt: null,
+      source,
+      ...(printedHere ? { claimed_by: this.id, claimed_at: serverTime } : {}),
+    };
     if (printedHere) this.atCounter.set(number, this.deps.clock.now() + CLAIM_LEASE_MS);
+    let written = false;
     try {
-      await realtime.set(path, {
-        order_number: number,
-        order_data: orderData as JsonObject,
-        added_at: serverTime,
-        printed: false,
-        attempts: 0,
-        last_attempt: null,
-        source,
-        ...(printedHere ? { claimed_by: this.id, claimed_at: serverTime } : {}),
-      });
+      // Created only where nothing is: a second producer of the same order leaves the
+      // first entry, its claim and its "printed" as they are.
+      const created = await realtime.transaction(path, (current) =>
+        current === null ? fresh : undefined,
+      );
+      if (!created.committed) {
+        this.atCounter.delete(number);
+        // another producer was first (a poll, say): the counter's print still wants the entry
+        if (printedHere) await this.claimForCounter(path, number);
+        if (source !== 'manual_reprint') {
+          logger.log(`${TAG}Order #${number} already in queue — skipping`);
+          return true;
+        }
+        return await this.resetForReprint(path, number);
+      }
+      written = true;
       logger.log(`${TAG}✅ Enqueued #${number} (source: ${source})`);
       const service = orderData.service;
       void remoteLog.log('queue_enqueued', {
@@ -213,29 +227,70 @@ export class PrintQueue implements OrderEnqueuer {
         service: service === undefined || service === null ? '' : (service as JsonValue),
       });
     } catch (err) {
+      this.atCounter.delete(number);
       logger.log(`${TAG}Firebase write error: ${String(err)}`);
       void remoteLog.log('queue_enqueue_error', { order_number: number, error: String(err) });
     }
     this.deps.beep().catch(() => undefined);
     void this.processQueue();
+    return written;
   }
 
-  /** Entries being printed right now elsewhere: at this counter, or by another tablet's fresh claim. */
-  private leftToOthers(entry: JsonObject, now: number): boolean {
-    const number =
-      entry.order_number === undefined || entry.order_number === null
-        ? ''
-        : textOf(entry.order_number);
-    const deadline = this.atCounter.get(number);
-    if (deadline !== undefined) {
-      if (now < deadline) return true;
-      this.atCounter.delete(number);
+  private async claimForCounter(path: string, number: string): Promise<void> {
+    const { realtime } = this.deps;
+    const claim = await realtime.transaction(path, (current) =>
+      this.claimable(current)
+        ? { ...current, claimed_by: this.id, claimed_at: realtime.serverTime }
+        : undefined,
+    );
+    if (claim.committed) this.atCounter.set(number, this.deps.clock.now() + CLAIM_LEASE_MS);
+  }
+
+  private async resetForReprint(path: string, number: string): Promise<boolean> {
+    const { realtime, logger, remoteLog } = this.deps;
+    try {
+      await realtime.update(path, {
+        printed: false,
+        claimed_by: null,
+        claimed_at: null,
+        printed_at: null,
+        last_error: null,
+        attempts: 0,
+        source: 'manual_reprint',
+        reprint_requested_at: realtime.serverTime,
+      });
+    } catch (err) {
+      logger.log(`${TAG}Dedup check failed: ${String(err)}`);
+      return false;
     }
+    logger.log(`${TAG}🔄 Reset #${number} for reprint`);
+    void remoteLog.log('queue_reprint_reset', { order_number: number });
+    // a run under way may have read the entry before the reset: one more run prints it
+    if (this.processing) this.runAgain = true;
+    void this.processQueue();
+    return true;
+  }
+
+  /**
+   * Whether this tablet may take the entry now: it is there, not printed, and unclaimed,
+   * claimed by this tablet, or claimed longer ago than the lease.
+   */
+  private claimable(entry: JsonValue): entry is JsonObject {
+    if (!isJsonObject(entry) || entry.printed === true) return false;
     const by = entry.claimed_by;
     const at = entry.claimed_at;
-    if (typeof by !== 'string' || by === this.id || typeof at !== 'number') return false;
-    const age = now - at;
-    return age > -CLAIM_LEASE_MS && age < CLAIM_LEASE_MS;
+    if (typeof by !== 'string' || by === this.id || typeof at !== 'number') return true;
+    return this.deps.realtime.serverNow() - at >= CLAIM_LEASE_MS;
+  }
+
+  /** Entries being printed at this counter right now are left to that print. */
+  private atThisCounter(entry: JsonObject): boolean {
+    const number = numberOf(entry, '');
+    const deadline = this.atCounter.get(number);
+    if (deadline === undefined) return false;
+    if (this.deps.clock.now() < deadline) return true;
+    this.atCounter.delete(number);
+    return false;
   }
 
   /**
@@ -250,20 +305,27 @@ export class PrintQueue implements OrderEnqueuer {
     const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
     const serverTime = realtime.serverTime;
     try {
-      const entry = await realtime.get(path);
-      if (!isJsonObject(entry) || entry.printed === true) return;
       if (printed) {
-        await realtime.update(path, {
-          printed: true,
-          printed_at: serverTime,
-          printed_by: this.id,
-          attempts: (typeof entry.attempts === 'number' ? entry.attempts : 0) + 1,
-        });
-        logger.log(`${TAG}✅ Printed #${orderNumber} at the counter`);
-      } else if (entry.claimed_by === this.id) {
-        await realtime.update(path, { claimed_by: null, claimed_at: null });
-        void this.processQueue();
+        const marked = await realtime.transaction(path, (entry) =>
+          this.claimable(entry)
+            ? {
+                ...entry,
+                printed: true,
+                printed_at: serverTime,
+                printed_by: this.id,
+                attempts: attemptsOf(entry) + 1,
+              }
+            : undefined,
+        );
+        if (marked.committed) logger.log(`${TAG}✅ Printed #${orderNumber} at the counter`);
+        return;
       }
+      const released = await realtime.transaction(path, (entry) =>
+        isJsonObject(entry) && entry.printed !== true && entry.claimed_by === this.id
+          ? { ...entry, claimed_by: null, claimed_at: null }
+          : undefined,
+      );
+      if (released.committed || isJsonObject(released.value)) void this.processQueue();
     } catch (err) {
       logger.log(`${TAG}Counter print record failed for #${orderNumber}: ${String(err)}`);
     }
@@ -280,10 +342,14 @@ export class PrintQueue implements OrderEnqueuer {
     } finally {
       this.processing = false;
     }
+    if (this.runAgain) {
+      this.runAgain = false;
+      void this.processQueue();
+    }
   }
 
   private async run(): Promise<void> {
-    const { realtime, clock, logger, printer, remoteLog } = this.deps;
+    const { realtime, logger, printer, remoteLog } = this.deps;
     const vk = this.vendorKey();
     if (vk === undefined) return;
     const base = `print_queue/${vk}`;
@@ -303,7 +369,8 @@ export class PrintQueue implements OrderEnqueuer {
       return;
     }
 
-    const now = clock.now();
+    // "added_at" is the database's time: so is the purge's, whatever this tablet's clock says
+    const now = realtime.serverNow();
     const pending: Pending[] = [];
     for (const [key, entry] of Object.entries(entries)) {
       if (!isJsonObject(entry)) continue;
@@ -317,11 +384,15 @@ export class PrintQueue implements OrderEnqueuer {
         continue;
       }
       if (entry.printed === true) continue;
-      if (this.leftToOthers(entry, now)) continue;
+      if (this.atThisCounter(entry) || !this.claimable(entry)) continue;
       pending.push({ key, entry });
     }
     if (pending.length === 0) return;
 
+    if (await this.autoPrintOff()) {
+      logger.log(`${TAG}Auto-print is off — ${pending.length} order(s) left to other tablets`);
+      return;
+    }
     if (!(await printer.isConnected())) {
       const numbers = pending.map((p) => p.entry.order_number ?? null);
       logger.log(
@@ -337,46 +408,49 @@ export class PrintQueue implements OrderEnqueuer {
     for (const p of pending) await this.work(`${base}/${p.key}`, p.entry);
   }
 
-  /** Claims, verifies, prints and records one entry. */
-  private async work(path: string, entry: JsonObject): Promise<void> {
+  /** Claims, prints and records one entry; `seen` is the entry as the run's read had it. */
+  private async work(path: string, seen: JsonObject): Promise<void> {
     const { realtime, logger, remoteLog } = this.deps;
     const serverTime = realtime.serverTime;
-    const number =
-      entry.order_number === undefined || entry.order_number === null
-        ? '?'
-        : textOf(entry.order_number);
-    const attempt = (typeof entry.attempts === 'number' ? entry.attempts : 0) + 1;
 
+    // The run's read may be seconds old: the claim is judged on the entry as it stands.
+    let entry: JsonObject;
     try {
-      await realtime.update(path, { claimed_by: this.id, claimed_at: serverTime });
+      const claim = await realtime.transaction(path, (current) =>
+        this.claimable(current)
+          ? { ...current, claimed_by: this.id, claimed_at: serverTime }
+          : undefined,
+      );
+      if (!claim.committed || !isJsonObject(claim.value)) return;
+      entry = claim.value;
     } catch {
       return;
     }
-    const settle = this.deps.claimSettleMs ?? CLAIM_SETTLE_MS;
-    if (settle > 0) await this.deps.clock.sleep(settle);
-    try {
-      const now = await realtime.get(path);
-      if (!isJsonObject(now) || now.claimed_by !== this.id || now.printed === true) return;
-    } catch {
-      return;
-    }
+    const number = numberOf(entry, numberOf(seen, '?'));
+    const attempt = attemptsOf(entry) + 1;
+    const ours = (current: JsonValue): current is JsonObject =>
+      isJsonObject(current) && current.printed !== true && current.claimed_by === this.id;
 
     try {
-      let order: JsonValue | undefined = await this._fetchOrderFromApi(number);
-      if (order === undefined) {
-        const queued = entry.order_data;
-        if (!isJsonObject(queued) || Object.keys(queued).length === 0) {
-          throw new Error(`Order #${number} not found in API or Firebase`);
-        }
-        order = queued;
-      }
+      const order = await this.orderToPrint(number, entry.order_data);
       await this._printOrder(order, number, entry.source === 'manual_reprint');
-      await realtime.update(path, {
-        printed: true,
-        printed_at: serverTime,
-        printed_by: this.id,
-        attempts: attempt,
-      });
+      const marked = await realtime.transaction(path, (current) =>
+        ours(current)
+          ? {
+              ...current,
+              printed: true,
+              printed_at: serverTime,
+              printed_by: this.id,
+              attempts: attempt,
+            }
+          : undefined,
+      );
+      if (!marked.committed) {
+        // reset for a reprint or taken over meanwhile: that state stands
+        if (isJsonObject(marked.value) && marked.value.printed !== true) this.runAgain = true;
+        logger.log(`${TAG}Printed #${number} but the entry is no longer ours — left as it is`);
+        return;
+      }
       logger.log(`${TAG}✅ Printed #${number} (attempt ${attempt})`);
       void remoteLog.log('queue_print_success', {
         order_number: number,
@@ -387,38 +461,65 @@ export class PrintQueue implements OrderEnqueuer {
     } catch (err) {
       const error = String(err);
       await realtime
-        .update(path, {
-          attempts: attempt,
-          last_attempt: serverTime,
-          last_error: error,
-          claimed_by: null,
-          claimed_at: null,
-        })
+        .transaction(path, (current) =>
+          ours(current)
+            ? {
+                ...current,
+                attempts: attempt,
+                last_attempt: serverTime,
+                last_error: error,
+                claimed_by: null,
+                claimed_at: null,
+              }
+            : undefined,
+        )
         .catch(() => undefined);
       logger.log(`${TAG}❌ Print failed #${number} (attempt ${attempt}): ${error}`);
       void remoteLog.log('queue_print_failed', { order_number: number, attempts: attempt, error });
     }
   }
 
+  /**
+   * The back office's current copy wins; the queued data stands in for an order it no
+   * longer lists. A back office that cannot be asked leaves an entry without items to a
+   * later run rather than printing a blank receipt.
+   */
+  private async orderToPrint(number: string, queued: JsonValue | undefined): Promise<JsonObject> {
+    const fetched = await this.fetchOrder(number);
+    if (typeof fetched === 'object') return fetched.order;
+    if (fetched === 'unreachable' && !(isJsonObject(queued) && Array.isArray(queued.row))) {
+      throw new Error(`Back office not reachable; Order #${number} not found in API or Firebase`);
+    }
+    if (printable(queued)) return queued;
+    throw new Error(`Order #${number} not found in API or Firebase`);
+  }
+
   /** The back office's current copy of the order, or undefined. */
   async _fetchOrderFromApi(number: string): Promise<JsonObject | undefined> {
+    const fetched = await this.fetchOrder(number);
+    return typeof fetched === 'object' ? fetched.order : undefined;
+  }
+
+  private async fetchOrder(number: string): Promise<Fetched> {
     const { http, scheme, store, logger } = this.deps;
     try {
       const reply = await postGetOrders(http, scheme, need('apiUrl', store), FETCH_LIMIT_MS);
-      if (reply.status !== 200) return undefined;
+      if (reply.status !== 200) return 'unreachable';
       const list = allOrdersFromJson(parseJson(reply.body));
       const found = (list.orders ?? []).find((o) => textOf(o.number) === number);
-      return found ? (toPlainJson(ordersToJson(found)) as JsonObject) : undefined;
+      return found ? { order: toPlainJson(ordersToJson(found)) as JsonObject } : 'not listed';
     } catch (err) {
       logger.log(`${TAG}API fetch failed for #${number}: ${String(err)}`);
-      return undefined;
+      return 'unreachable';
     }
   }
 
-  /** Prints one order through this tablet's printer; cash orders open the drawer first. */
+  /**
+   * Prints one order through this tablet's printer. The drawer is not opened: a queued
+   * order was not paid at this counter (the counter's own cash sale opens it at checkout).
+   */
   async _printOrder(orderData: JsonValue, number: string, reprint = false): Promise<void> {
     const { printer, store } = this.deps;
-    if (queuePaymentMethod(orderData) === 'cash') await printer.openCashDrawer();
     const name = readOr('storeName', null, store);
     const payload = queueReceipt(
       orderData,
