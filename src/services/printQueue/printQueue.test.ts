@@ -388,6 +388,24 @@ describe('processQueue', () => {
     b.queue.stop();
   }, 20_000);
 
+  it('prints nothing by itself with "Auto-Print Receipts" off: entries are left to other tablets', async () => {
+    const t = setup();
+    t.plugin.answer('getPrinterSettings', { autoPrint: false, printCopies: 1 });
+    bo.orders = [{ id: 65, number: 65, name: 'c65', is_paid: '1', row: [] }];
+    await t.queue.enqueue({ number: 65 }, 'new_order');
+    await waitFor(() =>
+      expect(t.logger.lines).toContain(
+        '[PrintQueue] Auto-print is off — 1 order(s) left to other tablets',
+      ),
+    );
+    expect(t.receipts()).toEqual([]);
+    // not claimed for a counter print either: a tablet whose switch is on takes it
+    const other = queueTablet({ realtime: bed.tablet(t.name), host: bo.host });
+    await other.queue.processQueue();
+    expect(other.receipts().map((r) => r.orderId)).toEqual(['65']);
+    bo.orders = [];
+  });
+
   it('drops a run requested while a run is in progress', async () => {
     const t = setup({ connected: false });
     await t.raw.set(`${t.queuePath}/70`, entry('70'));

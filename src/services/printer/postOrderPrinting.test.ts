@@ -63,6 +63,7 @@ describe('handlePostOrderPrinting', () => {
     expect(plugin.calls.map((c) => c.method)).toEqual([
       'getPrinterStatus',
       'openCashDrawer',
+      'getPrinterSettings',
       'printReceipt',
     ]);
     const payload = plugin.callsOf('printReceipt')[0] as Record<string, unknown>;
@@ -117,8 +118,33 @@ describe('handlePostOrderPrinting', () => {
 
   it('never opens the drawer for a card sale', async () => {
     const { plugin } = await run(0, 'card');
-    expect(plugin.calls.map((c) => c.method)).toEqual(['getPrinterStatus', 'printReceipt']);
+    expect(plugin.calls.map((c) => c.method)).toEqual([
+      'getPrinterStatus',
+      'getPrinterSettings',
+      'printReceipt',
+    ]);
   });
+
+  it.each([
+    ['cash', ['openCashDrawer']],
+    ['card', []],
+  ])(
+    'prints nothing with "Auto-Print Receipts" off; a %s sale still opens the drawer as usual',
+    async (method, drawer) => {
+      const s = setup(0);
+      s.plugin.answer('getPrinterSettings', { autoPrint: false, printCopies: 1 });
+      const done = handlePostOrderPrinting(s.deps, 'instore', method, 58);
+      await s.clock.advance(0);
+      await expect(done).resolves.toBe(false);
+      expect(s.plugin.callsOf('printReceipt')).toEqual([]);
+      expect(s.plugin.calls.map((c) => c.method).filter((m) => m === 'openCashDrawer')).toEqual(
+        drawer,
+      );
+      expect(s.logger.lines.at(-1)).toBe(
+        'AutoPrint: Auto-Print Receipts is off — receipt left to the print queue',
+      );
+    },
+  );
 
   it('prints the completed order even when the caller resets the order right after the call', async () => {
     const s = setup(2000);

@@ -66,6 +66,12 @@ export async function handlePostOrderPrinting(
       logger.log('AutoPrint: Opening cash drawer for cash payment');
       await printer.openCashDrawer();
     }
+    // "Auto-Print Receipts" off: the drawer still opens for the cash, the receipt is left to
+    // the shared queue and a tablet whose switch is on
+    if ((await printer.getSettings()).autoPrint === false) {
+      logger.log('AutoPrint: Auto-Print Receipts is off — receipt left to the print queue');
+      return false;
+    }
     logger.log(`AutoPrint: Printing receipt with ${itemCount} items`);
     const ok = await printer.printReceipt(payload);
     logger.log(`AutoPrint: printReceipt result=${ok}`);
