@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { queueReceipt } from '../../domain/receipt/queueReceipt';
 import { PrinterPlatformError } from '../printerPlugin';
 import { decodeEscPos } from './decode';
-import { escposPrinterPlugin, NO_SUPPORT } from './escposPrinterPlugin';
+import { escposPrinterPlugin, NO_SUPPORT, type EscPosOptions } from './escposPrinterPlugin';
 import { FakeTransport } from './fakeTransport';
 import { memoryStore } from './transport';
 import type { KeyValueStore } from './transport';
@@ -14,9 +14,19 @@ const receipt = (paid: '0' | '1' = '0') =>
     'Shop',
   );
 
-function setUp(store: KeyValueStore = memoryStore(), usb = new FakeTransport('usb')) {
+function setUp(
+  store: KeyValueStore = memoryStore(),
+  usb = new FakeTransport('usb'),
+  limits: Partial<EscPosOptions> = {},
+) {
   if (!usb.devices.length) usb.device('Epson TM-T20III', 'usb:04b8:0e28:X1');
-  const plugin = escposPrinterPlugin({ transports: [usb], store, columns: 42 });
+  const plugin = escposPrinterPlugin({
+    transports: [usb],
+    store,
+    columns: 42,
+    reconnectFirstMs: 10,
+    ...limits,
+  });
   return { plugin, usb, store, call: (m: string, a?: unknown) => plugin.invoke(m, a) };
 }
 
@@ -169,17 +179,19 @@ describe('ESC/POS printer plug-in', () => {
     expect(await setUp(store, bt()).call('getPrinterStatus')).toEqual({
       connected: false,
       printerName: 'MTP-II: tap Connect to reconnect',
+      reason: 'MTP-II: tap Connect to reconnect',
     });
   });
 
   it('keeps the settings on the tablet, copies within 1 to 5', async () => {
     const store = memoryStore();
     const { call } = setUp(store);
-    expect(await call('getPrinterSettings')).toEqual({ autoPrint: false, printCopies: 1 });
-    await call('updatePrinterSettings', { autoPrint: true });
+    // a tablet that never touched the switch prints automatically
+    expect(await call('getPrinterSettings')).toEqual({ autoPrint: true, printCopies: 1 });
+    await call('updatePrinterSettings', { autoPrint: false });
     await call('updatePrinterSettings', { printCopies: 3 });
     expect(await setUp(store).call('getPrinterSettings')).toEqual({
-      autoPrint: true,
+      autoPrint: false,
       printCopies: 3,
     });
     for (const [sent, kept] of [
@@ -192,7 +204,7 @@ describe('ESC/POS printer plug-in', () => {
       expect(await call('getPrinterSettings')).toMatchObject({ printCopies: kept });
     }
     store.set('orvento.printer.settings', 'not json');
-    expect(await call('getPrinterSettings')).toEqual({ autoPrint: false, printCopies: 1 });
+    expect(await call('getPrinterSettings')).toEqual({ autoPrint: true, printCopies: 1 });
   });
 
   it('without any transport: an empty scan, a status that says why, nothing thrown', async () => {
@@ -201,6 +213,7 @@ describe('ESC/POS printer plug-in', () => {
     expect(await plugin.invoke('getPrinterStatus')).toEqual({
       connected: false,
       printerName: NO_SUPPORT,
+      reason: NO_SUPPORT,
     });
     expect(await plugin.invoke('connectPrinter', { address: 'usb:1', type: 'usb' })).toBe(false);
     expect(await plugin.invoke('printReceipt', receipt())).toBe(false);
@@ -208,5 +221,42 @@ describe('ESC/POS printer plug-in', () => {
 
   it('refuses an unknown method as a plug-in error', async () => {
     await expect(setUp().call('frobnicate')).rejects.toBeInstanceOf(PrinterPlatformError);
+  });
+
+  it('times out a write that never returns, reopens the printer, and prints the next receipt', async () => {
+    const { call, usb } = setUp(memoryStore(), undefined, { writeLimitMs: 50 });
+    await call('connectPrinter', { address: 'usb:04b8:0e28:X1', type: 'usb' });
+    usb.hangWrites = 1;
+    await expect(call('printReceipt', receipt())).rejects.toMatchObject({ code: 'PRINT_TIMEOUT' });
+    expect(await call('printReceipt', receipt())).toBe(true);
+    expect(usb.writes).toHaveLength(1);
+    expect(usb.opens).toBe(2);
+  });
+
+  it('keeps a receipt asked for while the printer is unplugged and prints it once it is back', async () => {
+    const { call, usb } = setUp();
+    await call('connectPrinter', { address: 'usb:04b8:0e28:X1', type: 'usb' });
+    usb.unplug();
+    expect(await call('getPrinterStatus')).toMatchObject({
+      connected: false,
+      reason: expect.stringContaining('Epson TM-T20III'),
+    });
+    const waiting = call('printReceipt', receipt());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(usb.writes).toEqual([]);
+    usb.replug('usb:04b8:0e28:X1');
+    expect(await waiting).toBe(true);
+    expect(usb.writes).toHaveLength(1);
+    expect(await call('getPrinterStatus')).toMatchObject({ connected: true });
+  });
+
+  it('answers false when a kept printer stays away longer than a receipt may wait', async () => {
+    const { call, usb } = setUp(memoryStore(), undefined, { reconnectWaitMs: 30 });
+    await call('connectPrinter', { address: 'usb:04b8:0e28:X1', type: 'usb' });
+    usb.unplug();
+    expect(await call('openCashDrawer')).toBe(false);
+    expect(await call('getPrinterStatus')).toMatchObject({
+      reason: expect.stringMatching(/not reachable: no device at usb:04b8:0e28:X1 — retrying$/),
+    });
   });
 });

@@ -30,10 +30,22 @@ export interface EscPosOptions {
   store: KeyValueStore;
   /** Characters per line: 42 suits 80 mm paper in every font, 32 suits 58 mm. */
   columns?: number;
+  /** Longest a write may take before it counts as failed and the printer is reopened. */
+  writeLimitMs?: number;
+  /** How long a receipt or drawer kick waits for a printer that is reconnecting. */
+  reconnectWaitMs?: number;
+  /** First pause between reconnect attempts; it doubles up to `reconnectMaxMs`. */
+  reconnectFirstMs?: number;
+  reconnectMaxMs?: number;
 }
+
+export const WRITE_LIMIT_MS = 15_000;
+export const RECONNECT_WAIT_MS = 10_000;
 
 const clampCopies = (v: unknown): number =>
   typeof v === 'number' && Number.isInteger(v) ? Math.min(MAX_COPIES, Math.max(1, v)) : 1;
+
+const messageOf = (err: unknown): string => String((err as Error)?.message ?? err);
 
 function readJson(store: KeyValueStore, key: string): Record<string, unknown> {
   try {
@@ -44,16 +56,48 @@ function readJson(store: KeyValueStore, key: string): Record<string, unknown> {
   }
 }
 
+class WriteTimeout extends Error {}
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new WriteTimeout(`no answer from the printer within ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+interface Wanted {
+  transport: PrinterTransport;
+  address: string;
+  name: string;
+}
+
 export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
   const { transports, store } = opts;
   const columns = opts.columns ?? 42;
+  const writeLimitMs = opts.writeLimitMs ?? WRITE_LIMIT_MS;
+  const reconnectWaitMs = opts.reconnectWaitMs ?? RECONNECT_WAIT_MS;
+  const firstPause = opts.reconnectFirstMs ?? 1_000;
+  const maxPause = opts.reconnectMaxMs ?? 30_000;
   let current: { transport: PrinterTransport; device: FoundDevice } | null = null;
+  /** the printer this tablet keeps: reopened by itself whenever it is lost */
+  let wanted: Wanted | null = null;
+  /** why no printer is connected, for the status */
   let note = transports.length ? '' : NO_SUPPORT;
   let restoring: Promise<void> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let pause = firstPause;
+  let reopening: Promise<void> | null = null;
+  /** callers waiting for the printer to come back */
+  let backAgain: Array<() => void> = [];
 
   const settings = (): Settings => {
     const s = readJson(store, KEY_SETTINGS);
-    return { autoPrint: s.autoPrint === true, printCopies: clampCopies(s.printCopies) };
+    // a tablet that never changed the switch prints automatically
+    return { autoPrint: s.autoPrint !== false, printCopies: clampCopies(s.printCopies) };
   };
   const remembered = () => {
     const r = readJson(store, KEY_PRINTER);
@@ -62,7 +106,78 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
       : null;
   };
   const transportOf = (type: unknown) => transports.find((t) => t.type === type);
-  const connected = () => (current?.transport.isOpen() ? current : null);
+  const nameOf = (w: Wanted) => w.name || 'Printer';
+
+  const becameConnected = (transport: PrinterTransport, device: FoundDevice) => {
+    current = { transport, device };
+    note = '';
+    pause = firstPause;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    const waiting = backAgain;
+    backAgain = [];
+    for (const resume of waiting) resume();
+  };
+
+  /** The kept printer is gone: say why, and try to get it back. */
+  const lost = (reason: string) => {
+    if (!wanted) return;
+    current = null;
+    note = `${nameOf(wanted)}: ${reason} — reconnecting`;
+    scheduleReopen(0);
+  };
+
+  const connected = () => {
+    if (current && !current.transport.isOpen()) lost('connection lost');
+    return current;
+  };
+
+  function scheduleReopen(ms: number): void {
+    if (!wanted || retryTimer !== undefined) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      void reopen();
+    }, ms);
+  }
+
+  /** One attempt to reopen the kept printer; on failure the next one is scheduled. */
+  function reopen(): Promise<void> {
+    return (reopening ??= (async () => {
+      const w = wanted;
+      if (!w || current) return;
+      try {
+        const device = await w.transport.open(w.address);
+        if (wanted !== w) {
+          await w.transport.close().catch(() => undefined);
+          return;
+        }
+        becameConnected(w.transport, device);
+      } catch (err) {
+        if (wanted !== w) return;
+        note = `${nameOf(w)} not reachable: ${messageOf(err)} — retrying`;
+        const next = pause;
+        pause = Math.min(maxPause, pause * 2);
+        scheduleReopen(next);
+      }
+    })().finally(() => {
+      reopening = null;
+    }));
+  }
+
+  for (const t of transports) {
+    t.watch?.({
+      lost(address, reason) {
+        if (current?.transport === t && current.device.address === address) lost(reason);
+      },
+      available(address) {
+        if (wanted?.transport === t && wanted.address === address && !current) {
+          clearTimeout(retryTimer);
+          retryTimer = undefined;
+          void reopen();
+        }
+      },
+    });
+  }
 
   // the remembered printer is reopened once, on the first call after start-up
   const restore = () =>
@@ -74,11 +189,8 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
         note = `${r.name || 'Bluetooth printer'}: tap Connect to reconnect`;
         return;
       }
-      try {
-        current = { transport: t, device: await t.open(r.address) };
-      } catch (err) {
-        note = `${r.name || 'Printer'} not reachable: ${String((err as Error)?.message ?? err)}`;
-      }
+      wanted = { transport: t, address: r.address, name: r.name };
+      await reopen();
     })());
 
   async function connect(address: string, type: string): Promise<boolean> {
@@ -94,8 +206,8 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
       if (current && current.transport !== t)
         await current.transport.close().catch(() => undefined);
       const device = await t.open(target);
-      current = { transport: t, device };
-      note = '';
+      wanted = { transport: t, address: device.address, name: device.name };
+      becameConnected(t, device);
       store.set(
         KEY_PRINTER,
         JSON.stringify({ address: device.address, type: t.type, name: device.name }),
@@ -103,24 +215,49 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
       return true;
     } catch (err) {
       // the chooser was dismissed, the tap was missing or the device refused: not connected
-      note = `Could not connect: ${String((err as Error)?.message ?? err)}`;
+      note = `Could not connect: ${messageOf(err)}`;
       return false;
     }
+  }
+
+  /** The connected printer, after waiting a while for a kept one that is reconnecting. */
+  async function printerForWrite() {
+    await restore();
+    if (connected() || !wanted) return connected();
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, reconnectWaitMs);
+      function done() {
+        clearTimeout(timer);
+        backAgain = backAgain.filter((r) => r !== done);
+        resolve();
+      }
+      backAgain.push(done);
+      void reopen();
+    });
+    return connected();
   }
 
   // One write at a time: the queue, post-order printing and the till button may all print
   // at once, and a serial port refuses a second writer while one is busy.
   let writing: Promise<unknown> = Promise.resolve();
   async function send(bytes: Uint8Array): Promise<boolean> {
-    await restore();
     const turn = writing.then(async () => {
-      const c = connected();
+      const c = await printerForWrite();
       if (!c) return false;
       try {
-        await c.transport.write(bytes);
+        await withLimit(c.transport.write(bytes), writeLimitMs);
         return true;
       } catch (err) {
-        throw new PrinterPlatformError('PRINT_FAILED', String((err as Error)?.message ?? err));
+        if (err instanceof WriteTimeout && current === c) {
+          // a printer that stops answering is reopened; the next write goes to the fresh one
+          current = null;
+          void c.transport.close().catch(() => undefined);
+          lost('stopped answering');
+        }
+        throw new PrinterPlatformError(
+          err instanceof WriteTimeout ? 'PRINT_TIMEOUT' : 'PRINT_FAILED',
+          messageOf(err),
+        );
       }
     });
     writing = turn.catch(() => undefined);
@@ -160,6 +297,9 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
     async disconnectPrinter() {
       const c = current;
       current = null;
+      wanted = null;
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
       store.remove(KEY_PRINTER);
       note = '';
       if (c) await c.transport.close().catch(() => undefined);
@@ -176,7 +316,8 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
           printerAddress: c.device.address,
         };
       }
-      return note ? { connected: false, printerName: note } : { connected: false };
+      // "reason" says why; "printerName" carries it too, for screens that show only that
+      return note ? { connected: false, printerName: note, reason: note } : { connected: false };
     },
     async printReceipt(args) {
       const payload = (args ?? {}) as ReceiptPayload & { copy?: unknown };

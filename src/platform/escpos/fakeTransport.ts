@@ -1,4 +1,4 @@
-import type { FoundDevice, PrinterTransport, TransportType } from './transport';
+import type { FoundDevice, PrinterTransport, TransportEvents, TransportType } from './transport';
 
 /** A transport with scripted devices that records every write, for tests. */
 export class FakeTransport implements PrinterTransport {
@@ -7,6 +7,11 @@ export class FakeTransport implements PrinterTransport {
   devices: FoundDevice[] = [];
   chooserPick: FoundDevice | null = null;
   failWrites = false;
+  /** This many of the next writes never answer, as a wedged printer. */
+  hangWrites = 0;
+  opens = 0;
+  private events: TransportEvents | null = null;
+  private readonly away = new Set<string>();
   /** When set, each write waits for this before it is taken. */
   gate: Promise<void> | null = null;
   /** Writes in progress now, and the most seen at once. */
@@ -34,7 +39,8 @@ export class FakeTransport implements PrinterTransport {
   }
   async open(address: string) {
     const d = this.devices.find((x) => x.address === address);
-    if (!d) throw new Error(`no device at ${address}`);
+    if (!d || this.away.has(address)) throw new Error(`no device at ${address}`);
+    this.opens++;
     this.opened = d;
     return d;
   }
@@ -45,6 +51,10 @@ export class FakeTransport implements PrinterTransport {
     this.busy++;
     this.mostBusy = Math.max(this.mostBusy, this.busy);
     try {
+      if (this.hangWrites > 0) {
+        this.hangWrites--;
+        await new Promise(() => undefined);
+      }
       if (this.gate) await this.gate;
       if (this.failWrites) throw new Error('transfer failed');
       this.writes.push(bytes);
@@ -55,8 +65,19 @@ export class FakeTransport implements PrinterTransport {
   isOpen() {
     return this.opened !== null;
   }
-  /** The device went away (unplugged, switched off). */
+  watch(events: TransportEvents) {
+    this.events = events;
+  }
+  /** The open device went away (unplugged, switched off); it cannot be opened until replugged. */
   unplug() {
+    const d = this.opened;
     this.opened = null;
+    if (!d) return;
+    this.away.add(d.address);
+    this.events?.lost(d.address, 'unplugged');
+  }
+  replug(address: string) {
+    this.away.delete(address);
+    this.events?.available(address);
   }
 }

@@ -11,6 +11,14 @@ export interface FoundDevice {
   isPrinter: boolean;
 }
 
+/** What a transport tells the plug-in about devices coming and going. */
+export interface TransportEvents {
+  /** The open device went away (unplugged, switched off, out of range). */
+  lost(address: string, reason: string): void;
+  /** A permitted device is there again (plugged in, advertising). */
+  available(address: string): void;
+}
+
 export interface PrinterTransport {
   readonly type: TransportType;
   /** Whether a remembered device can be reopened without a tap (after a reload). */
@@ -25,6 +33,8 @@ export interface PrinterTransport {
   /** Resolves once the bytes are handed to the device; throws when they are not. */
   write(bytes: Uint8Array): Promise<void>;
   isOpen(): boolean;
+  /** Starts reporting devices coming and going; transports that cannot tell simply do not. */
+  watch?(events: TransportEvents): void;
 }
 
 /** Small string store for what the tablet remembers (the printer, the settings). */

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { PrinterService } from '../../services/printer/printerService';
+import { MemoryLogger } from '../memory/memoryLogger';
+import { escposPrinterPlugin } from './escposPrinterPlugin';
+import { memoryStore } from './transport';
 import { serialTransport, usbTransport } from './webTransports';
 
 const tapped = (isActive: boolean) => ({ userActivation: { isActive } }) as unknown as Navigator;
@@ -54,16 +58,27 @@ function usbDevice(o: { status?: string; printerClass?: boolean } = {}) {
       return { status: o.status ?? 'ok', bytesWritten: data.length };
     },
   };
-  const usb = {
+  const usb = Object.assign(new EventTarget(), {
     requested: 0,
+    plugged: true,
     async requestDevice() {
       usb.requested++;
       return device;
     },
     async getDevices() {
-      return [device];
+      return usb.plugged ? [device] : [];
     },
-  };
+    /** pulls the cable: the browser closes the device and says so */
+    unplug() {
+      usb.plugged = false;
+      device.opened = false;
+      usb.dispatchEvent(Object.assign(new Event('disconnect'), { device }));
+    },
+    replug() {
+      usb.plugged = true;
+      usb.dispatchEvent(Object.assign(new Event('connect'), { device }));
+    },
+  });
   return { device, usb, log };
 }
 
@@ -113,7 +128,69 @@ describe('WebUSB transport', () => {
   });
 });
 
+describe('a USB printer unplugged and plugged in again', () => {
+  it('prints the receipt that waited for it, without a tap on Connect', async () => {
+    const { usb, log } = usbDevice();
+    const logger = new MemoryLogger();
+    const plugin = escposPrinterPlugin({
+      transports: [usbTransport(usb as never, tapped(false))],
+      store: memoryStore(),
+      reconnectFirstMs: 5_000,
+    });
+    const printer = new PrinterService(plugin, logger);
+    expect(await printer.connectPrinter('usb:04b8:0e28:X1', 'usb')).toBe(true);
+    usb.unplug();
+    expect(await printer.getPrinterStatus()).toMatchObject({
+      connected: false,
+      reason: expect.stringMatching(/^EPSON TM-T20III.*(unplugged|not plugged in)/),
+    });
+    const receipt = printer.printReceipt({ storeName: 'Shop', orderId: '7', items: [] });
+    await new Promise((r) => setTimeout(r, 30));
+    // the retry timer is far off: the browser's connect event brings it back
+    usb.replug();
+    expect(await receipt).toBe(true);
+    expect(log.filter((l) => l === 'open')).toHaveLength(2);
+    expect(log.at(-1)).toMatch(/^out 3 \d+$/);
+    expect(await printer.isConnected()).toBe(true);
+  });
+});
+
 describe('Web Serial transport', () => {
+  const port = (vendor: number) => {
+    let opened = false;
+    return {
+      getInfo: () => ({ usbVendorId: vendor, usbProductId: 0x5011 }),
+      async open() {
+        opened = true;
+      },
+      async close() {
+        opened = false;
+      },
+      get writable() {
+        return opened ? new WritableStream<Uint8Array>() : null;
+      },
+    };
+  };
+
+  it('finds a port again by the port itself when the browser lists the ports in another order', async () => {
+    const a = port(0x0416);
+    const b = port(0x0416);
+    const listed = [a, b];
+    const serial = { requestPort: async () => a, getPorts: async () => [...listed] };
+    const t = serialTransport(serial as never, tapped(false));
+    expect((await t.known()).map((d) => d.address)).toEqual([
+      'serial:0416:5011:0',
+      'serial:0416:5011:1',
+    ]);
+    listed.reverse();
+    await t.open('serial:0416:5011:1');
+    expect(b.writable).not.toBeNull();
+    expect(a.writable).toBeNull();
+    // an address kept by an older build (list position first) still finds a port of its kind
+    await t.open('serial:3:0416:5011');
+    expect(a.writable).not.toBeNull();
+  });
+
   it('opens a permitted port and waits for each write to be taken', async () => {
     const written: number[][] = [];
     let opened = false;
@@ -134,7 +211,7 @@ describe('Web Serial transport', () => {
     const serial = { requestPort: async () => port, getPorts: async () => [port] };
     const t = serialTransport(serial as never, tapped(false));
     const [found] = await t.known();
-    expect(found).toMatchObject({ address: 'serial:0:0416:5011', type: 'serial' });
+    expect(found).toMatchObject({ address: 'serial:0416:5011:0', type: 'serial' });
     await t.open(found!.address);
     await t.write(new Uint8Array([0x1b, 0x40]));
     expect(written).toEqual([[0x1b, 0x40]]);

@@ -1,6 +1,6 @@
 // The browser's own ways to reach a receipt printer: WebUSB, Web Serial and Web Bluetooth.
 // Only what the browser has is offered; a WebView without them simply gets none.
-import type { FoundDevice, KeyValueStore, PrinterTransport } from './transport';
+import type { FoundDevice, KeyValueStore, PrinterTransport, TransportEvents } from './transport';
 
 // The few members of the device APIs used here (TypeScript's DOM library has none of them).
 interface UsbEndpoint {
@@ -36,7 +36,12 @@ interface SerialPortLike {
   close(): Promise<void>;
   writable: WritableStream<Uint8Array> | null;
 }
-export interface Serial {
+/** navigator.usb and navigator.serial report devices coming and going as events. */
+interface DeviceEvents {
+  addEventListener?(type: 'connect' | 'disconnect', listener: (e: Event) => void): void;
+}
+
+export interface Serial extends DeviceEvents {
   requestPort(): Promise<SerialPortLike>;
   getPorts(): Promise<SerialPortLike[]>;
 }
@@ -68,7 +73,7 @@ const usbFound = (d: UsbDevice): FoundDevice => ({
   isPrinter: usbInterfaces(d).some((i) => i.alternate.interfaceClass === PRINTER_CLASS),
 });
 
-export interface Usb {
+export interface Usb extends DeviceEvents {
   requestDevice(o: { filters: object[] }): Promise<UsbDevice>;
   getDevices(): Promise<UsbDevice[]>;
 }
@@ -120,49 +125,100 @@ export function usbTransport(usb: Usb, nav: Navigator): PrinterTransport {
       if (r.status !== 'ok') throw new Error(`USB transfer ended with "${r.status}"`);
     },
     isOpen: () => device?.opened === true,
+    watch(events: TransportEvents) {
+      const deviceOf = (e: Event) => (e as Event & { device?: UsbDevice }).device;
+      usb.addEventListener?.('disconnect', (e) => {
+        const d = deviceOf(e);
+        if (!d || d !== device) return;
+        device = null;
+        events.lost(usbAddress(d), 'unplugged');
+      });
+      usb.addEventListener?.('connect', (e) => {
+        const d = deviceOf(e);
+        if (d) events.available(usbAddress(d));
+      });
+    },
   };
 }
 
-const serialAddress = (p: SerialPortLike, i: number) => {
+const serialKind = (p: SerialPortLike) => {
   const info = p.getInfo();
-  return `serial:${i}:${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
+  return `${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
 };
-const serialFound = (p: SerialPortLike, i: number): FoundDevice => {
+const serialFound = (p: SerialPortLike, address: string): FoundDevice => {
   const info = p.getInfo();
   const kind = info.bluetoothServiceClassId ? 'Bluetooth serial' : 'Serial';
+  const n = Number(address.split(':')[3] ?? 0);
   return {
-    name: `${kind} port ${i + 1}${info.usbVendorId ? ` (${hex(info.usbVendorId)}:${hex(info.usbProductId)})` : ''}`,
-    address: serialAddress(p, i),
+    name: `${kind} port ${n + 1}${info.usbVendorId ? ` (${serialKind(p)})` : ''}`,
+    address,
     type: 'serial',
     isPrinter: false,
   };
 };
 
+/**
+ * Ports are told apart by the port itself, not by where the browser lists it: an address,
+ * "serial:VID:PID:N", stays with its port object for the session. A port seen for the
+ * first time (after a reload or a replug) takes the lowest free N of its kind, so one
+ * printer of a kind is found again whatever else is plugged in.
+ */
+function serialAddresses() {
+  const of = new WeakMap<SerialPortLike, string>();
+  return (ports: SerialPortLike[]): string[] => {
+    const live = new Set(ports.map((p) => of.get(p)).filter((a): a is string => !!a));
+    return ports.map((p) => {
+      let a = of.get(p);
+      if (!a) {
+        let n = 0;
+        while (live.has(`serial:${serialKind(p)}:${n}`)) n++;
+        a = `serial:${serialKind(p)}:${n}`;
+        of.set(p, a);
+        live.add(a);
+      }
+      return a;
+    });
+  };
+}
+
+/** Addresses kept from before ports were told apart by identity: "serial:INDEX:VID:PID". */
+const currentSerialAddress = (address: string) => {
+  const old = /^serial:\d+:([0-9a-f]{4}:[0-9a-f]{4})$/.exec(address);
+  return old ? `serial:${old[1]}:0` : address;
+};
+
 export function serialTransport(serial: Serial, nav: Navigator, baudRate = 9600): PrinterTransport {
   let port: SerialPortLike | null = null;
+  let portAddress = '';
+  const addressesOf = serialAddresses();
+  const listed = async () => {
+    const ports = await serial.getPorts();
+    const addresses = addressesOf(ports);
+    return ports.map((p, i) => ({ port: p, address: addresses[i]! }));
+  };
   return {
     type: 'serial',
     reopensWithoutGesture: true,
     async choose() {
       needTap(nav);
       const p = await serial.requestPort();
-      const ports = await serial.getPorts();
-      const i = Math.max(0, ports.indexOf(p));
-      return serialFound(p, i);
+      const found = (await listed()).find((x) => x.port === p);
+      return found ? serialFound(p, found.address) : null;
     },
     async known() {
-      return (await serial.getPorts()).map(serialFound);
+      return (await listed()).map((x) => serialFound(x.port, x.address));
     },
     async open(address) {
-      const ports = await serial.getPorts();
-      const i = ports.findIndex((p, n) => serialAddress(p, n) === address);
-      if (i < 0) throw new Error('the serial printer is not available or not permitted');
-      const p = ports[i]!;
+      const wanted = currentSerialAddress(address);
+      const found = (await listed()).find((x) => x.address === wanted);
+      if (!found) throw new Error('the serial printer is not available or not permitted');
+      const p = found.port;
       if (port && port !== p && port.writable) await port.close().catch(() => undefined);
       port = null;
       if (!p.writable) await p.open({ baudRate });
       port = p;
-      return serialFound(p, i);
+      portAddress = found.address;
+      return serialFound(p, found.address);
     },
     async close() {
       const p = port;
@@ -179,6 +235,21 @@ export function serialTransport(serial: Serial, nav: Navigator, baudRate = 9600)
       }
     },
     isOpen: () => port?.writable != null,
+    watch(events: TransportEvents) {
+      serial.addEventListener?.('disconnect', (e) => {
+        if (!port || (e.target as unknown) !== port) return;
+        port = null;
+        events.lost(portAddress, 'unplugged');
+      });
+      serial.addEventListener?.('connect', (e) => {
+        const p = e.target as SerialPortLike | null;
+        if (!p || typeof p.getInfo !== 'function') return;
+        void listed().then((all) => {
+          const found = all.find((x) => x.port === p);
+          if (found) events.available(found.address);
+        });
+      });
+    },
   };
 }
 
