@@ -118,10 +118,8 @@ describe('ESC/POS printer plug-in in Chromium', () => {
       expect(status).toEqual({ connected: false });
       // without a tap the chooser is refused at once rather than left waiting
       expect(chooser).toBe(false);
-      expect(afterChooser).toEqual({
-        connected: false,
-        printerName: 'Could not connect: the printer chooser opens only from a tap on Connect',
-      });
+      const why = 'Could not connect: the printer chooser opens only from a tap on Connect';
+      expect(afterChooser).toEqual({ connected: false, printerName: why, reason: why });
       expect(remembered).toBe(false);
       expect(printed).toEqual([false, false, false]);
     }));
@@ -177,12 +175,16 @@ describe('ESC/POS printer plug-in in Chromium', () => {
       expect(apis).toEqual([]);
       expect(answers).toEqual([
         [],
-        { connected: false, printerName: 'No printer support in this browser' },
+        {
+          connected: false,
+          printerName: 'No printer support in this browser',
+          reason: 'No printer support in this browser',
+        },
         false,
         false,
         false,
         false,
-        { autoPrint: false, printCopies: 1 },
+        { autoPrint: true, printCopies: 1 },
       ]);
     }));
 });

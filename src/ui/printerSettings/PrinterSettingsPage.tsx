@@ -23,11 +23,14 @@ import {
   connectedChip,
   foundPrinterView,
   initialPrinterState,
+  notConnectedLine,
   printerLine,
   printerStateFrom,
 } from './printerSettingsRules';
 
 const MESSAGE_MS = 2000;
+/** the status is asked again this often, so a printer that drops or comes back shows */
+const STATUS_REFRESH_MS = 3000;
 const grey = 'rgb(158, 158, 158)';
 
 export function PrinterSettingsPage() {
@@ -44,8 +47,10 @@ export function PrinterSettingsPage() {
   useEffect(() => {
     shown.current = true;
     void loadStatus();
+    const refresh = clock.every(STATUS_REFRESH_MS, () => void loadStatus());
     return () => {
       shown.current = false;
+      refresh.cancel();
     };
   }, []);
 
@@ -74,6 +79,11 @@ export function PrinterSettingsPage() {
     if (ok) {
       say('Printer connected ✅', greenColor);
       void loadStatus();
+      // a printer picked in the browser's chooser joins the list
+      if (found.length > 0) {
+        const result = await printer.scanPrinters();
+        if (shown.current) setFound(result);
+      }
     } else {
       say('Connection failed ❌', redColor);
     }
@@ -112,6 +122,7 @@ export function PrinterSettingsPage() {
 
   const chip = connectedChip(state);
   const line = printerLine(state);
+  const reason = notConnectedLine(state);
 
   return (
     <div
@@ -183,6 +194,11 @@ export function PrinterSettingsPage() {
                 {state.connected ? 'Printer Connected' : 'No Printer Connected'}
               </div>
               {line !== undefined && <div style={{ fontSize: 16 }}>{line}</div>}
+              {reason !== undefined && (
+                <div data-testid="printer-reason" style={{ fontSize: 16, color: grey }}>
+                  {reason}
+                </div>
+              )}
             </div>
             {state.connected && (
               <button onClick={() => void disconnect()} style={{ ...button, background: redColor }}>
@@ -226,7 +242,7 @@ export function PrinterSettingsPage() {
             </div>
           )}
           {found.map((entry, i) => {
-            const v = foundPrinterView(entry, connecting);
+            const v = foundPrinterView(entry, connecting, state);
             return (
               <div
                 key={`${v.address}-${i}`}

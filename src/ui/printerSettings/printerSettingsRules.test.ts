@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   connectedChip,
   foundPrinterView,
+  notConnectedLine,
   printerLine,
   printerStateFrom,
 } from './printerSettingsRules';
@@ -42,6 +43,39 @@ describe('printer state from the answers', () => {
     const s = printerStateFrom(status, {});
     expect(connectedChip(s)).toBe(chip);
     expect(printerLine(s)).toBe(line);
+  });
+});
+
+describe('why no printer is connected', () => {
+  it.each([
+    [
+      { connected: false, reason: 'TM-T20: unplugged — reconnecting' },
+      'TM-T20: unplugged — reconnecting',
+    ],
+    [{ connected: false }, undefined],
+    [{ connected: true, reason: 'stale' }, undefined],
+  ])('status %j shows %j', (status, line) => {
+    expect(notConnectedLine(printerStateFrom(status, {}))).toBe(line);
+  });
+});
+
+describe('the connected printer in the scan list', () => {
+  const entries = [
+    { name: 'A', address: 'usb:a', type: 'usb', isConnected: true },
+    { name: 'B', address: 'usb:b', type: 'usb', isConnected: false },
+  ];
+  it.each([
+    ['the scan alone', undefined, ['connected', 'connect']],
+    [
+      'a status naming another address',
+      { connected: true, printerAddress: 'usb:b' },
+      ['connect', 'connected'],
+    ],
+    ['a status saying nothing is connected', { connected: false }, ['connect', 'connect']],
+    ['a connected status without an address', { connected: true }, ['connected', 'connect']],
+  ])('is marked from %s', (_, status, actions) => {
+    const s = status === undefined ? undefined : printerStateFrom(status, {});
+    expect(entries.map((e) => foundPrinterView(e, false, s).action)).toEqual(actions);
   });
 });
 
