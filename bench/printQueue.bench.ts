@@ -1,24 +1,80 @@
 // The shared print queue with 1, 3 and 5 tablets: 200 orders from the four producers
 // (local submission, notification, poll, manual print of an earlier order) plus a few
-// reprints. Counts receipts per order against what each order is owed (duplicates and
-// misses), the latency from handing an order to its producer to its first receipt, and
-// the one-shot database reads and writes per order.
+// reprints, on printers that take 0.2-1.5 s a receipt and fail one write in twenty. Every
+// wait runs at the app's own length (5 s first run, 30 s retry and poll, 30 s claim lease).
+// Counts receipts per order against what each order is owed (duplicates and misses), the
+// latency from handing an order to its producer to its first receipt, and the one-shot
+// database reads and writes per order.
 //
-// Service waits run 30 times faster than in the app (the 30 s poll and retry take 1 s),
-// so poll-produced latencies are in those shortened units; the others are not affected.
-import { PRODUCERS, Restaurant, type Producer } from '../src/testing/restaurant';
+// `npm run bench -- printQueue` runs the three restaurants (about 8 minutes);
+// `npm run bench -- printQueue --faults` runs instead three restaurants of 3 tablets (2 with
+// a printer) where a printing tablet dies between its claim and its print, the realtime
+// server restarts mid-run, or one tablet's clock is 2 minutes fast (about 8 minutes);
+// `--all` runs both; `--orders=N` places N orders instead of 200 (a quick look).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  PRODUCERS,
+  Restaurant,
+  type Producer,
+  type RestaurantOptions,
+} from '../src/testing/restaurant';
 import { RealtimeBed } from '../src/testing/testBed';
 
-const ORDERS = 200;
-const SPACING_MS = 25;
-const CLOCK_SCALE = 30;
-const CONFIGS = [
-  { tablets: 1, printers: 1 },
-  { tablets: 3, printers: 2 },
-  { tablets: 5, printers: 2 },
+const ORDERS = Number(
+  /^--orders=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--orders=')) ?? '')?.[1] ?? 200,
+);
+const SPACING_MS = 250;
+const PRINTERS = { printMs: [200, 1500] as [number, number], failOneIn: 20, seed: 7 };
+
+interface Scenario {
+  name: string;
+  tablets: number;
+  printers: number;
+  options?: Partial<RestaurantOptions>;
+  /** runs once half the orders are placed */
+  midway?: (r: Restaurant, bed: RealtimeBed) => Promise<void>;
+}
+
+const MAIN: Scenario[] = [
+  { name: '1 tablet', tablets: 1, printers: 1 },
+  { name: '3 tablets', tablets: 3, printers: 2 },
+  { name: '5 tablets', tablets: 5, printers: 2 },
 ];
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+function faults(): Scenario[] {
+  let killed = false;
+  return [
+    {
+      name: 'a printing tablet dies between claim and print',
+      tablets: 3,
+      printers: 2,
+      options: {
+        // tablet 1 dies at the first queued receipt it is about to print after order 60
+        killAtPrint: (tablet, orderId) => {
+          if (killed || tablet !== 1 || Number(orderId) < 60) return false;
+          killed = true;
+          return true;
+        },
+      },
+    },
+    {
+      name: 'the realtime server restarts mid-run',
+      tablets: 3,
+      printers: 2,
+      midway: (_r, bed) => bed.restart(() => pause(2_000)),
+    },
+    {
+      name: "one printing tablet's clock is 2 minutes fast",
+      tablets: 3,
+      printers: 2,
+      options: { clockSkewMs: { 1: 120_000 } },
+    },
+  ];
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function percentile(sorted: number[], p: number): number | null {
   if (sorted.length === 0) return null;
@@ -30,13 +86,17 @@ const summary = (xs: number[]) => {
   return { median: percentile(s, 50), p95: percentile(s, 95), max: s.at(-1) ?? null };
 };
 
-async function runConfig(bed: RealtimeBed, tablets: number, printers: number) {
+let runs = 0;
+
+async function runScenario(bed: RealtimeBed, sc: Scenario) {
   const r = await Restaurant.open({
     bed,
-    namespace: `bench${tablets}`,
-    tablets,
-    printers,
-    clockScale: CLOCK_SCALE,
+    namespace: `bench${++runs}`,
+    tablets: sc.tablets,
+    printers: sc.printers,
+    clockScale: 1,
+    printerBehaviour: PRINTERS,
+    ...sc.options,
   });
   const base = r.counts();
   const started = Date.now();
@@ -49,23 +109,24 @@ async function runConfig(bed: RealtimeBed, tablets: number, printers: number) {
       inFlight.push(r.reprint(n - 20, n + 1));
       reprints++;
     }
+    if (n === ORDERS / 2 && sc.midway) await sc.midway(r, bed);
     await pause(SPACING_MS);
   }
   await Promise.all(inFlight);
-  await r.waitAllPrinted(60_000);
-  // late duplicates: give the retry ticks a few rounds
-  await pause((3 * 30_000) / CLOCK_SCALE);
-  const elapsedMs = Date.now() - started;
+  await r.waitAllPrinted(10 * 60_000);
+  const drainedMs = Date.now() - started;
+  // late duplicates: a retry tick and a lease go by
+  await pause(35_000);
 
   const owed = [...r.expected.values()].reduce((a, b) => a + b, 0);
   let duplicates = 0;
   let misses = 0;
-  let ordersOverPrinted = 0;
+  const overPrinted: string[] = [];
   for (const [key, want] of r.expected) {
     const got = r.receiptsOf(key);
     if (got > want) {
       duplicates += got - want;
-      ordersOverPrinted++;
+      overPrinted.push(key);
     }
     if (got < want) misses += want - got;
   }
@@ -83,17 +144,23 @@ async function runConfig(bed: RealtimeBed, tablets: number, printers: number) {
     const b = base.byRoot[root] ?? { reads: 0, writes: 0 };
     byRoot[root] = { reads: perOrder(c.reads, b.reads), writes: perOrder(c.writes, b.writes) };
   }
+  const printsByTablet = r.tablets.map((t) => r.prints.filter((p) => p.tablet === t.index).length);
+  const dead = r.tablets.filter((t) => t.dead).map((t) => t.index);
   await r.close();
   return {
-    tablets,
-    printers,
+    scenario: sc.name,
+    tablets: sc.tablets,
+    printers: sc.printers,
     orders: ORDERS,
     reprints,
     receiptsOwed: owed,
     receiptsPrinted: r.prints.length,
     duplicates,
-    ordersPrintedMoreThanOwed: ordersOverPrinted,
+    ordersPrintedMoreThanOwed: overPrinted,
     misses,
+    missing: r.missing(),
+    killedTablets: dead,
+    printsByTablet,
     latencyMs: Object.fromEntries(
       Object.entries(latency).map(([k, v]) => [k as Producer | 'all', summary(v)]),
     ),
@@ -102,31 +169,41 @@ async function runConfig(bed: RealtimeBed, tablets: number, printers: number) {
       writes: perOrder(end.writes, base.writes),
       byRoot,
     },
-    elapsedMs,
+    drainedMs,
   };
 }
 
 export async function run(): Promise<unknown> {
-  const bed = await RealtimeBed.start();
+  const args = process.argv.slice(2);
+  const scenarios = args.includes('--all')
+    ? [...MAIN, ...faults()]
+    : args.includes('--faults')
+      ? faults()
+      : MAIN;
+  // a data file, so the tree outlives a restart of the server
+  const dir = await mkdtemp(path.join(tmpdir(), 'print-queue-bench-'));
+  const bed = await RealtimeBed.start({ dataFile: path.join(dir, 'data.json') });
   try {
     const results = [];
-    for (const c of CONFIGS) {
-      const res = await runConfig(bed, c.tablets, c.printers);
+    for (const sc of scenarios) {
+      const res = await runScenario(bed, sc);
       console.log(
-        `${c.tablets} tablet(s), ${c.printers} printer(s): ${res.receiptsPrinted} receipts for ${res.receiptsOwed} owed, ` +
-          `${res.duplicates} duplicate(s) on ${res.ordersPrintedMoreThanOwed} order(s), ${res.misses} missed; ` +
-          `latency median ${res.latencyMs.all?.median} ms, p95 ${res.latencyMs.all?.p95} ms; ` +
+        `${sc.name} (${sc.printers} printer(s)): ${res.receiptsPrinted} receipts for ${res.receiptsOwed} owed, ` +
+          `${res.duplicates} duplicate(s), ${res.misses} missed; ` +
+          `enqueue to printed median ${res.latencyMs.all?.median} ms, p95 ${res.latencyMs.all?.p95} ms; ` +
           `per order ${res.databasePerOrder.reads} reads, ${res.databasePerOrder.writes} writes`,
       );
       results.push(res);
     }
     return {
-      clockScale: CLOCK_SCALE,
+      clockScale: 1,
       orderSpacingMs: SPACING_MS,
-      note: 'reads/writes are one-shot calls (get; set/update/remove/push) summed over all tablets, listener deliveries not counted',
+      printers: PRINTERS,
+      note: 'reads/writes are one-shot calls (get; set/update/remove/push; transactions that wrote) summed over all tablets, listener deliveries not counted',
       results,
     };
   } finally {
     await bed.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -5,6 +5,7 @@
 import type { JsonObject } from '../domain/json';
 import { FakePrinterPlugin } from '../platform/memory/fakePrinterPlugin';
 import { MemoryLogger } from '../platform/memory/memoryLogger';
+import type { FirebaseRealtime } from '../platform/firebase/realtimeFirebase';
 import type { Realtime } from '../platform/realtime';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { systemClock } from '../platform/web/systemClock';
@@ -31,9 +32,20 @@ export interface Print {
   tablet: number;
 }
 
+/** How the simulated receipt printers behave. */
+export interface PrinterBehaviour {
+  /** each receipt takes between these many milliseconds */
+  printMs: [number, number];
+  /** one write in this many fails (0: none) */
+  failOneIn: number;
+  /** seed of the random draws, so a run can be repeated */
+  seed: number;
+}
+
 export interface SimTablet {
   index: number;
   realtime: Realtime & { counts: RealtimeCounts };
+  raw: FirebaseRealtime;
   queue: PrintQueue;
   listener: OrderRealtimeListener;
   poller: OrderPollingService;
@@ -41,6 +53,7 @@ export interface SimTablet {
   plugin: FakePrinterPlugin;
   /** whether its printer is connected */
   connected: boolean;
+  dead: boolean;
 }
 
 export interface RestaurantOptions {
@@ -51,6 +64,27 @@ export interface RestaurantOptions {
   printers: number;
   /** waits of the services shortened this many times */
   clockScale: number;
+  /** slow and failing printers; instant and faultless when absent */
+  printerBehaviour?: PrinterBehaviour;
+  /** tablet index → how far its clock is off, in milliseconds */
+  clockSkewMs?: Record<number, number>;
+  /**
+   * Called as a queued receipt reaches a tablet's printer; answering true kills the tablet
+   * there (after its claim, before the receipt comes out).
+   */
+  killAtPrint?: (tablet: number, orderId: string) => boolean;
+}
+
+/** A small seeded generator (mulberry32), so runs repeat. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 const VENDOR = 'shop.one';
@@ -111,21 +145,41 @@ export class Restaurant {
 
   private tablet(index: number, connected: boolean): SimTablet {
     const { bed, namespace, clockScale } = this.o;
-    const realtime = instrumented(bed.tablet(namespace));
-    const clock = scaledClock(clockScale);
+    const raw = bed.tablet(namespace);
+    const realtime = instrumented(raw);
+    const skew = this.o.clockSkewMs?.[index] ?? 0;
+    const scaled = scaledClock(clockScale);
+    const clock = skew === 0 ? scaled : { ...scaled, now: () => scaled.now() + skew };
     const logger = new MemoryLogger();
     const store = createGlobalStore();
     assign({ apiUrl: this.backOffice.host, vendorIs: VENDOR, storeName: 'Pizza Place' }, store);
+    const behaviour = this.o.printerBehaviour;
+    const draw = random((behaviour?.seed ?? 1) * 31 + index);
+    // one receipt at a time, as a real printer
+    let printing: Promise<unknown> = Promise.resolve();
     const plugin = new FakePrinterPlugin()
-      .answer('getPrinterStatus', { connected })
+      .answer('getPrinterStatus', () => ({ connected: connected && !sim.dead }))
       .answer('openCashDrawer', true)
       .answer('printReceipt', (args: unknown) => {
-        this.prints.push({
-          orderId: String((args as JsonObject).orderId),
-          at: systemClock.now(),
-          tablet: index,
+        const orderId = String((args as JsonObject).orderId);
+        const queued = 'storeName' in (args as JsonObject);
+        if (sim.dead) return new Promise(() => undefined);
+        if (queued && this.o.killAtPrint?.(index, orderId)) {
+          this.kill(sim);
+          return new Promise(() => undefined);
+        }
+        const turn = printing.then(async () => {
+          if (behaviour) {
+            const [lo, hi] = behaviour.printMs;
+            await systemClock.sleep(lo + draw() * (hi - lo));
+            if (behaviour.failOneIn > 0 && draw() < 1 / behaviour.failOneIn) return false;
+          }
+          if (sim.dead) return new Promise(() => undefined);
+          this.prints.push({ orderId, at: systemClock.now(), tablet: index });
+          return true;
         });
-        return true;
+        printing = turn.catch(() => undefined);
+        return turn;
       });
     const remoteLog = new RemoteLogger({ realtime, store, clock, logger });
     const http = fetchHttp();
@@ -150,16 +204,34 @@ export class Restaurant {
       queue,
       remoteLog,
     };
-    return {
+    const sim: SimTablet = {
       index,
       realtime,
+      raw,
       queue,
       logger,
       plugin,
       connected,
+      dead: false,
       listener: new OrderRealtimeListener(deps),
       poller: new OrderPollingService({ ...deps, pollingFlag: { active: false } }),
     };
+    return sim;
+  }
+
+  /** The tablet stops dead: no more timers, listeners or writes; its claims stay behind. */
+  kill(t: SimTablet): void {
+    if (t.dead) return;
+    t.dead = true;
+    t.queue.stop();
+    t.listener.stop();
+    t.poller.stop();
+    void t.raw.dispose();
+  }
+
+  private live(via: number): SimTablet {
+    const alive = this.tablets.filter((t) => !t.dead);
+    return alive[via % alive.length]!;
   }
 
   /**
@@ -170,7 +242,7 @@ export class Restaurant {
     const key = String(n);
     this.produced.set(key, { at: systemClock.now(), producer });
     this.expected.set(key, 1);
-    const tablet = this.tablets[via % this.tablets.length]!;
+    const tablet = this.live(via);
     switch (producer) {
       case 'new_order':
         // the back office confirmed the order (and lists it) before the tablet queues it;
@@ -179,7 +251,7 @@ export class Restaurant {
         return tablet.queue.enqueue({ number: n }, 'new_order').then(async () => {
           if (!tablet.connected) return;
           const printed = (await tablet.plugin.invoke('printReceipt', { orderId: key })) === true;
-          await tablet.queue.counterPrinted(key, printed);
+          if (!tablet.dead) await tablet.queue.counterPrinted(key, printed);
         });
       case 'notification':
         this.backOffice.orders.push(backOfficeOrder(n));
@@ -213,10 +285,7 @@ export class Restaurant {
   reprint(n: number, via = 0): Promise<boolean> {
     const key = String(n);
     this.expected.set(key, (this.expected.get(key) ?? 0) + 1);
-    return this.tablets[via % this.tablets.length]!.queue.enqueue(
-      { number: key },
-      'manual_reprint',
-    );
+    return this.live(via).queue.enqueue({ number: key }, 'manual_reprint');
   }
 
   receiptsOf(n: number | string): number {
@@ -259,6 +328,7 @@ export class Restaurant {
 
   async close(): Promise<void> {
     for (const t of this.tablets) {
+      if (t.dead) continue;
       t.queue.stop();
       t.listener.stop();
       t.poller.stop();

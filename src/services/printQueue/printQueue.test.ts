@@ -491,6 +491,26 @@ describe('start', () => {
     t.queue.stop();
   });
 
+  it('queues an order taken here whose queue write failed once its counter print fails too', async () => {
+    const raw = bed.tablet(`pq${++ns}`);
+    let refusals = 1;
+    const realtime: Realtime = {
+      ...raw,
+      transaction: (path, update) =>
+        refusals-- > 0
+          ? Promise.reject(new Error('PERMISSION_DENIED: Permission denied'))
+          : raw.transaction(path, update),
+    };
+    const counter = queueTablet({ realtime, host: bo.host, connected: true });
+    expect(await counter.queue.enqueue({ number: '83' }, 'new_order')).toBe(false);
+    await counter.queue.counterPrinted('83', false);
+    expect(await entryAt(raw, `print_queue/${bo.host.replace(/\./g, '_')}/83`)).toMatchObject({
+      order_number: '83',
+      source: 'new_order',
+      printed: false,
+    });
+  });
+
   it('prints entries added or reset by other tablets as their events arrive', async () => {
     const t = setup();
     await t.queue.start();

@@ -167,7 +167,16 @@ export class PrintQueue implements OrderEnqueuer {
    * Never fails towards the caller. Yields whether the order is in the queue now (written
    * here, already there, or reset for a reprint); false means it should be offered again.
    */
-  async enqueue(orderData: Record<string, unknown>, source: string): Promise<boolean> {
+  enqueue(orderData: Record<string, unknown>, source: string): Promise<boolean> {
+    return this.write(orderData, source, source === 'new_order');
+  }
+
+  /** `counter`: the order was taken here and its receipt is about to print at this counter. */
+  private async write(
+    orderData: Record<string, unknown>,
+    source: string,
+    counter: boolean,
+  ): Promise<boolean> {
     const { realtime, logger, store, remoteLog } = this.deps;
     const vk = this.vendorKey();
     logger.log(`${TAG}_vendorKey=${vk ?? 'null'} (apiUrl=${readOr('apiUrl', 'LATE_INIT', store)})`);
@@ -187,9 +196,7 @@ export class PrintQueue implements OrderEnqueuer {
     // An order placed here is printed here at once (after the sale): the entry is written
     // already claimed, so other tablets leave it alone unless that print fails.
     const printedHere =
-      source === 'new_order' &&
-      !(await this.autoPrintOff()) &&
-      (await this.deps.printer.isConnected());
+      counter && !(await this.autoPrintOff()) && (await this.deps.printer.isConnected());
     const fresh: JsonObject = {
       order_number: number,
       order_data: orderData as JsonObject,
@@ -325,7 +332,12 @@ export class PrintQueue implements OrderEnqueuer {
           ? { ...entry, claimed_by: null, claimed_at: null }
           : undefined,
       );
-      if (released.committed || isJsonObject(released.value)) void this.processQueue();
+      if (released.value === null) {
+        // the sale's queue write did not land: queue it now, for any tablet to print
+        await this.write({ number: orderNumber }, 'new_order', false);
+        return;
+      }
+      void this.processQueue();
     } catch (err) {
       logger.log(`${TAG}Counter print record failed for #${orderNumber}: ${String(err)}`);
     }
