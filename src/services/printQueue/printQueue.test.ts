@@ -511,6 +511,27 @@ describe('start', () => {
     });
   });
 
+  it('prints an entry added during a run right after that run, not at the next tick', async () => {
+    const clock = new ManualClock(Date.now());
+    const t = setup({ clock });
+    let release!: () => void;
+    const held = new Promise((r) => (release = () => r(true)));
+    t.plugin.answer('printReceipt', (p: unknown) =>
+      (p as { orderId: string }).orderId === '90' ? held : true,
+    );
+    await t.queue.start();
+    const other = queueTablet({ realtime: bed.tablet(t.name), host: bo.host, connected: false });
+    bo.orders = [90, 91].map((n) => ({ id: n, number: n, name: `c${n}`, is_paid: '1', row: [] }));
+    await other.queue.enqueue({ number: 90 }, 'polling');
+    await waitFor(() => expect(t.receipts()).toHaveLength(1));
+    await other.queue.enqueue({ number: 91 }, 'polling');
+    await waitFor(() => expect(t.logger.lines).toContain('[PrintQueue] 🔔 New queue entry: 91'));
+    release();
+    await waitFor(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['90', '91']));
+    bo.orders = [];
+    t.queue.stop();
+  });
+
   it('prints entries added or reset by other tablets as their events arrive', async () => {
     const t = setup();
     await t.queue.start();

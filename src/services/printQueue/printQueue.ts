@@ -79,7 +79,7 @@ function printable(data: JsonValue | undefined): data is JsonObject {
 export class PrintQueue implements OrderEnqueuer {
   private id = UNKNOWN_DEVICE_ID;
   private processing = false;
-  /** a reset for a reprint landed during a run: one more run follows it */
+  /** an entry waiting for its first print arrived during a run: one more run follows it */
   private runAgain = false;
   private retryTimer: TimerHandle | undefined;
   private firstRun: TimerHandle | undefined;
@@ -152,15 +152,27 @@ export class PrintQueue implements OrderEnqueuer {
       realtime.onChildAdded(path, ({ key, value }) => {
         if (!isJsonObject(value) || value.printed === true) return;
         logger.log(`${TAG}🔔 New queue entry: ${key}`);
-        void this.processQueue();
+        this.triggeredBy(value);
       }),
       realtime.onChildChanged(path, ({ key, value }) => {
         if (!isJsonObject(value) || value.printed === true) return;
         logger.log(`${TAG}🔔 Reprint detected for ${key}`);
-        void this.processQueue();
+        this.triggeredBy(value);
       }),
     );
     logger.log(`${TAG}Listening for new entries + reprints`);
+  }
+
+  /**
+   * An entry waiting for its first print (new, reset for a reprint, or let go by a counter)
+   * that arrives while a run is under way would otherwise wait for the 30-second tick: one
+   * more run follows the current one. Entries whose print failed wait for the tick, so a
+   * refusing printer is not asked again and again.
+   */
+  private triggeredBy(entry: JsonObject): void {
+    const fresh = attemptsOf(entry) === 0 && typeof entry.claimed_by !== 'string';
+    if (this.processing && fresh) this.runAgain = true;
+    void this.processQueue();
   }
 
   /**
