@@ -1,7 +1,8 @@
 // The shared print queue under print_queue/<vendor key>. Every tablet adds orders, listens
 // for new and reset entries, and (when its printer is connected) claims unprinted entries
-// one by one, prints them and marks them printed. Cross-tablet coordination is only by
-// claim, read-back and "printed"; tablets on other builds follow the same fields.
+// one by one, prints them and marks them printed. Entries are created, claimed and marked
+// in transactions on the database's own value, so only one tablet can win a claim; the
+// fields stay those that tablets on older builds read and write.
 import { textOf } from '../../domain/fields';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject, parseJson, toPlainJson } from '../../domain/json';
@@ -516,12 +517,6 @@ export class PrintQueue implements OrderEnqueuer {
     }
     if (printable(queued)) return queued;
     throw new Error(`Order #${number} not found in API or Firebase`);
-  }
-
-  /** The back office's current copy of the order, or undefined. */
-  async _fetchOrderFromApi(number: string): Promise<JsonObject | undefined> {
-    const fetched = await this.fetchOrder(number);
-    return typeof fetched === 'object' ? fetched.order : undefined;
   }
 
   private async fetchOrder(number: string): Promise<Fetched> {
