@@ -256,14 +256,17 @@ export class PrintQueue implements OrderEnqueuer {
     return written;
   }
 
+  /** Best effort: without the claim the counter prints anyway and the queue may too. */
   private async claimForCounter(path: string, number: string): Promise<void> {
     const { realtime } = this.deps;
-    const claim = await realtime.transaction(path, (current) =>
-      this.claimable(current)
-        ? { ...current, claimed_by: this.id, claimed_at: realtime.serverTime }
-        : undefined,
-    );
-    if (claim.committed) this.atCounter.set(number, this.deps.clock.now() + CLAIM_LEASE_MS);
+    const claim = await realtime
+      .transaction(path, (current) =>
+        this.claimable(current)
+          ? { ...current, claimed_by: this.id, claimed_at: realtime.serverTime }
+          : undefined,
+      )
+      .catch(() => null);
+    if (claim?.committed) this.atCounter.set(number, this.deps.clock.now() + CLAIM_LEASE_MS);
   }
 
   private async resetForReprint(path: string, number: string): Promise<boolean> {
