@@ -10,7 +10,9 @@
 // `npm run bench -- printQueue --faults` runs instead three restaurants of 3 tablets (2 with
 // a printer) where a printing tablet dies between its claim and its print, the realtime
 // server restarts mid-run, or one tablet's clock is 2 minutes fast (about 8 minutes);
-// `--all` runs both; `--orders=N` places N orders instead of 200 (a quick look).
+// `--all` runs both; `--orders=N` places N orders instead of 200 (a quick look);
+// `--spacing=MS` places one every MS instead of every 250 ms (four a second, more than two
+// printers print: latency then measures the printers' backlog; 1000 stays within them).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,7 +27,9 @@ import { RealtimeBed } from '../src/testing/testBed';
 const ORDERS = Number(
   /^--orders=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--orders=')) ?? '')?.[1] ?? 200,
 );
-const SPACING_MS = 250;
+const SPACING_MS = Number(
+  /^--spacing=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--spacing=')) ?? '')?.[1] ?? 250,
+);
 const PRINTERS = { printMs: [200, 1500] as [number, number], failOneIn: 20, seed: 7 };
 
 interface Scenario {
