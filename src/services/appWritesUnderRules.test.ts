@@ -115,6 +115,23 @@ function judged(inner: Realtime, db: RealtimeNamespace, auth: RulesAuth) {
       inner.onChildChanged(path, l, o)
     ),
     onConnected: (l) => inner.onConnected(l),
+    // each value a transaction would write is judged as the write it sends
+    transaction: (path, update) =>
+      inner.transaction(path, (current) => {
+        const next = update(current);
+        if (next !== undefined) {
+          write(
+            'transaction',
+            path,
+            [['', next]],
+            () => undefined,
+            async () => undefined,
+            true,
+          );
+        }
+        return next;
+      }),
+    serverNow: () => inner.serverNow(),
     onDisconnect(path) {
       const armed = inner.onDisconnect(path);
       // the database checks these when they are armed
@@ -173,9 +190,15 @@ describe("a signed-in tablet's own work under the rules", () => {
     for (const day of ['2026-12-28', '2026-12-29', '2026-12-30']) {
       db.set(`debug_logs/${VENDOR}/${day}/-old`, { time: '10:00:00', event: 'old' });
     }
-    backOffice.orders = [
-      { id: 20, number: 20, service: 'delivery', total: '12.50', is_paid: '1', row: [] },
-    ];
+    // the back office lists the orders taken here (19, 21) as well as the online one
+    backOffice.orders = [19, 20, 21].map((n) => ({
+      id: n,
+      number: n,
+      service: 'delivery',
+      total: '12.50',
+      is_paid: '1',
+      row: [],
+    }));
 
     // set-up: the vendor lookup
     const store = createGlobalStore();
@@ -322,6 +345,7 @@ describe("a signed-in tablet's own work under the rules", () => {
     await tablet.queue.enqueue({ number: '3' }, 'new_order');
     expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.filter((s) => !s.reason)).toEqual([]);
-    expect(seen.map((s) => s.op)).toEqual(expect.arrayContaining(['get', 'set']));
+    // the queue's create-only write is a transaction
+    expect(seen.map((s) => s.op)).toEqual(expect.arrayContaining(['transaction']));
   });
 });
