@@ -35,15 +35,16 @@ export interface SendOrderDeps {
  */
 export const QUEUE_WRITE_WAIT_MS = 3000;
 
-type Settled = 'done' | 'pending';
+type Settled = 'done' | 'refused' | 'pending';
 
-function settledWithin(work: Promise<void>, clock: Clock, ms: number): Promise<Settled> {
+/** `enqueue` answers false when the queue did not take the order (the queue retries it). */
+function settledWithin(work: Promise<unknown>, clock: Clock, ms: number): Promise<Settled> {
   return new Promise<Settled>((resolve, reject) => {
     const timer = clock.after(ms, () => resolve('pending'));
     work.then(
-      () => {
+      (taken) => {
         timer.cancel();
-        resolve('done');
+        resolve(taken === false ? 'refused' : 'done');
       },
       (err: unknown) => {
         timer.cancel();
@@ -81,14 +82,22 @@ export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
     deps.registerLocalOrder(number);
     try {
       const queued = deps.printQueue.enqueue({ number }, 'new_order');
-      if ((await settledWithin(queued, deps.clock, QUEUE_WRITE_WAIT_MS)) === 'done') {
+      const settled = await settledWithin(queued, deps.clock, QUEUE_WRITE_WAIT_MS);
+      if (settled === 'done') {
         logger.log(`[sendOrder] ✅ Enqueued #${number} to print queue`);
+      } else if (settled === 'refused') {
+        logger.log(`[sendOrder] Print queue did not take #${number}`);
       } else {
         logger.log(
           `[sendOrder] Print queue write for #${number} still pending after ${QUEUE_WRITE_WAIT_MS} ms; it is sent when the database is back`,
         );
         queued.then(
-          () => logger.log(`[sendOrder] ✅ Enqueued #${number} to print queue`),
+          (taken) =>
+            logger.log(
+              taken === false
+                ? `[sendOrder] Print queue did not take #${number}`
+                : `[sendOrder] ✅ Enqueued #${number} to print queue`,
+            ),
           (err: unknown) => logger.log(`[sendOrder] Print queue enqueue failed: ${String(err)}`),
         );
       }
