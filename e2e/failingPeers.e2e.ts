@@ -384,7 +384,7 @@ describe('the realtime database unreachable', () => {
           ).val() as unknown,
         { timeout: 45_000 },
       )
-      .toMatchObject({ order_number: String(number), source: 'new_order' });
+      .toMatchObject({ order_number: String(number), printed: true });
   });
 });
 
