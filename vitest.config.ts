@@ -14,6 +14,7 @@ export default defineConfig({
           include: [
             'src/**/*.test.{ts,tsx}',
             'sandbox/**/*.test.ts',
+            'server/**/*.test.ts',
             'eslint-rules/**/*.test.ts',
             'bench/**/*.test.ts',
           ],

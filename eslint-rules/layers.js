@@ -43,7 +43,13 @@ export default {
       layer: "Layer '{{from}}' may import only from: {{allowed}} (this imports '{{to}}').",
       adapter: "Services use platform ports, not the adapter in '{{to}}'; app/ wires adapters in.",
       sandboxApp: 'The sandbox is an independent peer of the app: it must not import from src/.',
-      firebase: 'Only the realtime adapter in src/platform (and the sandbox) may import firebase.',
+      appServer: 'The app never imports the counter server (server/): it reaches it over HTTP.',
+      serverApp: 'The counter server may import only src/domain from the app.',
+      serverSandbox:
+        'Only server/dev/ puts the counter server in front of the sandbox; the server itself never imports it.',
+      sandboxServer: 'The sandbox is a set of peers: it must not import the counter server.',
+      firebase:
+        'Only the realtime adapter in src/platform (and the sandbox and the counter server) may import firebase.',
       testing:
         'src/testing holds test support; only tests, their browser-test helpers and benchmarks may import it.',
     },
@@ -60,7 +66,11 @@ export default {
       if (typeof source !== 'string') return;
       if (source.startsWith('firebase') || source.startsWith('@firebase/')) {
         // The sandbox writes as the back office and the telephony service do: with the SDK.
-        if (!((me.area === 'src' && me.layer === 'platform') || me.area === 'sandbox')) {
+        if (!(
+          (me.area === 'src' && me.layer === 'platform') ||
+          me.area === 'sandbox' ||
+          me.area === 'server'
+        )) {
           context.report({ node, messageId: 'firebase' });
         }
         return;
@@ -69,6 +79,22 @@ export default {
       const target = locate(root, path.resolve(path.dirname(file), source));
       if (me.area === 'sandbox' && target.area === 'src') {
         context.report({ node, messageId: 'sandboxApp' });
+        return;
+      }
+      if (me.area === 'sandbox' && target.area === 'server') {
+        context.report({ node, messageId: 'sandboxServer' });
+        return;
+      }
+      if (me.area === 'src' && target.area === 'server') {
+        context.report({ node, messageId: 'appServer' });
+        return;
+      }
+      if (me.area === 'server' && target.area === 'src' && target.layer !== 'domain') {
+        context.report({ node, messageId: 'serverApp' });
+        return;
+      }
+      if (me.area === 'server' && target.area === 'sandbox' && !me.rel.startsWith('server/dev/')) {
+        context.report({ node, messageId: 'serverSandbox' });
         return;
       }
       if (

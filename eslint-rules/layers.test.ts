@@ -34,6 +34,15 @@ describe('layer rule', () => {
     ['src/services/x.ts', "import { a } from 'firebase/database';", 'Only the realtime adapter'],
     ['sandbox/x.ts', "import { a } from '../src/domain/order';", 'independent peer'],
     ['src/services/x.ts', "import { a } from '../testing/testBed';", 'test support'],
+    [
+      'src/app/x.ts',
+      "import { a } from '../../server/config';",
+      'never imports the counter server',
+    ],
+    ['server/x.ts', "import { a } from '../src/services/a';", 'only src/domain'],
+    ['server/relay/x.ts', "import { a } from '../../src/ui/a';", 'only src/domain'],
+    ['server/x.ts', "import { a } from '../sandbox/server';", 'Only server/dev/'],
+    ['sandbox/x.ts', "import { a } from '../server/config';", 'must not import the counter server'],
   ])('refuses %s importing against the direction: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -52,6 +61,11 @@ describe('layer rule', () => {
     ['src/testing/x.ts', "import { a } from '../platform/web/fetchHttp';"],
     ['bench/x.ts', "import { a } from '../src/testing/testBed';"],
     ['e2e/support/x.ts', "import { a } from '../../src/testing/failingStandIn';"],
+    [
+      'server/x.ts',
+      "import { a } from '../src/domain/signature';\nimport { b } from 'firebase/database';",
+    ],
+    ['server/dev/x.ts', "import { a } from '../../sandbox/server';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

@@ -1,5 +1,5 @@
-// The app's config.json for a sandbox run: every address points at the sandbox origin and
-// every token, key and secret is fresh for this process.
+// The secrets of a sandbox run: every token, key and secret is fresh for this process and
+// known only to the stand-ins and the counter server in front of them.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 export interface Secrets {
@@ -8,24 +8,6 @@ export interface Secrets {
   postcodeKey: string;
   orderEditSecret: string;
   orderEditCookie: string;
-}
-
-export interface AppConfig {
-  backOffice: { scheme: string; domainSuffixFrom: string; domainSuffixTo: string };
-  firebase: {
-    apiKey: string;
-    appId: string;
-    messagingSenderId: string;
-    projectId: string;
-    databaseURL: string;
-    storageBucket: string;
-  };
-  payment: { baseUrl: string; accessToken: string };
-  sms: { baseUrl: string; token: string };
-  postcodes: { autocompleteUrl: string; apiKey: string; lookupUrl: string };
-  orderEdit: { sharedSecret: string; cookie: string };
-  reachability: { probeUrl: string };
-  printer: { kind: 'virtual'; virtualUrl: string };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -61,25 +43,5 @@ export function makeSecrets(nowMs: number): Secrets {
     postcodeKey: `ak_${randomText(29, LOWER_ALNUM)}`,
     orderEditSecret: randomText(32),
     orderEditCookie: randomBytes(16).toString('hex'),
-  };
-}
-
-export function makeAppConfig(origin: string, databaseURL: string, secrets: Secrets): AppConfig {
-  return {
-    backOffice: { scheme: 'http', domainSuffixFrom: '', domainSuffixTo: '' },
-    firebase: {
-      apiKey: `sandbox-${randomText(20)}`,
-      appId: '1:000000000000:web:sandbox',
-      messagingSenderId: '000000000000',
-      projectId: 'orvento-sandbox',
-      databaseURL,
-      storageBucket: 'orvento-sandbox.appspot.com',
-    },
-    payment: { baseUrl: origin, accessToken: secrets.paymentAccessToken },
-    sms: { baseUrl: origin, token: secrets.smsToken },
-    postcodes: { autocompleteUrl: origin, apiKey: secrets.postcodeKey, lookupUrl: origin },
-    orderEdit: { sharedSecret: secrets.orderEditSecret, cookie: secrets.orderEditCookie },
-    reachability: { probeUrl: `${origin}/generate_204` },
-    printer: { kind: 'virtual', virtualUrl: `${origin}/printer` },
   };
 }

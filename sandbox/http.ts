@@ -55,6 +55,11 @@ export function findRoute(routes: readonly Route[], pathname: string): Route | u
   return routes.find((r) => (r.prefix ? pathname.startsWith(r.path) : pathname === r.path));
 }
 
+/**
+ * Only the sandbox's own control origin answers any origin: the virtual printer it serves
+ * stands in for the tablet's printer plug-in. The peers' stand-ins send no CORS headers,
+ * as the real peers do not.
+ */
 export const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -70,7 +75,6 @@ export function sendJson(
 ): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
@@ -86,7 +90,6 @@ export function sendText(
   type = 'text/plain; charset=utf-8',
 ): void {
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'content-type': type,
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
@@ -195,18 +198,14 @@ export function cookieValue(cookieHeader: string, name: string): string | null {
   return null;
 }
 
-/**
- * Browsers cannot set a Cookie header from fetch, so a request without one is let through
- * and noted; a request that does carry one must carry the right value.
- */
+/** The request must carry the cookie with the right value: 401 without it, 403 when wrong. */
 export function checkCookie(ex: Exchange, name: string, expected: string): void {
   const raw = header(ex.req, 'cookie');
-  if (raw === undefined) {
+  const value = raw === undefined ? null : cookieValue(raw, name);
+  if (value === null) {
     ex.notes.push('no cookie');
-    return;
+    throw new HttpError(401, `cookie "${name}" missing`);
   }
-  const value = cookieValue(raw, name);
-  if (value === null) throw new HttpError(401, `cookie "${name}" missing`);
   if (!sameSecret(value, expected)) {
     ex.notes.push(`wrong cookie "${name}"`);
     throw new HttpError(403, `cookie "${name}" is not valid`);

@@ -24,7 +24,7 @@ const modeHeaders = (mode = 'test') => ({
 });
 
 function streamHeaders(
-  cookie: string | null = `jwt=${sb.config.payment.accessToken}`,
+  cookie: string | null = `jwt=${sb.state.secrets.paymentAccessToken}`,
 ): Record<string, string> {
   const headers: Record<string, string> = {};
   if (cookie !== null) {
@@ -90,7 +90,7 @@ function parseEvents(text: string): SseEvent[] {
 /** Opens a payment stream; `read` gives the events so far, `done` the whole stream. */
 async function openStream(path: string, body: Obj, headers = streamHeaders()) {
   const abort = new AbortController();
-  const res = await fetch(sb.url + path, {
+  const res = await fetch(sb.peers.payment + path, {
     method: 'POST',
     headers,
     body: JSON.stringify(body),
@@ -225,7 +225,7 @@ describe('new payment stream', () => {
     await first.done;
   });
 
-  it('checks the access cookie: wrong is refused, absent is let through and noted', async () => {
+  it('checks the access cookie: wrong is refused, and so is none at all', async () => {
     const wrong = await post(
       sb,
       '/payment_flow_stream',
@@ -240,10 +240,10 @@ describe('new payment stream', () => {
       streamHeaders('session=1'),
     );
     expect(noJwt.status).toBe(401);
-    const absent = await openStream('/payment_flow_stream', newPaymentBody(), streamHeaders(null));
-    expect(absent.res.status).toBe(200);
-    await absent.done;
-    expect(sb.state.reader.payments.at(-1)?.notes).toContain('no cookie');
+    const before = sb.state.reader.payments.length;
+    const absent = await post(sb, '/payment_flow_stream', newPaymentBody(), streamHeaders(null));
+    expect(absent.status).toBe(401);
+    expect(sb.state.reader.payments).toHaveLength(before);
   });
 
   it('refuses bodies that are not a payment of this store, before any event', async () => {

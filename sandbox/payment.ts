@@ -6,7 +6,6 @@ import type http from 'node:http';
 import { checkOrderDocument, amount, type StoredOrder } from './backOffice/orderDocument';
 import type { OrdersBook } from './backOffice/ordersBook';
 import {
-  CORS_HEADERS,
   HttpError,
   checkCookie,
   header,
@@ -173,7 +172,6 @@ export class CardReader {
     };
     this.payments.push(record);
     ex.res.writeHead(200, {
-      ...CORS_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',

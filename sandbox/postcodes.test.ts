@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => sb.stop());
 
 type Obj = Record<string, unknown>;
-const autocomplete = (q: string, key = sb.config.postcodes.apiKey) =>
+const autocomplete = (q: string, key = sb.state.secrets.postcodeKey) =>
   get(
     sb,
     `/v1/autocomplete/addresses?api_key=${encodeURIComponent(key)}&q=${encodeURIComponent(q)}`,
@@ -136,10 +136,13 @@ describe('postcode lookup', () => {
 
 function rawStatus(path: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: sb.port, path }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = http.get(
+      { host: '127.0.0.1', port: Number(new URL(sb.peers.lookup).port), path },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on('error', reject);
   });
 }

@@ -11,7 +11,7 @@ let db: Database;
 
 beforeAll(async () => {
   sb = await startTestSandbox();
-  app = initializeApp({ databaseURL: sb.config.firebase.databaseURL }, `tablet-${Date.now()}`);
+  app = initializeApp({ databaseURL: sb.firebase.databaseURL }, `tablet-${Date.now()}`);
   db = getDatabase(app);
 });
 
@@ -23,15 +23,17 @@ afterAll(async () => {
 
 type Obj = Record<string, unknown>;
 
-describe('realtime database through the sandbox origin', () => {
-  it('points the SDK at the sandbox origin itself', () => {
-    expect(sb.config.firebase.databaseURL).toBe(`${sb.url}?ns=${sb.state.namespace}`);
+describe('realtime database of the sandbox', () => {
+  it('points the SDK at the realtime server on its own loopback port', () => {
+    expect(sb.firebase.databaseURL).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:\\d+\\?ns=${sb.state.namespace}$`),
+    );
   });
 
   it('holds the demo vendor, pointing at the sandbox back office', async () => {
     const vendor = (await get(ref(db, `vendors/${sb.vendorId}`))).val();
     expect(vendor).toEqual({
-      apiUrl: `127.0.0.1:${sb.port}`,
+      apiUrl: sb.state.apiHost,
       terminal: 'tmr_sandbox_1',
       cardPayment: 'true',
       vendorName: 'Sandbox Pizza',

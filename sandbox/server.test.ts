@@ -1,124 +1,65 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import type { Sandbox } from './server';
-import { call, get, keysOf, post, startTestSandbox } from './testing';
+import { call, get, post, startTestSandbox } from './testing';
 
 let sb: Sandbox;
 beforeAll(async () => {
-  // An empty app folder: the sandbox then serves its "not built yet" page.
-  sb = await startTestSandbox({ appDir: path.join(tmpdir(), 'orvento-no-build') });
+  sb = await startTestSandbox();
 });
 afterAll(() => sb.stop());
 
-describe('one origin on loopback', () => {
-  it('listens on 127.0.0.1 only', () => {
+describe('origins on loopback', () => {
+  it('puts the control page and every peer on an origin of its own, on 127.0.0.1 only', () => {
     expect(sb.url).toBe(`http://127.0.0.1:${sb.port}`);
+    const all = [sb.url, ...Object.values(sb.peers)];
+    for (const origin of all) expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(new Set(all).size).toBe(all.length);
+    expect(sb.state.apiHost).toBe(sb.peers.backOffice.slice('http://'.length));
   });
 
-  it('serves a page saying the app is not built, linking the control page', async () => {
-    const page = await get(sb, '/');
-    expect(page.status).toBe(200);
-    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(page.text).toContain('not built yet');
-    expect(page.text).toContain('href="/control"');
+  it('serves the control page at its root, without any secret', async () => {
     const control = await get(sb, '/control');
     expect(control.status).toBe(200);
     expect(control.text).toContain('/control/api/');
-    expect(control.text).not.toContain(sb.config.sms.token);
+    expect(control.text).not.toContain(sb.state.secrets.smsToken);
+    expect((await get(sb, '/')).text).toContain('/control/api/');
   });
 
-  it('answers unknown paths with a JSON 404, CORS preflights with 204, the probe with 204', async () => {
+  it('answers unknown paths with a JSON 404 and the probe with 204', async () => {
     const missing = await get(sb, '/api/nothing');
     expect(missing.status).toBe(404);
     expect(missing.json).toMatchObject({ error: expect.any(String) });
-    const preflight = await call(sb, 'OPTIONS', '/twilio/sendsms.php');
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('OrventoKey');
     expect((await get(sb, '/generate_204')).status).toBe(204);
     // The app's reachability probe asks with HEAD.
     expect((await call(sb, 'HEAD', '/generate_204')).status).toBe(204);
   });
-});
 
-describe('pages of other origins', () => {
-  const opens = (origin?: string) =>
-    new Promise<number>((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${sb.port}/.ws?v=5&ns=orvento-sandbox`, {
-        ...(origin ? { origin } : {}),
-      });
-      ws.once('open', () => {
-        ws.close();
-        resolve(101);
-      });
-      ws.on('error', () => {});
-      ws.once('unexpected-response', (req, res) => {
-        req.destroy();
-        resolve(res.statusCode ?? 0);
-      });
-    });
-
-  it('may not open the database or drive the control endpoints', async () => {
-    const foreign = { origin: 'http://evil.example' };
-    expect(await opens(foreign.origin)).toBe(403);
-    expect(await opens(sb.url)).toBe(101);
-    expect(await opens()).toBe(101);
-    expect((await get(sb, '/control/api/state', foreign)).status).toBe(403);
-    expect(
-      (await post(sb, '/control/api/card-reader', { outcome: 'decline' }, foreign)).status,
-    ).toBe(403);
-    expect((await call(sb, 'OPTIONS', '/control/api/card-reader', undefined, foreign)).status).toBe(
-      403,
-    );
-    expect((await get(sb, '/control/api/state', { origin: sb.url })).status).toBe(200);
-  });
-});
-
-describe('config.json', () => {
-  it('has the configuration sections of the app, all pointing at this origin', async () => {
-    const reply = await get(sb, '/config.json');
-    expect(reply.status).toBe(200);
-    const config = reply.json as typeof sb.config;
-    expect(config).toEqual(sb.config);
-    expect(keysOf(config)).toEqual([
-      'backOffice',
-      'firebase',
-      'payment',
-      'sms',
-      'postcodes',
-      'orderEdit',
-      'reachability',
-      'printer',
-    ]);
-    expect(config.backOffice).toEqual({ scheme: 'http', domainSuffixFrom: '', domainSuffixTo: '' });
-    expect(keysOf(config.firebase)).toEqual([
-      'apiKey',
-      'appId',
-      'messagingSenderId',
-      'projectId',
-      'databaseURL',
-      'storageBucket',
-    ]);
-    expect(config.firebase.databaseURL).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.1:${sb.port}\\?ns=[\\w-]+$`),
-    );
-    for (const base of [
-      config.payment.baseUrl,
-      config.sms.baseUrl,
-      config.postcodes.autocompleteUrl,
-      config.postcodes.lookupUrl,
+  it('sends no CORS headers from any peer, as the real peers do not', async () => {
+    for (const path of [
+      '/twilio/sendsms.php',
+      '/api/order/',
+      '/payment_flow_stream',
+      '/terminal_state',
     ]) {
-      expect(base).toBe(sb.url);
+      const preflight = await call(sb, 'OPTIONS', path, undefined, {
+        origin: 'http://127.0.0.1:1',
+        'access-control-request-method': 'POST',
+      });
+      expect(preflight.status, path).toBe(405);
+      expect(preflight.headers.get('access-control-allow-origin'), path).toBeNull();
+      const reply = await post(sb, path, {}, { origin: 'http://127.0.0.1:1' });
+      expect(reply.headers.get('access-control-allow-origin'), path).toBeNull();
     }
-    expect(config.printer).toEqual({ kind: 'virtual', virtualUrl: `${sb.url}/printer` });
+    const printer = await call(sb, 'OPTIONS', '/printer/call');
+    expect(printer.headers.get('access-control-allow-origin')).toBe('*');
   });
+});
 
-  it('carries secrets of the stated shapes', () => {
-    const { payment, sms, postcodes, orderEdit } = sb.config;
-    expect(payment.accessToken).toHaveLength(152);
-    const segments = payment.accessToken.split('.');
+describe('secrets', () => {
+  it('are of the stated shapes', () => {
+    const secrets = sb.state.secrets;
+    expect(secrets.paymentAccessToken).toHaveLength(152);
+    const segments = secrets.paymentAccessToken.split('.');
     expect(segments).toHaveLength(3);
     for (const s of segments) expect(s).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(JSON.parse(Buffer.from(segments[0] ?? '', 'base64url').toString())).toMatchObject({
@@ -127,23 +68,17 @@ describe('config.json', () => {
     expect(JSON.parse(Buffer.from(segments[1] ?? '', 'base64url').toString())).toEqual(
       expect.any(Object),
     );
-    expect(sms.token).toMatch(/^[A-Za-z0-9]{64}$/);
-    expect(postcodes.apiKey).toHaveLength(32);
-    expect(orderEdit.sharedSecret).toMatch(/^[A-Za-z0-9]{32}$/);
-    expect(orderEdit.cookie).toMatch(/^[0-9a-f]{32}$/);
+    expect(secrets.smsToken).toMatch(/^[A-Za-z0-9]{64}$/);
+    expect(secrets.postcodeKey).toHaveLength(32);
+    expect(secrets.orderEditSecret).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(secrets.orderEditCookie).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('is fresh on every start', async () => {
+  it('are fresh on every start', async () => {
     const other = await startTestSandbox();
     try {
-      for (const pick of [
-        (c: typeof sb.config) => c.payment.accessToken,
-        (c: typeof sb.config) => c.sms.token,
-        (c: typeof sb.config) => c.postcodes.apiKey,
-        (c: typeof sb.config) => c.orderEdit.sharedSecret,
-        (c: typeof sb.config) => c.orderEdit.cookie,
-      ]) {
-        expect(pick(other.config)).not.toBe(pick(sb.config));
+      for (const key of Object.keys(sb.state.secrets) as Array<keyof Sandbox['state']['secrets']>) {
+        expect(other.state.secrets[key]).not.toBe(sb.state.secrets[key]);
       }
     } finally {
       await other.stop();
@@ -153,7 +88,8 @@ describe('config.json', () => {
 
 describe('bad input to every endpoint', () => {
   const stripe = { 'X-Stripe-Mode': 'test' };
-  const smsKey = () => ({ OrventoKey: `Bearer ${sb.config.sms.token}` });
+  const jwt = () => ({ ...stripe, Cookie: `jwt=${sb.state.secrets.paymentAccessToken}` });
+  const smsKey = () => ({ OrventoKey: `Bearer ${sb.state.secrets.smsToken}` });
   const posts: Array<[string, () => Record<string, string>]> = [
     ['/api/back/get-orders', () => ({})],
     ['/api/order/', () => ({})],
@@ -161,8 +97,8 @@ describe('bad input to every endpoint', () => {
     ['/api/order/cancel', () => ({})],
     ['/terminal_state', () => stripe],
     ['/cancel_payment', () => stripe],
-    ['/payment_flow_stream', () => stripe],
-    ['/payment_update_flow_stream', () => stripe],
+    ['/payment_flow_stream', jwt],
+    ['/payment_update_flow_stream', jwt],
     ['/twilio/sendsms.php', smsKey],
     ['/printer/call', () => ({})],
     ['/control/api/online-orders', () => ({})],
@@ -175,7 +111,6 @@ describe('bad input to every endpoint', () => {
     '/api/version?q=x',
     '/v1/autocomplete/addresses?q=x',
     '/postcodes/M11AE',
-    '/config.json',
     '/control',
   ];
 
@@ -243,32 +178,6 @@ describe('bad input to every endpoint', () => {
     const shown = (await get(sb, '/control/api/requests?path=/twilio/sendsms.php')).text;
     expect(shown).toContain('wrong token');
     expect(shown).not.toContain('wrong-token');
-    expect(shown).not.toContain(sb.config.sms.token);
-  });
-});
-
-describe('the built app', () => {
-  let dir: string;
-  let built: Sandbox;
-  beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'orvento-dist-'));
-    await mkdir(path.join(dir, 'assets'));
-    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    await writeFile(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
-    built = await startTestSandbox({ appDir: dir });
-  });
-  afterAll(async () => {
-    await built.stop();
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  it('serves files from the build, index.html for app routes, and nothing outside it', async () => {
-    expect((await get(built, '/')).text).toContain('<title>app</title>');
-    const js = await get(built, '/assets/main.js');
-    expect(js.headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect((await get(built, '/orders/today')).text).toContain('<title>app</title>');
-    expect((await get(built, '/assets/missing.js')).status).toBe(404);
-    expect((await get(built, '/%2e%2e/package.json')).status).toBe(404);
-    expect((await get(built, '/config.json')).json).toEqual(built.config);
+    expect(shown).not.toContain(sb.state.secrets.smsToken);
   });
 });

@@ -1,5 +1,6 @@
-// The sandbox: one loopback HTTP server, one origin, serving the app, its config.json, every
-// outside service's stand-in, the control page, and the realtime database's WebSocket.
+// The sandbox: a stand-in for every outside service, each on its own loopback origin as the
+// real peers are, plus the control page with the virtual printers, and the realtime database.
+// The counter server (server/) serves the app in front of it.
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import { seedOrders } from './backOffice/demoOrders';
 import { placeOnlineOrder } from './backOffice/onlineOrders';
 import { OrdersBook } from './backOffice/ordersBook';
 import { backOfficeRoutes } from './backOffice/routes';
-import { makeAppConfig, makeSecrets, type AppConfig, type Secrets } from './config';
+import { makeSecrets, randomText, type Secrets } from './config';
 import { controlRoutes } from './control/api';
 import { controlPage } from './control/page';
 import {
@@ -28,10 +29,9 @@ import {
 import { CardReader } from './payment';
 import { postcodeRoutes } from './postcodes';
 import { Printers } from './printers';
-import { forwardUpgrades, startRealtimeLink, type RealtimeLink } from './realtimeLink';
+import { startRealtimeLink, type RealtimeLink } from './realtimeLink';
 import { RequestLog } from './requestLog';
 import { SmsGateway } from './sms';
-import { serveApp } from './staticFiles';
 import { Telephony } from './telephony';
 
 export const DEMO_VENDOR_ID = 'sandbox-pizza';
@@ -55,7 +55,7 @@ export interface SandboxOptions {
 /** Everything the stand-ins hold, for tests to inspect. */
 export interface SandboxState {
   secrets: Secrets;
-  /** The back-office host of the demo vendor ("127.0.0.1:<port>"). */
+  /** The back-office host of the demo vendor ("127.0.0.1:<port>" of the back office). */
   apiHost: string;
   namespace: string;
   book: OrdersBook;
@@ -68,10 +68,30 @@ export interface SandboxState {
   realtime: RealtimeLink;
 }
 
+/** Where each stand-in listens: every peer on an origin of its own. */
+export interface Peers {
+  backOffice: string;
+  payment: string;
+  sms: string;
+  autocomplete: string;
+  lookup: string;
+}
+
 export interface Sandbox {
+  /** the control origin: control page and API, virtual printers, reachability probe */
   url: string;
   port: number;
-  config: AppConfig;
+  peers: Peers;
+  /** the web options of the realtime database (no secret in them) */
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    databaseURL: string;
+    storageBucket: string;
+  };
+  appDir: string;
   vendorId: string;
   state: SandboxState;
   stop(): Promise<void>;
@@ -94,90 +114,53 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const appDir = options.appDir ?? path.resolve(here, '..', 'dist');
-
-  let routes: Route[] | null = null;
   const requests = new RequestLog();
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      log(`sandbox: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-      else res.end();
-    });
-  });
-  server.on('clientError', (_err, socket) => socket.destroy());
-
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const rawUrl = req.url ?? '/';
-    const rawPath = rawUrl.split('?')[0] ?? '/';
-    const method = req.method ?? 'GET';
-    if (!routes) return sendJson(res, 503, { error: 'sandbox is starting' });
-    let url: URL;
-    try {
-      url = new URL(rawUrl, 'http://sandbox.invalid');
-    } catch {
-      return sendJson(res, 400, { error: 'bad request address' });
-    }
-    // The control actions answer the sandbox's own pages only, not any page in the browser.
-    const origin = req.headers.origin;
-    if (rawPath.startsWith('/control') && origin !== undefined && !ownOrigins.includes(origin)) {
-      return sendJson(res, 403, { error: 'the control endpoints answer the sandbox origin only' });
-    }
-    if (method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS_HEADERS, 'access-control-max-age': '600' }).end();
-      return;
-    }
-    const route = findRoute(routes, rawPath);
-    if (!route) {
-      if (
-        (method === 'GET' || method === 'HEAD') &&
-        (await serveApp(appDir, rawPath, res, method === 'HEAD'))
-      ) {
-        return;
-      }
-      sendJson(res, 404, { error: `nothing at ${rawPath}` });
-      return;
-    }
-    const ex: Exchange = { req, res, url, path: rawPath, raw: Buffer.alloc(0), notes: [] };
-    // HEAD is GET without the body (Node leaves the body out by itself).
-    const handler = route.methods[(method === 'HEAD' ? 'GET' : method) as 'GET' | 'POST'];
-    try {
-      if (!handler) {
-        const allowed = Object.keys(route.methods).join(', ');
-        res.setHeader('allow', allowed);
-        throw new HttpError(405, `${method} is not allowed here (use ${allowed})`);
-      }
-      if (method === 'POST') ex.raw = await readBody(req);
-      await handler(ex);
-    } catch (err) {
-      if (!(err instanceof HttpError)) throw err;
-      if (res.headersSent) res.end();
-      else sendError(res, err);
-    } finally {
-      if (!rawPath.startsWith('/control')) {
-        requests.add({
-          method,
-          url: rawUrl,
-          headers: { ...req.headers },
-          body: ex.raw.toString('utf8'),
-          status: res.statusCode,
-          notes: ex.notes,
-        });
-      }
-    }
-  }
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}`;
-  const apiHost = `${shownHost}:${port}`;
-  const ownOrigins = [url, `http://localhost:${port}`];
+  const origins: Origin[] = [];
+  const stopAll = async () => {
+    for (const o of origins) await o.stop();
+  };
+
+  let control: Origin;
+  let backOffice: Origin;
+  let payment: Origin;
+  let smsOrigin: Origin;
+  let autocomplete: Origin;
+  let lookup: Origin;
+  try {
+    control = await listen({
+      host,
+      port: options.port ?? 0,
+      cors: true,
+      requests,
+      log,
+      record: false,
+    });
+    origins.push(control);
+    for (const name of ['backOffice', 'payment', 'sms', 'autocomplete', 'lookup'] as const) {
+      origins.push(await listen({ host, port: 0, cors: false, requests, log, record: true, name }));
+    }
+    [, backOffice, payment, smsOrigin, autocomplete, lookup] = origins as [
+      Origin,
+      Origin,
+      Origin,
+      Origin,
+      Origin,
+      Origin,
+    ];
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+  const url = `http://${shownHost}:${control.port}`;
+  const apiHost = `${shownHost}:${backOffice.port}`;
+  const peers: Peers = {
+    backOffice: `http://${apiHost}`,
+    payment: `http://${shownHost}:${payment.port}`,
+    sms: `http://${shownHost}:${smsOrigin.port}`,
+    autocomplete: `http://${shownHost}:${autocomplete.port}`,
+    lookup: `http://${shownHost}:${lookup.port}`,
+  };
 
   let realtime: RealtimeLink;
   try {
@@ -187,19 +170,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       namespace: NAMESPACE,
       seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost) } },
       dataFile: options.dataDir ? path.join(options.dataDir, 'realtime.json') : undefined,
-      allowedOrigins: ownOrigins,
       log,
     });
     // A kept tree remembers the previous run's port: point the vendor at this one.
     await realtime.set(`vendors/${DEMO_VENDOR_ID}`, vendorRecord(apiHost));
   } catch (err) {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await stopAll();
     throw err;
   }
-  const stopUpgrades = forwardUpgrades(server, () => realtime.server.port);
 
   const secrets = makeSecrets(Date.now());
-  const config = makeAppConfig(url, `${url}?ns=${NAMESPACE}`, secrets);
   const book = new OrdersBook();
   seedOrders(book, new Date());
   const catalogue = new Catalogue(CONNECTED_ACCOUNT);
@@ -228,27 +208,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     realtime,
   };
 
-  routes = mergeRoutes([
-    { path: '/config.json', methods: { GET: (ex) => sendJson(ex.res, 200, config) } },
+  control.routes = mergeRoutes([
+    {
+      path: '/',
+      methods: { GET: (ex) => sendText(ex.res, 200, controlPage(), 'text/html; charset=utf-8') },
+    },
     {
       path: '/control',
       methods: { GET: (ex) => sendText(ex.res, 200, controlPage(), 'text/html; charset=utf-8') },
     },
     // The app's reachability probe.
-    {
-      path: '/generate_204',
-      methods: { GET: (ex) => void ex.res.writeHead(204, CORS_HEADERS).end() },
-    },
-    ...backOfficeRoutes({
-      book,
-      catalogue,
-      origin: url,
-      orderEditSecret: secrets.orderEditSecret,
-      orderEditCookie: secrets.orderEditCookie,
-    }),
-    ...reader.routes(),
-    ...sms.routes(),
-    ...postcodeRoutes(secrets.postcodeKey),
+    { path: '/generate_204', methods: { GET: (ex) => void ex.res.writeHead(204).end() } },
     ...printers.routes(),
     ...controlRoutes({
       vendorId: DEMO_VENDOR_ID,
@@ -262,22 +232,138 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       placeOnlineOrder: (input) => placeOnlineOrder(book, realtime, DEMO_VENDOR_ID, input),
     }),
   ]);
+  backOffice.routes = mergeRoutes(
+    backOfficeRoutes({
+      book,
+      catalogue,
+      origin: peers.backOffice,
+      orderEditSecret: secrets.orderEditSecret,
+      orderEditCookie: secrets.orderEditCookie,
+    }),
+  );
+  payment.routes = mergeRoutes(reader.routes());
+  smsOrigin.routes = mergeRoutes(sms.routes());
+  const postcodes = postcodeRoutes(secrets.postcodeKey);
+  autocomplete.routes = mergeRoutes(postcodes.filter((r) => r.path.startsWith('/v1/')));
+  lookup.routes = mergeRoutes(postcodes.filter((r) => !r.path.startsWith('/v1/')));
 
   let stopping: Promise<void> | null = null;
   const stop = async () => {
     reader.closeAll();
-    stopUpgrades();
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    server.closeAllConnections();
+    await stopAll();
     await realtime.stop();
-    await closed;
   };
   return {
     url,
-    port,
-    config,
+    port: control.port,
+    peers,
+    firebase: {
+      apiKey: `sandbox-${randomText(20)}`,
+      appId: '1:000000000000:web:sandbox',
+      messagingSenderId: '000000000000',
+      projectId: 'orvento-sandbox',
+      databaseURL: realtime.server.databaseURL(NAMESPACE),
+      storageBucket: 'orvento-sandbox.appspot.com',
+    },
+    appDir,
     vendorId: DEMO_VENDOR_ID,
     state,
     stop: () => (stopping ??= stop()),
   };
+}
+
+interface Origin {
+  port: number;
+  routes: Route[] | null;
+  stop(): Promise<void>;
+}
+
+/** One stand-in's origin: a loopback HTTP server over a list of routes. */
+async function listen(options: {
+  host: string;
+  port: number;
+  cors: boolean;
+  requests: RequestLog;
+  log: (line: string) => void;
+  record: boolean;
+  name?: string;
+}): Promise<Origin> {
+  const { requests, log } = options;
+  const origin: Origin = { port: 0, routes: null, stop: async () => undefined };
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`sandbox: ${(err as Error).message}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.end();
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const rawUrl = req.url ?? '/';
+    const rawPath = rawUrl.split('?')[0] ?? '/';
+    const method = req.method ?? 'GET';
+    const routes = origin.routes;
+    if (!routes) return sendJson(res, 503, { error: 'sandbox is starting' });
+    let url: URL;
+    try {
+      url = new URL(rawUrl, 'http://sandbox.invalid');
+    } catch {
+      return sendJson(res, 400, { error: 'bad request address' });
+    }
+    if (options.cors) {
+      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      if (method === 'OPTIONS') {
+        res.writeHead(204, { 'access-control-max-age': '600' }).end();
+        return;
+      }
+    }
+    const route = findRoute(routes, rawPath);
+    if (!route) {
+      sendJson(res, 404, { error: `nothing at ${rawPath}` });
+      return;
+    }
+    const ex: Exchange = { req, res, url, path: rawPath, raw: Buffer.alloc(0), notes: [] };
+    // HEAD is GET without the body (Node leaves the body out by itself).
+    const handler = route.methods[(method === 'HEAD' ? 'GET' : method) as 'GET' | 'POST'];
+    try {
+      if (!handler) {
+        const allowed = Object.keys(route.methods).join(', ');
+        res.setHeader('allow', allowed);
+        throw new HttpError(405, `${method} is not allowed here (use ${allowed})`);
+      }
+      if (method === 'POST') ex.raw = await readBody(req);
+      await handler(ex);
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      if (res.headersSent) res.end();
+      else sendError(res, err);
+    } finally {
+      if (options.record) {
+        requests.add({
+          method,
+          url: rawUrl,
+          headers: { ...req.headers },
+          body: ex.raw.toString('utf8'),
+          status: res.statusCode,
+          notes: ex.notes,
+        });
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  origin.port = (server.address() as AddressInfo).port;
+  origin.stop = () => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    return closed;
+  };
+  return origin;
 }

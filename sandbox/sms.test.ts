@@ -19,7 +19,7 @@ const send = (body: unknown, headers: Record<string, string>) =>
 
 describe('SMS gateway', () => {
   it('sends with the right bearer token and keeps the text', async () => {
-    const reply = await send(text, withKey(`Bearer ${sb.config.sms.token}`));
+    const reply = await send(text, withKey(`Bearer ${sb.state.secrets.smsToken}`));
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ success: true });
     expect(sb.state.sms.texts.at(-1)).toMatchObject({ ...text, delivered: true });
@@ -32,9 +32,9 @@ describe('SMS gateway', () => {
       [{}, 401, 'Token missing'],
       [withKey(''), 401, 'Token missing'],
       [withKey('Bearer '), 401, 'Token missing'],
-      [withKey(sb.config.sms.token), 401, 'Token missing'],
+      [withKey(sb.state.secrets.smsToken), 401, 'Token missing'],
       [withKey(`Bearer ${other}`), 403, 'Invalid token'],
-      [withKey(`Bearer ${sb.config.sms.token}x`), 403, 'Invalid token'],
+      [withKey(`Bearer ${sb.state.secrets.smsToken}x`), 403, 'Invalid token'],
     ];
     for (const [headers, status, error] of cases) {
       const reply = await send(text, headers);
@@ -45,7 +45,7 @@ describe('SMS gateway', () => {
   });
 
   it('refuses bodies without a UK number in international form or without a message', async () => {
-    const key = withKey(`Bearer ${sb.config.sms.token}`);
+    const key = withKey(`Bearer ${sb.state.secrets.smsToken}`);
     const cases: Array<[unknown, number]> = [
       [{ ...text, phone: '07700900123' }, 422],
       [{ ...text, phone: '+44770090012' }, 422],
@@ -59,7 +59,7 @@ describe('SMS gateway', () => {
   });
 
   it('fails the next send when told so, then sends again', async () => {
-    const key = withKey(`Bearer ${sb.config.sms.token}`);
+    const key = withKey(`Bearer ${sb.state.secrets.smsToken}`);
     await post(sb, '/control/api/sms/fail-next');
     const failed = await send(text, key);
     expect(failed.status).toBeGreaterThanOrEqual(500);

@@ -14,6 +14,20 @@ export interface Reply {
   json: unknown;
 }
 
+/** The stand-in that answers a path: every peer has an origin of its own. */
+export function originFor(sandbox: Sandbox, path: string): string {
+  const { peers } = sandbox;
+  if (path.startsWith('/api/') || path.startsWith('/pay/')) return peers.backOffice;
+  if (
+    /^\/(terminal_state|cancel_payment|payment_flow_stream|payment_update_flow_stream)\b/.test(path)
+  )
+    return peers.payment;
+  if (path.startsWith('/twilio/')) return peers.sms;
+  if (path.startsWith('/v1/autocomplete/')) return peers.autocomplete;
+  if (path.startsWith('/postcodes/')) return peers.lookup;
+  return sandbox.url;
+}
+
 export async function call(
   sandbox: Sandbox,
   method: string,
@@ -22,7 +36,7 @@ export async function call(
   headers: Record<string, string> = {},
 ): Promise<Reply> {
   const raw = body === undefined || typeof body === 'string' ? body : JSON.stringify(body);
-  const res = await fetch(sandbox.url + path, {
+  const res = await fetch(originFor(sandbox, path) + path, {
     method,
     headers: raw === undefined ? headers : { 'content-type': 'application/json', ...headers },
     body: raw,

@@ -54,8 +54,8 @@ const getOrders = async () =>
 const hmac = (key: string, message: string) =>
   createHmac('sha256', key).update(message).digest('hex');
 /** Host 127.0.0.1:<port>: its first label is "127". */
-const editKey = () => `127${sb.config.orderEdit.sharedSecret}`;
-const cookie = () => `orvento_test=${sb.config.orderEdit.cookie}`;
+const editKey = () => `127${sb.state.secrets.orderEditSecret}`;
+const cookie = () => `orvento_test=${sb.state.secrets.orderEditCookie}`;
 
 describe('menu and settings', () => {
   it('serves a menu with every shape the ordering screens must handle', async () => {
@@ -268,7 +268,7 @@ describe('placing an order', () => {
     expect(keysOf(first.json)).toEqual(['qrcode', 'random_id', 'order_number', 'checkhosturl']);
     const result = first.json as Obj;
     expect(Number.isInteger(result.order_number)).toBe(true);
-    expect(result.checkhosturl).toMatch(new RegExp(`^${sb.url}/`));
+    expect(result.checkhosturl).toMatch(new RegExp(`^${sb.peers.backOffice}/pay/`));
     const second = (await post(sb, '/api/order/', postedOrder({ name: 'Ann' }))).json as Obj;
     expect(second.order_number).toBe((result.order_number as number) + 1);
 
@@ -356,7 +356,7 @@ describe('editing an order', () => {
       ],
       [
         'signature under the secret alone',
-        { 'X-OV-Signature': hmac(sb.config.orderEdit.sharedSecret, body) },
+        { 'X-OV-Signature': hmac(sb.state.secrets.orderEditSecret, body) },
         403,
       ],
       ['upper-case signature', { 'X-OV-Signature': good.toUpperCase() }, 403],
@@ -377,13 +377,13 @@ describe('editing an order', () => {
     }
   });
 
-  it('lets a signed fetch without a cookie through and notes it', async () => {
+  it('refuses a signed fetch without the cookie, as the real back office does', async () => {
     const { id } = await placed();
     const body = JSON.stringify({ action: 'order_edit', id, timestamp: Date.now() });
     const reply = await post(sb, '/api/order/update', body, {
       'X-OV-Signature': hmac(editKey(), body),
     });
-    expect(reply.status).toBe(200);
+    expect(reply.status).toBe(401);
     expect(sb.state.requests.to('/api/order/update').at(-1)?.notes).toContain('no cookie');
   });
 
@@ -429,8 +429,12 @@ describe('editing an order', () => {
   it('refuses an unknown action or order', async () => {
     const body = JSON.stringify({ action: 'order_edit', id: 999999, timestamp: Date.now() });
     expect(
-      (await post(sb, '/api/order/update', body, { 'X-OV-Signature': hmac(editKey(), body) }))
-        .status,
+      (
+        await post(sb, '/api/order/update', body, {
+          'X-OV-Signature': hmac(editKey(), body),
+          Cookie: cookie(),
+        })
+      ).status,
     ).toBe(404);
     const other = JSON.stringify({ action: 'order_delete', id: 1, timestamp: 1 });
     expect((await post(sb, '/api/order/update', other)).status).toBe(422);

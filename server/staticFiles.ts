@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
-import { sendText } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,11 +23,10 @@ const TYPES: Record<string, string> = {
 };
 
 export const NOT_BUILT_PAGE = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Orvento counter (sandbox)</title></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Orvento counter</title></head>
 <body style="font-family: sans-serif; margin: 2rem">
 <h1>Orvento counter</h1>
-<p>The app is not built yet: run <code>npm run build</code> and restart <code>npm start</code>.</p>
-<p>The stand-ins are running: open the <a href="/control">control page</a>.</p>
+<p>The app is not built yet: run <code>npm run build</code> and restart the counter server.</p>
 </body></html>`;
 
 export function hasBuild(appDir: string): boolean {
@@ -44,7 +42,11 @@ export async function serveApp(
 ): Promise<boolean> {
   if (!hasBuild(appDir)) {
     if (pathname !== '/') return false;
-    sendText(res, 200, NOT_BUILT_PAGE, TYPES['.html']);
+    res.writeHead(200, {
+      'content-type': TYPES['.html'] ?? 'text/html',
+      'cache-control': 'no-store',
+    });
+    res.end(headOnly ? undefined : NOT_BUILT_PAGE);
     return true;
   }
   let decoded: string;

@@ -1,0 +1,210 @@
+// The counter server's configuration: where it listens, the address tablets reach it at,
+// every peer's address and every secret. Read once at start; a missing or malformed
+// setting stops the server with a message naming it.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface FirebaseWebOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export type PrinterSetting =
+  { kind: 'virtual'; virtualUrl: string } | { kind: 'escpos'; columns?: number };
+
+export interface ServerConfig {
+  listen: { host: string; port: number };
+  /** the address tablets open (behind a TLS proxy: its https address) */
+  publicUrl: string;
+  /** the built app */
+  appDir: string;
+  firebase: FirebaseWebOptions;
+  reachability: { probeUrl: string };
+  printer: PrinterSetting;
+  backOffice: { scheme: 'http' | 'https'; domainSuffixFrom: string; domainSuffixTo: string };
+  payment: { baseUrl: string; accessToken: string };
+  sms: { baseUrl: string; token: string; perDevicePerMinute: number };
+  postcodes: { autocompleteUrl: string; apiKey: string; lookupUrl: string };
+  orderEdit: { sharedSecret: string; cookie: string };
+  limits: {
+    /** a relayed request's time limit (streams: until their first byte) */
+    requestMs: number;
+    /** largest body a tablet may send */
+    requestBytes: number;
+    /** largest reply taken from a peer */
+    replyBytes: number;
+    /** longest a payment stream may stay open */
+    streamMs: number;
+  };
+}
+
+export const DEFAULT_LIMITS: ServerConfig['limits'] = {
+  requestMs: 20_000,
+  requestBytes: 256 * 1024,
+  replyBytes: 8 * 1024 * 1024,
+  streamMs: 10 * 60_000,
+};
+
+export class ServerConfigError extends Error {
+  constructor(where: string, problem: string) {
+    super(`configuration: "${where}" ${problem}`);
+    this.name = 'ServerConfigError';
+  }
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function section(o: Obj, key: string): Obj {
+  const v = o[key];
+  if (!isObj(v)) throw new ServerConfigError(key, 'must be an object');
+  return v;
+}
+
+function text(o: Obj, key: string, where: string, opts: { empty?: boolean } = {}): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new ServerConfigError(`${where}.${key}`, 'must be a text');
+  if (!opts.empty && v.trim() === '') throw new ServerConfigError(`${where}.${key}`, 'is empty');
+  return v;
+}
+
+function address(o: Obj, key: string, where: string): string {
+  const v = text(o, key, where);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ServerConfigError(`${where}.${key}`, 'is not an address');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new ServerConfigError(`${where}.${key}`, 'must be an http or https address');
+  return v.replace(/\/+$/, '');
+}
+
+function matching(o: Obj, key: string, where: string, re: RegExp, what: string): string {
+  const v = text(o, key, where);
+  if (!re.test(v)) throw new ServerConfigError(`${where}.${key}`, `must be ${what}`);
+  return v;
+}
+
+function whole(o: Obj, key: string, where: string, fallback: number, min = 1): number {
+  const v = o[key] ?? fallback;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min)
+    throw new ServerConfigError(`${where}.${key}`, `must be a whole number of at least ${min}`);
+  return v;
+}
+
+export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): ServerConfig {
+  if (!isObj(v)) throw new ServerConfigError('', 'the file must hold a JSON object');
+  const listen = isObj(v.listen) ? v.listen : {};
+  const fb = section(v, 'firebase');
+  const reach = section(v, 'reachability');
+  const printer = section(v, 'printer');
+  const bo = section(v, 'backOffice');
+  const pay = section(v, 'payment');
+  const sms = section(v, 'sms');
+  const pc = section(v, 'postcodes');
+  const edit = section(v, 'orderEdit');
+  const limits = isObj(v.limits) ? v.limits : {};
+  const scheme = text(bo, 'scheme', 'backOffice');
+  if (scheme !== 'http' && scheme !== 'https')
+    throw new ServerConfigError('backOffice.scheme', 'must be http or https');
+  const kind = text(printer, 'kind', 'printer');
+  let printerSetting: PrinterSetting;
+  if (kind === 'virtual')
+    printerSetting = { kind, virtualUrl: address(printer, 'virtualUrl', 'printer') };
+  else if (kind === 'escpos')
+    printerSetting = { kind, columns: whole(printer, 'columns', 'printer', 42, 24) };
+  else throw new ServerConfigError('printer.kind', 'must be virtual or escpos');
+  return {
+    listen: {
+      host: typeof listen.host === 'string' ? listen.host : '127.0.0.1',
+      port: whole(listen, 'port', 'listen', 8080, 0),
+    },
+    publicUrl: address(v, 'publicUrl', ''),
+    appDir: path.resolve(baseDir, typeof v.appDir === 'string' ? v.appDir : 'dist'),
+    firebase: {
+      apiKey: text(fb, 'apiKey', 'firebase'),
+      appId: text(fb, 'appId', 'firebase'),
+      messagingSenderId: text(fb, 'messagingSenderId', 'firebase'),
+      projectId: text(fb, 'projectId', 'firebase'),
+      databaseURL: address(fb, 'databaseURL', 'firebase'),
+      storageBucket: text(fb, 'storageBucket', 'firebase', { empty: true }),
+    },
+    reachability: { probeUrl: address(reach, 'probeUrl', 'reachability') },
+    printer: printerSetting,
+    backOffice: {
+      scheme,
+      domainSuffixFrom: typeof bo.domainSuffixFrom === 'string' ? bo.domainSuffixFrom : '',
+      domainSuffixTo: typeof bo.domainSuffixTo === 'string' ? bo.domainSuffixTo : '',
+    },
+    payment: {
+      baseUrl: address(pay, 'baseUrl', 'payment'),
+      accessToken: text(pay, 'accessToken', 'payment'),
+    },
+    sms: {
+      baseUrl: address(sms, 'baseUrl', 'sms'),
+      token: text(sms, 'token', 'sms'),
+      perDevicePerMinute: whole(sms, 'perDevicePerMinute', 'sms', 10),
+    },
+    postcodes: {
+      autocompleteUrl: address(pc, 'autocompleteUrl', 'postcodes'),
+      apiKey: text(pc, 'apiKey', 'postcodes'),
+      lookupUrl: address(pc, 'lookupUrl', 'postcodes'),
+    },
+    orderEdit: {
+      sharedSecret: matching(
+        edit,
+        'sharedSecret',
+        'orderEdit',
+        /^[A-Za-z0-9]+$/,
+        'letters and digits',
+      ),
+      cookie: matching(edit, 'cookie', 'orderEdit', /^[0-9a-f]+$/, 'lowercase hexadecimal digits'),
+    },
+    limits: {
+      requestMs: whole(limits, 'requestMs', 'limits', DEFAULT_LIMITS.requestMs),
+      requestBytes: whole(limits, 'requestBytes', 'limits', DEFAULT_LIMITS.requestBytes),
+      replyBytes: whole(limits, 'replyBytes', 'limits', DEFAULT_LIMITS.replyBytes),
+      streamMs: whole(limits, 'streamMs', 'limits', DEFAULT_LIMITS.streamMs),
+    },
+  };
+}
+
+export async function readServerConfig(file: string): Promise<ServerConfig> {
+  let raw: string;
+  try {
+    raw = await readFile(file, 'utf8');
+  } catch (err) {
+    throw new ServerConfigError(file, `cannot be read: ${(err as Error).message}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    throw new ServerConfigError(file, 'is not valid JSON');
+  }
+  return serverConfigFromJson(json, path.dirname(path.resolve(file)));
+}
+
+/** The app's config.json: addresses and public settings only, never a secret. */
+export function publicConfig(config: ServerConfig): Record<string, unknown> {
+  const relay = `${config.publicUrl}/relay`;
+  return {
+    relay: { url: relay },
+    backOffice: { ...config.backOffice },
+    firebase: { ...config.firebase },
+    payment: { baseUrl: `${relay}/payment` },
+    sms: { baseUrl: `${relay}/sms` },
+    postcodes: {
+      autocompleteUrl: `${relay}/postcodes/autocomplete`,
+      lookupUrl: `${relay}/postcodes/lookup`,
+    },
+    reachability: { ...config.reachability },
+    printer: { ...config.printer },
+  };
+}

@@ -1,0 +1,55 @@
+// What every relay route is given: the request, the tablet it comes from, and the server.
+import type http from 'node:http';
+import type { ServerConfig } from '../config';
+import type { Store } from '../database';
+import type { EnrolledDevice } from '../devices';
+import type { Replies } from '../idempotency';
+import type { VendorHosts } from '../vendorHosts';
+import type { UpstreamRequest } from './upstream';
+
+export interface RelayContext {
+  req: http.IncomingMessage;
+  res: http.ServerResponse;
+  /** the path below the route's prefix, still percent-escaped */
+  rest: string;
+  search: URLSearchParams;
+  body: Buffer;
+  device: EnrolledDevice;
+  /** aborted when the tablet goes away */
+  signal: AbortSignal;
+  server: RelayServerParts;
+}
+
+export interface RelayServerParts {
+  config: ServerConfig;
+  store: Store;
+  replies: Replies;
+  vendorHosts: VendorHosts;
+  now(): number;
+}
+
+export function upstream(
+  ctx: RelayContext,
+  url: string,
+  headers: Record<string, string>,
+  method: 'GET' | 'POST' = ctx.req.method === 'GET' ? 'GET' : 'POST',
+): UpstreamRequest {
+  const { limits } = ctx.server.config;
+  return {
+    method,
+    url,
+    headers,
+    body: method === 'POST' ? ctx.body : undefined,
+    timeoutMs: limits.requestMs,
+    replyBytes: limits.replyBytes,
+    signal: ctx.signal,
+  };
+}
+
+/** The tablet's content type, or the one given. */
+export const contentType = (ctx: RelayContext, fallback: string): string => {
+  const v = ctx.req.headers['content-type'];
+  return typeof v === 'string' && v.length < 200 ? v : fallback;
+};
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';

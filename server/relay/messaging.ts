@@ -1,0 +1,53 @@
+// The SMS gateway (its token added here, texts limited per tablet) and the two postcode
+// services (the key added here).
+import { Refusal } from '../http';
+import { paths } from '../database';
+import { upstream, type RelayContext } from './context';
+import { asStored, sendStored } from './reply';
+import { exchange } from './upstream';
+
+const MINUTE = 60_000;
+
+export async function relaySms(ctx: RelayContext): Promise<void> {
+  if (ctx.rest !== 'twilio/sendsms.php')
+    throw new Refusal(404, 'the SMS gateway is not relayed here');
+  if (ctx.req.method !== 'POST') throw new Refusal(405, 'use POST');
+  const { sms } = ctx.server.config;
+  // one counter per tablet and minute in the database, so every server process counts it
+  const window = Math.floor(ctx.server.now() / MINUTE);
+  const { value } = await ctx.server.store.transaction(
+    paths.smsCount(ctx.device.id, window),
+    (current) => (typeof current === 'number' ? current : 0) + 1,
+  );
+  if (typeof value === 'number' && value > sms.perDevicePerMinute) {
+    ctx.res.setHeader('retry-after', String(60 - Math.floor((ctx.server.now() % MINUTE) / 1000)));
+    throw new Refusal(429, `at most ${sms.perDevicePerMinute} texts a minute from one tablet`);
+  }
+  void ctx.server.store.remove(paths.smsCount(ctx.device.id, window - 1)).catch(() => undefined);
+  const headers = {
+    'content-type': 'application/json',
+    accept: 'application/json',
+    OrventoKey: `Bearer ${sms.token}`,
+  };
+  sendStored(
+    ctx.res,
+    asStored(await exchange(upstream(ctx, `${sms.baseUrl}/twilio/sendsms.php`, headers))),
+  );
+}
+
+const POSTCODE_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
+
+export async function relayPostcodes(ctx: RelayContext): Promise<void> {
+  if (ctx.req.method !== 'GET') throw new Refusal(405, 'use GET');
+  const { postcodes } = ctx.server.config;
+  let url: string;
+  if (ctx.rest === 'autocomplete/v1/autocomplete/addresses') {
+    const q = ctx.search.get('q') ?? '';
+    url = `${postcodes.autocompleteUrl}/v1/autocomplete/addresses?api_key=${encodeURIComponent(postcodes.apiKey)}&q=${encodeURIComponent(q)}`;
+  } else if (/^lookup\/postcodes\/[^/?#]+$/.test(ctx.rest)) {
+    url = `${postcodes.lookupUrl}/${ctx.rest.slice('lookup/'.length)}`;
+  } else {
+    throw new Refusal(404, 'the postcode services are not relayed here');
+  }
+  sendStored(ctx.res, asStored(await exchange(upstream(ctx, url, POSTCODE_HEADERS, 'GET'))));
+}

@@ -1,0 +1,207 @@
+// The counter server: the built app, its public config.json, enrolment of tablets, and the
+// relay of every call that needs a secret, a cookie or a peer without CORS. It keeps no
+// state of its own beyond its configuration and the database.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { publicConfig, type ServerConfig } from './config';
+import { openStore, type Store } from './database';
+import { Devices, EnrolmentError, isVendorId } from './devices';
+import { Refusal, readBody, sendJson } from './http';
+import { KeyInUse, NotSent, Replies } from './idempotency';
+import { relayBackOffice } from './relay/backOffice';
+import type { RelayContext, RelayServerParts } from './relay/context';
+import { relayPostcodes, relaySms } from './relay/messaging';
+import { relayPayment } from './relay/payment';
+import { UpstreamError } from './relay/upstream';
+import { serveApp } from './staticFiles';
+import { VendorHosts } from './vendorHosts';
+
+export const RELAY_PREFIX = '/relay/';
+
+const ROUTES: Record<string, (ctx: RelayContext) => Promise<void>> = {
+  'back-office': relayBackOffice,
+  payment: relayPayment,
+  sms: relaySms,
+  postcodes: relayPostcodes,
+};
+
+export interface CounterServer {
+  url: string;
+  port: number;
+  devices: Devices;
+  store: Store;
+  stop(): Promise<void>;
+}
+
+export interface CounterServerOptions {
+  log?: (line: string) => void;
+  now?: () => number;
+  /** a database the caller owns; else one is opened from the configuration */
+  store?: Store;
+}
+
+export async function startCounterServer(
+  config: ServerConfig,
+  options: CounterServerOptions = {},
+): Promise<CounterServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const store = options.store ?? openStore(config.firebase);
+  const devices = new Devices(store, now);
+  const parts: RelayServerParts = {
+    config,
+    store,
+    now,
+    vendorHosts: new VendorHosts(store, {
+      from: config.backOffice.domainSuffixFrom,
+      to: config.backOffice.domainSuffixTo,
+    }),
+    replies: new Replies(
+      store,
+      {
+        order: 2 * config.limits.requestMs,
+        order_update: 2 * config.limits.requestMs,
+        payment: config.limits.streamMs,
+      },
+      now,
+    ),
+  };
+  let appConfig = '';
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      const status =
+        err instanceof Refusal
+          ? err.status
+          : err instanceof KeyInUse
+            ? 409
+            : err instanceof NotSent || err instanceof UpstreamError
+              ? err instanceof UpstreamError && err.kind === 'timeout'
+                ? 504
+                : 502
+              : 500;
+      if (status === 500) log(`counter server: ${(err as Error).stack ?? String(err)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const message = status === 500 ? 'internal error' : (err as Error).message;
+      sendJson(res, status, { error: message });
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const pathname = q < 0 ? raw : raw.slice(0, q);
+    const search = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const method = req.method ?? 'GET';
+
+    if (pathname === '/config.json' && (method === 'GET' || method === 'HEAD')) {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(method === 'HEAD' ? undefined : appConfig);
+      return;
+    }
+    if (pathname === '/generate_204') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (pathname === `${RELAY_PREFIX}enrol`) return enrol(req, res);
+    if (pathname.startsWith(RELAY_PREFIX)) return relay(req, res, pathname, search);
+    if (
+      (method === 'GET' || method === 'HEAD') &&
+      (await serveApp(config.appDir, pathname, res, method === 'HEAD'))
+    )
+      return;
+    sendJson(res, 404, { error: `nothing at ${pathname}` });
+  }
+
+  async function enrol(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method !== 'POST') throw new Refusal(405, 'use POST');
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 4096)).toString('utf8'));
+    } catch (err) {
+      if (err instanceof Refusal) throw err;
+      throw new Refusal(400, 'body is not JSON');
+    }
+    const { vendorId, code } = (body ?? {}) as Record<string, unknown>;
+    if (typeof vendorId !== 'string' || !isVendorId(vendorId) || typeof code !== 'string')
+      throw new Refusal(400, 'send {"vendorId": ..., "code": ...}');
+    try {
+      const enrolled = await devices.enrol(vendorId, code);
+      log(`counter server: enrolled device ${enrolled.deviceId} for vendor ${vendorId}`);
+      sendJson(res, 200, enrolled);
+    } catch (err) {
+      if (err instanceof EnrolmentError) throw new Refusal(403, err.message);
+      throw err;
+    }
+  }
+
+  async function relay(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pathname: string,
+    search: URLSearchParams,
+  ): Promise<void> {
+    const auth = req.headers.authorization;
+    const credential =
+      typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : undefined;
+    const device = await devices.check(credential);
+    if (!device) {
+      req.resume();
+      throw new Refusal(401, 'this tablet is not enrolled (or its enrolment was revoked)');
+    }
+    const below = pathname.slice(RELAY_PREFIX.length);
+    const slash = below.indexOf('/');
+    const route = ROUTES[slash < 0 ? below : below.slice(0, slash)];
+    if (!route || slash < 0) throw new Refusal(404, `nothing relayed at ${pathname}`);
+    const body =
+      req.method === 'POST' ? await readBody(req, config.limits.requestBytes) : Buffer.alloc(0);
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    await route({
+      req,
+      res,
+      rest: below.slice(slash + 1),
+      search,
+      body,
+      device,
+      signal: gone.signal,
+      server: parts,
+    });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.listen.port, config.listen.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = config.listen.host.includes(':') ? `[${config.listen.host}]` : config.listen.host;
+  const url = `http://${host}:${port}`;
+  // without a public address (a local run on a free port) tablets use the listening one
+  appConfig = JSON.stringify(publicConfig({ ...config, publicUrl: config.publicUrl || url }));
+  return {
+    url,
+    port,
+    devices,
+    store,
+    async stop() {
+      devices.stop();
+      parts.vendorHosts.stop();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      if (!options.store) await store.close();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Helpers for the counter server's tests: the server in front of a sandbox on loopback,
+// enrolled tablets, and plain calls through the relay.
+import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
+import type { ServerConfig } from './config';
+
+export function startTestStack(
+  limits: Partial<ServerConfig['limits']> = {},
+  now?: () => number,
+): Promise<SandboxStack> {
+  return startSandboxStack({
+    paymentStepMs: 5,
+    log: () => undefined,
+    limits,
+    counter: now ? { now, log: () => undefined } : { log: () => undefined },
+  });
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export async function relayCall(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { credential?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.credential) headers.authorization = `Bearer ${options.credential}`;
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    headers['content-type'] ??= 'application/json; charset=UTF-8';
+  }
+  const res = await fetch(`${base}${path}`, { method, headers, body });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+/** Enrols one tablet for the vendor and answers its credential. */
+export async function enrolTablet(
+  stack: SandboxStack,
+  vendorId?: string,
+  base = stack.counter.url,
+): Promise<string> {
+  const code = await stack.enrolmentCode(vendorId);
+  const reply = await relayCall(base, 'POST', '/relay/enrol', {
+    body: { vendorId: vendorId ?? stack.sandbox.vendorId, code },
+  });
+  if (reply.status !== 200) throw new Error(`enrolment failed: ${reply.text}`);
+  return (reply.json as { credential: string }).credential;
+}
+
+export const saleKey = (): string => `sale-${crypto.randomUUID()}`;
