@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/server';
+import { startSandboxStack } from '../server/dev/sandboxStack';
 import { launchBrowser } from '../e2e/support/browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,7 +131,8 @@ export async function run(): Promise<unknown> {
   const jsBytes = js.reduce((n, b) => n + b.length, 0);
   const jsGzip = js.reduce((n, b) => n + zlib.gzipSync(b).length, 0);
 
-  const sandbox = await startSandbox({ port: 0, log: () => undefined });
+  const stack = await startSandboxStack({ log: () => undefined });
+  const { sandbox } = stack;
   const menu = sandbox.state.catalogue.menu as Record<string, unknown>;
   menu.categorylist = generatedMenu(menu);
   const browser = await launchBrowser({
@@ -140,8 +141,9 @@ export async function run(): Promise<unknown> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(`${sandbox.url}/?tablet=bench`);
+    await page.goto(`${stack.counter.url}/?tablet=bench`);
     await page.getByLabel('Enter Vendor Id').fill(sandbox.vendorId);
+    await page.getByLabel('Enter Enrolment Code').fill(await stack.enrolmentCode());
     await page.getByRole('button', { name: 'Setup Vendor' }).click();
     await page.getByRole('button', { name: 'Order here' }).click();
     await page.getByRole('button', { name: 'Finish' }).waitFor();
@@ -203,6 +205,6 @@ export async function run(): Promise<unknown> {
     return result;
   } finally {
     await browser.close();
-    await sandbox.stop();
+    await stack.stop();
   }
 }

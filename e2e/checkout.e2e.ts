@@ -183,7 +183,7 @@ describe('cash in store', () => {
 });
 
 describe('collection', () => {
-  const link = () => `${stack.sandbox.url}/pay/${lastOrder().randomId}`;
+  const link = () => `${stack.sandbox.peers.backOffice}/pay/${lastOrder().randomId}`;
 
   it('texts a ten-digit phone with "+44" and the payment link, then shows and prints the order', async () => {
     const { page, name } = await counter();

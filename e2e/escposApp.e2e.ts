@@ -13,7 +13,7 @@ afterAll(() => stack?.stop());
 
 async function escposTablet() {
   const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const config = (await (await fetch(`${stack.sandbox.url}/config.json`)).json()) as Record<
+  const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as Record<
     string,
     unknown
   >;
@@ -23,7 +23,7 @@ async function escposTablet() {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${stack.sandbox.url}/?tablet=escpos`);
+  await page.goto(`${stack.appUrl}/?tablet=escpos`);
   return { context, page, errors };
 }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cartLines,
   reachHome,
+  setUpVendor,
   tapCategory,
   tapItem,
   tapOrderHere,
@@ -36,8 +37,7 @@ const atLocal = (h: number, m = 0) => {
 describe('taking an order', () => {
   it('opens on the order-here screen and the top-selling category by itself', async () => {
     const { page } = await stack.tablet('order-here');
-    await page.getByLabel('Enter Vendor Id').fill(stack.sandbox.vendorId);
-    await page.getByRole('button', { name: 'Setup Vendor' }).click();
+    await setUpVendor(page, stack.sandbox.vendorId);
     await tapOrderHere(page);
     const top = page
       .getByRole('navigation', { name: 'Categories' })

@@ -258,7 +258,7 @@ describe('collect payment', () => {
     expect(stack.sandbox.state.sms.texts.slice(texts)).toEqual([
       expect.objectContaining({
         phone: '+447700900999',
-        message: `Sandbox Pizza \n Thanks for your order of 12.50, Pay Now: ${stack.sandbox.url}/pay/${order.randomId}`,
+        message: `Sandbox Pizza \n Thanks for your order of 12.50, Pay Now: ${stack.sandbox.peers.backOffice}/pay/${order.randomId}`,
       }),
     ]);
   });

@@ -1,51 +1,57 @@
 // "Send Menu" for a vendor whose back-office host holds "site": the texted address has it
-// as "store". The browser resolves that host to the sandbox, as DNS would in the field.
-import { chromium, type Browser } from 'playwright-core';
+// as "store". The counter server resolves that host to the sandbox, as DNS would.
+import { lookup as systemLookup } from 'node:dns';
+import type { LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, vendorRecord, type Sandbox } from '../sandbox/server';
-import { chromiumPath } from './support/browser';
+import { vendorRecord, type Sandbox } from '../sandbox/server';
+import { startSandboxStack, type SandboxStack } from '../server/dev/sandboxStack';
+import { launchBrowser } from './support/browser';
 import { reachHome } from './support/screens';
 import { WAIT, dismissAlert } from './support/checkout';
+import type { Browser } from 'playwright-core';
 
 const HOST = 'pizzasite.test';
 const VENDOR = 'site-pizza';
 
+// the counter server finds the made-up host on loopback, as DNS would find the real one
+const lookup = ((hostname: string, options: object, callback: never) =>
+  hostname === HOST
+    ? systemLookup('127.0.0.1', options, callback)
+    : systemLookup(hostname, options, callback)) as unknown as LookupFunction;
+
+let servers: SandboxStack;
 let sandbox: Sandbox;
 let browser: Browser;
+let port: string;
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, paymentStepMs: 20, log: () => undefined });
-  await sandbox.state.realtime.set(`vendors/${VENDOR}`, vendorRecord(`${HOST}:${sandbox.port}`));
-  const executablePath = chromiumPath();
-  if (!executablePath)
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
-    ],
+  servers = await startSandboxStack({
+    paymentStepMs: 20,
+    log: () => undefined,
+    counter: { lookup, log: () => undefined },
   });
+  sandbox = servers.sandbox;
+  port = new URL(sandbox.peers.backOffice).port;
+  await sandbox.state.realtime.set(`vendors/${VENDOR}`, vendorRecord(`${HOST}:${port}`));
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await sandbox?.stop();
+  await servers?.stop();
 });
 
 describe('send menu', () => {
   it('texts the online-ordering address with "site" made "store", and refuses a short number', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(`${sandbox.url}/?tablet=menu-1`);
-    await reachHome(page, VENDOR);
+    await page.goto(`${servers.counter.url}/?tablet=menu-1`);
+    const code = await servers.enrolmentCode(VENDOR);
+    await reachHome(page, VENDOR, code);
     const texts = sandbox.state.sms.texts.length;
 
     await page.getByRole('button', { name: 'Send Menu' }).click();
     const dialog = page.getByRole('dialog', { name: 'Send Menu' });
     await dialog.waitFor(WAIT);
-    const url = `https://pizzastore.test:${sandbox.port}`;
+    const url = `https://pizzastore.test:${port}`;
     expect(await dialog.getByLabel('Url').inputValue()).toBe(url);
 
     await dialog.getByLabel('Number').fill('077009003');
@@ -65,9 +71,7 @@ describe('send menu', () => {
     ]);
     // the back office was reached under the vendor's own host
     expect(
-      sandbox.state.requests
-        .to('/api/fetch')
-        .some((r) => r.headers.host === `${HOST}:${sandbox.port}`),
+      sandbox.state.requests.to('/api/fetch').some((r) => r.headers.host === `${HOST}:${port}`),
     ).toBe(true);
     await context.close();
   });

@@ -134,11 +134,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       cors: true,
       requests,
       log,
-      record: false,
     });
     origins.push(control);
     for (const name of ['backOffice', 'payment', 'sms', 'autocomplete', 'lookup'] as const) {
-      origins.push(await listen({ host, port: 0, cors: false, requests, log, record: true, name }));
+      origins.push(await listen({ host, port: 0, cors: false, requests, log, name }));
     }
     [, backOffice, payment, smsOrigin, autocomplete, lookup] = origins as [
       Origin,
@@ -285,7 +284,6 @@ async function listen(options: {
   cors: boolean;
   requests: RequestLog;
   log: (line: string) => void;
-  record: boolean;
   name?: string;
 }): Promise<Origin> {
   const { requests, log } = options;
@@ -339,7 +337,7 @@ async function listen(options: {
       if (res.headersSent) res.end();
       else sendError(res, err);
     } finally {
-      if (options.record) {
+      if (!rawPath.startsWith('/control')) {
         requests.add({
           method,
           url: rawUrl,

@@ -2,7 +2,7 @@
 // relay of every call that needs a secret, a cookie or a peer without CORS. It keeps no
 // state of its own beyond its configuration and the database.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, LookupFunction } from 'node:net';
 import { publicConfig, type ServerConfig } from './config';
 import { openStore, type Store } from './database';
 import { Devices, EnrolmentError, isVendorId } from './devices';
@@ -38,6 +38,8 @@ export interface CounterServerOptions {
   now?: () => number;
   /** a database the caller owns; else one is opened from the configuration */
   store?: Store;
+  /** how peers' host names are found (tests map made-up hosts to loopback) */
+  lookup?: LookupFunction;
 }
 
 export async function startCounterServer(
@@ -52,6 +54,7 @@ export async function startCounterServer(
     config,
     store,
     now,
+    lookup: options.lookup,
     vendorHosts: new VendorHosts(store, {
       from: config.backOffice.domainSuffixFrom,
       to: config.backOffice.domainSuffixTo,

@@ -1,17 +1,20 @@
 // Staff actions on the screens, for the browser tests.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { enrolmentCode } from './stack';
 
 export const DEFAULT_VENDOR = 'sandbox-pizza';
 
-export async function setUpVendor(page: Page, id: string): Promise<void> {
+/** Types the vendor id and, on a tablet not yet enrolled, a fresh enrolment code for it. */
+export async function setUpVendor(page: Page, id: string, code?: string): Promise<void> {
   await page.getByLabel('Enter Vendor Id').fill(id);
+  await page.getByLabel('Enter Enrolment Code').fill(code ?? (await enrolmentCode(id)));
   await page.getByRole('button', { name: 'Setup Vendor' }).click();
 }
 
 /** From a fresh tablet to the home screen with the order-here screen dismissed. */
-export async function reachHome(page: Page, vendor = DEFAULT_VENDOR): Promise<void> {
-  await setUpVendor(page, vendor);
+export async function reachHome(page: Page, vendor = DEFAULT_VENDOR, code?: string): Promise<void> {
+  await setUpVendor(page, vendor, code);
   await tapOrderHere(page);
 }
 

@@ -1,14 +1,20 @@
-// The whole system on one machine for a browser test: the sandbox serving the built app,
-// a browser, and one browser context per tablet.
+// The whole system on one machine for a browser test: the counter server serving the built
+// app in front of the sandbox's stand-ins, a browser, and one browser context per tablet.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
+import type { Sandbox } from '../../sandbox/server';
+import { startSandboxStack, type SandboxStack } from '../../server/dev/sandboxStack';
+import type { ServerConfig } from '../../server/config';
 import { launchBrowser } from './browser';
 
 export interface Stack {
   sandbox: Sandbox;
+  /** the counter server and its sandbox */
+  servers: SandboxStack;
+  /** the address tablets open: the counter server */
+  appUrl: string;
   browser: Browser;
   /** a new tablet; `clockAt` installs a controllable clock starting at that local time */
-  tablet(name?: string, options?: { clockAt?: Date }): Promise<Tablet>;
+  tablet(name?: string, options?: { clockAt?: Date; url?: string }): Promise<Tablet>;
   stop(): Promise<void>;
 }
 
@@ -20,14 +26,32 @@ export interface Tablet {
   console: string[];
 }
 
-export async function startStack(): Promise<Stack> {
-  const sandbox = await startSandbox({ port: 0, paymentStepMs: 20, log: () => undefined });
+let current: SandboxStack | undefined;
+
+/** A fresh enrolment code from the running stack's counter server, for the set-up screen. */
+export function enrolmentCode(vendorId: string): Promise<string> {
+  if (!current) throw new Error('no stack is running');
+  return current.enrolmentCode(vendorId);
+}
+
+export async function startStack(
+  options: { limits?: Partial<ServerConfig['limits']> } = {},
+): Promise<Stack> {
+  const servers = await startSandboxStack({
+    paymentStepMs: 20,
+    log: () => undefined,
+    limits: options.limits,
+  });
+  current = servers;
+  const { sandbox } = servers;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
     sandbox,
+    servers,
+    appUrl: servers.counter.url,
     browser,
-    async tablet(name = 'tablet-1', options: { clockAt?: Date } = {}) {
+    async tablet(name = 'tablet-1', options: { clockAt?: Date; url?: string } = {}) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
         deviceScaleFactor: 1,
@@ -37,13 +61,14 @@ export async function startStack(): Promise<Stack> {
       if (options.clockAt) await page.clock.install({ time: options.clockAt });
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
-      await page.goto(`${sandbox.url}/?tablet=${encodeURIComponent(name)}`);
+      await page.goto(`${options.url ?? servers.counter.url}/?tablet=${encodeURIComponent(name)}`);
       return { name, context, page, console: lines };
     },
     async stop() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await sandbox.stop();
+      await servers.stop();
+      if (current === servers) current = undefined;
     },
   };
 }

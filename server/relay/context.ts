@@ -1,5 +1,6 @@
 // What every relay route is given: the request, the tablet it comes from, and the server.
 import type http from 'node:http';
+import type { LookupFunction } from 'node:net';
 import type { ServerConfig } from '../config';
 import type { Store } from '../database';
 import type { EnrolledDevice } from '../devices';
@@ -26,6 +27,7 @@ export interface RelayServerParts {
   replies: Replies;
   vendorHosts: VendorHosts;
   now(): number;
+  lookup?: LookupFunction;
 }
 
 export function upstream(
@@ -43,6 +45,7 @@ export function upstream(
     timeoutMs: limits.requestMs,
     replyBytes: limits.replyBytes,
     signal: ctx.signal,
+    lookup: ctx.server.lookup,
   };
 }
 

@@ -2,6 +2,7 @@
 // the request had been sent in full: only then may the peer have acted on it.
 import http from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 
 export interface UpstreamRequest {
   method: 'GET' | 'POST';
@@ -12,6 +13,8 @@ export interface UpstreamRequest {
   timeoutMs: number;
   replyBytes: number;
   signal?: AbortSignal;
+  /** host-name lookup; the system's when absent */
+  lookup?: LookupFunction;
 }
 
 export interface UpstreamReply {
@@ -51,7 +54,12 @@ function start(req: UpstreamRequest): {
   if (req.body) headers['content-length'] = req.body.length;
   let sent = false;
   let failWith: UpstreamError | null = null;
-  const request = lib.request(url, { method: req.method, headers, agent: false });
+  const request = lib.request(url, {
+    method: req.method,
+    headers,
+    agent: false,
+    ...(req.lookup ? { lookup: req.lookup } : {}),
+  });
   const response = new Promise<http.IncomingMessage>((resolve, reject) => {
     request.on('response', resolve);
     request.on('error', (err) =>

@@ -4,6 +4,10 @@ import { createFirebaseRealtime } from '../platform/firebase/realtimeFirebase';
 import type { Realtime } from '../platform/realtime';
 import { consoleLogger } from '../platform/web/consoleLogger';
 import { fetchHttp } from '../platform/web/fetchHttp';
+import { relayHttp } from '../platform/relayHttp';
+import { webSecureRandom } from '../platform/web/webSecureRandom';
+import { DeviceCredential } from '../services/enrolment/deviceCredential';
+import { saleKeys } from '../services/saleKeys';
 import { fetchReachability } from '../platform/web/fetchReachability';
 import { opfsFiles } from '../platform/web/opfsFiles';
 import { systemClock } from '../platform/web/systemClock';
@@ -43,7 +47,19 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
 }
 
 export async function createServices(config: AppConfig): Promise<AppServices> {
-  const http = fetchHttp();
+  const direct = fetchHttp();
+  const relay = config.relay;
+  const credential = relay ? new DeviceCredential(opfsFiles('app'), direct, relay.url) : undefined;
+  await credential?.load();
+  const http =
+    relay && credential
+      ? relayHttp(direct, {
+          url: relay.url,
+          backOfficeScheme: config.backOffice.scheme,
+          credential: () => credential.current(),
+        })
+      : direct;
+  const saleKey = saleKeys(webSecureRandom);
   const logger = consoleLogger;
   const clock = systemClock;
   const store = globalStore;
@@ -91,8 +107,8 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     logger,
     clock,
     scheme,
-    sharedSecret: config.orderEdit.sharedSecret,
-    cookie: config.orderEdit.cookie,
+    signing: config.orderEdit,
+    saleKey,
   };
   const postcodes = {
     http,
@@ -113,6 +129,10 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
       from: config.backOffice.domainSuffixFrom,
       to: config.backOffice.domainSuffixTo,
     },
+    enrolment: credential && {
+      enrolled: () => credential.current() !== undefined,
+      enrol: (vendorId, code) => credential.enrol(vendorId, code),
+    },
     getLocalVendor: cloud.getLocalVendor,
     getVednor: cloud.getVednor,
     startCloudServices: cloud.startCloudServices,
@@ -128,6 +148,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
         registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
         printQueue: cloud.printQueue,
         clock,
+        saleKey,
       }),
     getUpdateOrder: (id) => getUpdateOrder(editDeps, id),
     editOrderUpdate: (id, order) => editOrderUpdate(editDeps, id, order),
@@ -137,6 +158,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
       store,
       baseUrl: config.payment.baseUrl,
       accessToken: config.payment.accessToken,
+      saleKey,
     }),
     sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
     orderDraft: new OrderDraftFile({ files: opfsFiles('documents'), logger }),

@@ -31,6 +31,27 @@ describe('app configuration', () => {
     expect(c.backOffice.scheme).toBe('https');
   });
 
+  it('reads the counter server\u2019s config: a relay address and no secret at all', () => {
+    const c = good() as Record<string, unknown> & ReturnType<typeof good>;
+    delete (c as Partial<typeof c>).orderEdit;
+    const { accessToken: _a, ...payment } = c.payment;
+    const { token: _t, ...sms } = c.sms;
+    const { apiKey: _k, ...postcodes } = c.postcodes;
+    const read = appConfigFromJson({
+      ...c,
+      relay: { url: 'https://counter.example.com/relay/' },
+      payment,
+      sms,
+      postcodes,
+    });
+    expect(read.relay).toEqual({ url: 'https://counter.example.com/relay' });
+    expect(read.orderEdit).toBeUndefined();
+    expect(read.payment.accessToken).toBeUndefined();
+    expect(read.sms.token).toBeUndefined();
+    expect(read.postcodes.apiKey).toBeUndefined();
+    expect(() => appConfigFromJson({ ...c, relay: { url: 'counter' } })).toThrow('relay.url');
+  });
+
   it.each([
     [
       'a missing section',

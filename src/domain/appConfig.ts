@@ -1,5 +1,7 @@
-// The app's configuration (config.json beside the built app): service addresses, the
-// back-office scheme, tokens, keys and secrets. Read once at start-up; a missing or
+// The app's configuration (config.json beside the built app): service addresses and the
+// back-office scheme. Served by the counter server it holds no secret: every peer that
+// needs one is reached through the server's relay. A native build that talks to the peers
+// itself may carry their tokens, keys and secrets. Read once at start-up; a missing or
 // malformed setting stops start-up with a message naming it.
 import { at, expectObject, optText, reqObject } from './fields';
 import { JsonFormatError } from './json';
@@ -15,12 +17,15 @@ export interface FirebaseOptions {
 }
 
 export interface AppConfig {
+  /** the counter server's relay: back-office calls go through it, with this tablet's credential */
+  relay?: { url: string };
   backOffice: { scheme: 'http' | 'https'; domainSuffixFrom: string; domainSuffixTo: string };
   firebase: FirebaseOptions;
-  payment: { baseUrl: string; accessToken: string };
-  sms: { baseUrl: string; token: string };
-  postcodes: { autocompleteUrl: string; apiKey: string; lookupUrl: string };
-  orderEdit: { sharedSecret: string; cookie: string };
+  /** the secrets are absent behind the relay, which adds them itself */
+  payment: { baseUrl: string; accessToken?: string };
+  sms: { baseUrl: string; token?: string };
+  postcodes: { autocompleteUrl: string; apiKey?: string; lookupUrl: string };
+  orderEdit?: { sharedSecret: string; cookie: string };
   reachability: { probeUrl: string };
   printer: PrinterConfig;
 }
@@ -96,10 +101,14 @@ export function appConfigFromJson(v: unknown): AppConfig {
   const pay = reqObject(o, 'payment', '');
   const sms = reqObject(o, 'sms', '');
   const pc = reqObject(o, 'postcodes', '');
-  const edit = reqObject(o, 'orderEdit', '');
+  const edit = o.orderEdit === undefined ? undefined : reqObject(o, 'orderEdit', '');
+  const relay = o.relay === undefined ? undefined : reqObject(o, 'relay', '');
   const reach = reqObject(o, 'reachability', '');
   const printer = reqObject(o, 'printer', '');
+  const secret = (obj: JsonObject, key: string, path: string) =>
+    obj[key] === undefined ? undefined : text(obj, key, path);
   return {
+    ...(relay ? { relay: { url: url(relay, 'url', 'relay') } } : {}),
     backOffice: {
       scheme: oneOf(bo, 'scheme', 'backOffice', ['http', 'https']),
       domainSuffixFrom: optText(bo, 'domainSuffixFrom', 'backOffice') ?? '',
@@ -115,15 +124,15 @@ export function appConfigFromJson(v: unknown): AppConfig {
     },
     payment: {
       baseUrl: url(pay, 'baseUrl', 'payment'),
-      accessToken: text(pay, 'accessToken', 'payment'),
+      accessToken: secret(pay, 'accessToken', 'payment'),
     },
-    sms: { baseUrl: url(sms, 'baseUrl', 'sms'), token: text(sms, 'token', 'sms') },
+    sms: { baseUrl: url(sms, 'baseUrl', 'sms'), token: secret(sms, 'token', 'sms') },
     postcodes: {
       autocompleteUrl: url(pc, 'autocompleteUrl', 'postcodes'),
-      apiKey: text(pc, 'apiKey', 'postcodes'),
+      apiKey: secret(pc, 'apiKey', 'postcodes'),
       lookupUrl: url(pc, 'lookupUrl', 'postcodes'),
     },
-    orderEdit: {
+    orderEdit: edit && {
       sharedSecret: matching(
         edit,
         'sharedSecret',

@@ -40,6 +40,15 @@ export interface AppServices {
   /** a new back-office client (each home screen has its own) */
   apiClient(): ApiServicePorvider;
   domainSuffixes: DomainSuffixes;
+  /**
+   * Enrolment with the counter server, when the app is served by one: set-up swaps an
+   * administrator's one-time code for this tablet's credential before anything is relayed.
+   */
+  enrolment?: {
+    enrolled(): boolean;
+    /** fails with EnrolmentRefused when the server refuses the code */
+    enrol(vendorId: string, code: string): Promise<void>;
+  };
   getLocalVendor(): Promise<VedndorModel>;
   /** the vendor entry, or "failed" when there is none */
   getVednor(id: string): Promise<VedndorModel | 'failed'>;

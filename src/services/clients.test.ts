@@ -21,7 +21,7 @@ const last = (path: string) => sandbox.state.requests.to(path).at(-1)!;
 
 describe('SmsService', () => {
   const sms = (token = sandbox.state.secrets.smsToken) =>
-    new SmsService({ http: fetchHttp(), baseUrl: sandbox.url, token });
+    new SmsService({ http: fetchHttp(), baseUrl: sandbox.peers.sms, token });
 
   it('posts the text with the bearer token and yields the reply', async () => {
     const reply = await sms().sendSms('Sandbox Pizza', 'Thanks', '+447700900123');
@@ -105,7 +105,7 @@ describe('PaymentClient', () => {
     const client = new PaymentClient({
       http: fetchHttp(),
       store,
-      baseUrl: sandbox.url,
+      baseUrl: sandbox.peers.payment,
       accessToken: sandbox.state.secrets.paymentAccessToken,
     });
     return { store, client };
@@ -212,7 +212,7 @@ describe('PaymentClient', () => {
     const client = new PaymentClient({
       http: fetchHttp(),
       store,
-      baseUrl: sandbox.url,
+      baseUrl: sandbox.peers.payment,
       accessToken: 'wrong.token.value',
     });
     const stream = client.openStream(false, client.paymentRequest(false).body);
@@ -225,8 +225,8 @@ describe('PaymentClient', () => {
 describe('postcode lookups', () => {
   const deps = () => ({
     http: fetchHttp(),
-    autocompleteUrl: sandbox.url,
-    lookupUrl: sandbox.url,
+    autocompleteUrl: sandbox.peers.autocomplete,
+    lookupUrl: sandbox.peers.lookup,
     apiKey: sandbox.state.secrets.postcodeKey,
   });
 

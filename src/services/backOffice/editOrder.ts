@@ -24,6 +24,8 @@ import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, need } from '../../state/globalState';
 import { ORDER_CHANGE_TIME_LIMIT_MS } from '../timeLimits';
+import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
+import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
 
 export interface EditOrderDeps {
   http: Http;
@@ -31,9 +33,22 @@ export interface EditOrderDeps {
   logger: Logger;
   clock: Clock;
   scheme: 'http' | 'https';
-  /** the order-edit signing secret and cookie value (configuration) */
-  sharedSecret: string;
-  cookie: string;
+  /**
+   * The order-edit signing secret and cookie value, for a client that talks to the back
+   * office itself; behind the counter server they are absent and the server signs.
+   */
+  signing?: { sharedSecret: string; cookie: string };
+  saleKey?: SaleKeys;
+}
+
+async function signed(
+  deps: EditOrderDeps,
+  host: string,
+  message: string,
+): Promise<[string, string][]> {
+  if (!deps.signing) return [];
+  const key = signatureKey(host, deps.signing.sharedSecret);
+  return [[SIGNATURE_HEADER, await signHmacSha256Hex(message, key)]];
 }
 
 function address(deps: EditOrderDeps, path: string) {
@@ -48,16 +63,16 @@ function address(deps: EditOrderDeps, path: string) {
 export async function getUpdateOrder(deps: EditOrderDeps, id: number): Promise<Order> {
   const { host, url } = address(deps, '/api/order/update');
   const body = editFetchBody(id, deps.clock.now());
-  const signature = await signHmacSha256Hex(body, signatureKey(host, deps.sharedSecret));
-  // A browser's fetch drops the Cookie header; the native HTTP adapter sends it.
+  const headers: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ...(await signed(deps, host, body)),
+  ];
+  // A browser's fetch drops the Cookie header: there the counter server adds it.
+  if (deps.signing) headers.push(['Cookie', `orvento_test=${deps.signing.cookie}`]);
   const res = await deps.http.request({
     method: 'POST',
     url,
-    headers: [
-      ['Content-Type', 'application/json'],
-      [SIGNATURE_HEADER, signature],
-      ['Cookie', `orvento_test=${deps.cookie}`],
-    ],
+    headers,
     body,
     timeoutMs: ORDER_CHANGE_TIME_LIMIT_MS,
   });
@@ -85,20 +100,19 @@ export async function editOrderUpdate(
   const t = deps.clock.now();
   const body = editUpdateBody(id, t, order);
   deps.logger.log(`Request JSON: ${body}`);
-  const signature = await signHmacSha256Hex(
-    editUpdateSignedMessage(t, totalOrder),
-    signatureKey(host, deps.sharedSecret),
-  );
+  const headers: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ...(await signed(deps, host, editUpdateSignedMessage(t, totalOrder))),
+  ];
+  if (deps.saleKey) headers.push([IDEMPOTENCY_HEADER, deps.saleKey(order)]);
   const res = await deps.http.request({
     method: 'POST',
     url,
-    headers: [
-      ['Content-Type', 'application/json'],
-      [SIGNATURE_HEADER, signature],
-    ],
+    headers,
     body,
     timeoutMs: ORDER_CHANGE_TIME_LIMIT_MS,
   });
+  if (isOutcomeUnknown(res)) throw new OutcomeUnknownError();
   const text = await res.text();
   deps.logger.log(`Response status: ${res.status}`);
   deps.logger.log(`Response body: ${text}`);

@@ -167,8 +167,10 @@ describe('signed order edits', () => {
         logger,
         clock,
         scheme: 'http' as const,
-        sharedSecret: sandbox.state.secrets.orderEditSecret,
-        cookie: sandbox.state.secrets.orderEditCookie,
+        signing: {
+          sharedSecret: sandbox.state.secrets.orderEditSecret,
+          cookie: sandbox.state.secrets.orderEditCookie,
+        },
       },
     };
   };

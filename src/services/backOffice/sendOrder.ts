@@ -12,6 +12,8 @@ import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
 import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
+import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
+import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
 
 /** The part of the print queue that order submission needs. */
 export interface OrderEnqueuer {
@@ -26,6 +28,8 @@ export interface SendOrderDeps {
   registerLocalOrder(orderNumber: string): void;
   printQueue: OrderEnqueuer;
   clock: Clock;
+  /** the sale's idempotency key: the same on every retry of this order */
+  saleKey?: SaleKeys;
 }
 
 /**
@@ -60,20 +64,25 @@ const REFUSED = new Set([413, 422]);
 /**
  * Fails (with nothing registered or queued) when the post fails, the reply is not a JSON
  * object, or the back office refused the order (BackOfficeRefusal, with its reason); a
- * reply without an order number is returned as it is.
+ * reply without an order number is returned as it is. Fails with OutcomeUnknownError when
+ * the back office got the order but its answer never came.
  */
 export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
   const { http, store, logger } = deps;
   const url = backOfficeUrl(deps.scheme, need('apiUrl', store), '/api/order/');
-  checkTotalNotNegative(store.getState().order);
-  const body = stringifyJson(postedOrderDocument(store.getState().order));
+  const order = store.getState().order;
+  checkTotalNotNegative(order);
+  const body = stringifyJson(postedOrderDocument(order));
+  const headers: [string, string][] = [['Content-Type', 'application/json; charset=UTF-8']];
+  if (deps.saleKey) headers.push([IDEMPOTENCY_HEADER, deps.saleKey(order)]);
   const res = await http.request({
     method: 'POST',
     url,
-    headers: [['Content-Type', 'application/json; charset=UTF-8']],
+    headers,
     body,
     timeoutMs: ORDER_POST_TIME_LIMIT_MS,
   });
+  if (isOutcomeUnknown(res)) throw new OutcomeUnknownError();
   const text = await res.text();
   if (REFUSED.has(res.status)) throw new BackOfficeRefusal(res.status, refusalReason(text));
   const result = orderResultFromJson(parseJson(text));

@@ -14,13 +14,18 @@ import type { Http } from '../../platform/http';
 import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
 import { PAYMENT_CALL_TIME_LIMIT_MS } from '../timeLimits';
+import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
 
 export interface PaymentDeps {
   http: Http;
   store: GlobalStore;
   baseUrl: string;
-  /** the payment server's access token (configuration; never logged) */
-  accessToken: string;
+  /**
+   * The payment server's access token (configuration; never logged), for a client that
+   * talks to the payment server itself; behind the counter server the server adds it.
+   */
+  accessToken?: string;
+  saleKey?: SaleKeys;
 }
 
 export interface PaymentEvent {
@@ -72,7 +77,7 @@ export class PaymentClient {
    * The amounts and the body of a payment: of the order being built, or of the existing
    * order in `orderUpdate` when `existing` is set.
    */
-  paymentRequest(existing: boolean): { amounts: CardAmounts; body: string } {
+  paymentRequest(existing: boolean): { amounts: CardAmounts; body: string; key?: string } {
     const s = this.deps.store.getState();
     const documentTotal = existing ? s.orderUpdate.total : s.order.total;
     const amounts = cardAmounts(lenientReal(documentTotal), s.stripeFeesPents, s.stripeFeesPercent);
@@ -92,29 +97,37 @@ export class PaymentClient {
       order,
       deducted_amount: amounts.deductedAmount,
     });
-    return { amounts, body };
+    const sale = existing ? s.orderUpdate : s.order;
+    return { amounts, body, key: this.deps.saleKey?.(sale) };
   }
 
   /** Opens the payment's event stream. A failed request shows up as an error of the iteration. */
-  openStream(existing: boolean, body: string): PaymentStream {
+  openStream(existing: boolean, body: string, key?: string): PaymentStream {
     const controller = new AbortController();
     const { http, baseUrl, accessToken, store } = this.deps;
     const path = existing ? '/payment_update_flow_stream' : '/payment_flow_stream';
     async function* events(): AsyncGenerator<PaymentEvent> {
-      // A browser's fetch drops the Cookie header; the native HTTP adapter sends it.
+      // A browser's fetch drops the Cookie header: there the counter server adds it.
+      const headers: [string, string][] =
+        accessToken === undefined
+          ? []
+          : [
+              [
+                'Cookie',
+                `jwt=${accessToken}; Path=/; Expires=Wed, 02 Feb 2022 15:17:11 GMT; HttpOnly; SameSite=Strict`,
+              ],
+            ];
+      headers.push(
+        ['Accept', 'text/event-stream'],
+        ['Cache-Control', 'no-cache'],
+        ['Content-Type', 'application/json; charset=UTF-8'],
+        ['X-Stripe-Mode', stripeMode(store)],
+      );
+      if (key !== undefined) headers.push([IDEMPOTENCY_HEADER, key]);
       const res = await http.request({
         method: 'POST',
         url: `${baseUrl}${path}`,
-        headers: [
-          [
-            'Cookie',
-            `jwt=${accessToken}; Path=/; Expires=Wed, 02 Feb 2022 15:17:11 GMT; HttpOnly; SameSite=Strict`,
-          ],
-          ['Accept', 'text/event-stream'],
-          ['Cache-Control', 'no-cache'],
-          ['Content-Type', 'application/json; charset=UTF-8'],
-          ['X-Stripe-Mode', stripeMode(store)],
-        ],
+        headers,
         body,
         signal: controller.signal,
       });

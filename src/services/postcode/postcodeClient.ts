@@ -11,7 +11,8 @@ export interface PostcodeDeps {
   http: Http;
   autocompleteUrl: string;
   lookupUrl: string;
-  apiKey: string;
+  /** the autocomplete key; the counter server adds it when absent here */
+  apiKey?: string;
 }
 
 const HEADERS = [['Content-Type', 'application/json; charset=UTF-8']] as const;
@@ -20,7 +21,8 @@ const HEADERS = [['Content-Type', 'application/json; charset=UTF-8']] as const;
 export async function getAddressList(deps: PostcodeDeps, query: string): Promise<AddressList> {
   const url =
     `${deps.autocompleteUrl}/v1/autocomplete/addresses` +
-    `?api_key=${encodeURIComponent(deps.apiKey)}&q=${encodeURIComponent(query)}`;
+    (deps.apiKey === undefined ? '?' : `?api_key=${encodeURIComponent(deps.apiKey)}&`) +
+    `q=${encodeURIComponent(query)}`;
   const res = await deps.http.request({
     method: 'GET',
     url,

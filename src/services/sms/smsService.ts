@@ -10,8 +10,8 @@ import { TEXT_TIME_LIMIT_MS } from '../timeLimits';
 export interface SmsDeps {
   http: Http;
   baseUrl: string;
-  /** the gateway's bearer token (configuration; never logged) */
-  token: string;
+  /** the gateway's bearer token (configuration; never logged); the counter server adds it */
+  token?: string;
 }
 
 export class SmsService {
@@ -25,7 +25,9 @@ export class SmsService {
       headers: [
         ['Content-Type', 'application/json'],
         ['Accept', 'application/json'],
-        ['OrventoKey', `Bearer ${this.deps.token}`],
+        ...(this.deps.token === undefined
+          ? []
+          : [['OrventoKey', `Bearer ${this.deps.token}`] as [string, string]]),
       ],
       body: JSON.stringify({ phone, message, domain }),
       timeoutMs: TEXT_TIME_LIMIT_MS,

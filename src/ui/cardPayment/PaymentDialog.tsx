@@ -33,6 +33,8 @@ interface PaymentRequest {
   existing: boolean;
   amounts?: CardAmounts;
   body?: string;
+  /** the sale's idempotency key: a retried payment of a paid sale is not charged again */
+  key?: string;
 }
 
 /** Shows the card dialog; tapping outside does not close it. */
@@ -79,7 +81,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   }, []);
 
   async function follow() {
-    const { body, existing } = request;
+    const { body, existing, key } = request;
     if (body === undefined) return;
     const { payment, logger } = services;
     let terminal: string;
@@ -94,7 +96,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
       return;
     }
-    const opened = payment.openStream(existing, body);
+    const opened = payment.openStream(existing, body, key);
     stream.current = opened;
     let state: CardDialogState = {
       status: checkoutStore.getState().paymentStatus,

@@ -6,6 +6,7 @@ import { HttpConnectionError, HttpTimeoutError } from '../../platform/http';
 import { createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from './checkoutStore';
 import type { FinishDeps, FinishInput } from './finish';
+import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
 import {
   NEGATIVE_TOTAL,
   ORDER_NOT_SENT,
@@ -221,6 +222,7 @@ describe('Finish', () => {
   it.each([
     ['a time-out', new HttpTimeoutError('http://bo/api/order/', 20000), ORDER_OUTCOME_UNKNOWN],
     ['a lost reply', new HttpConnectionError('http://bo/api/order/'), ORDER_OUTCOME_UNKNOWN],
+    ['a counter server that got no answer', new OutcomeUnknownError(), ORDER_OUTCOME_UNKNOWN],
     [
       'a 422',
       new BackOfficeRefusal(422, 'total does not match'),

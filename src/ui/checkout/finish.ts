@@ -16,6 +16,7 @@ import type { Order } from '../../domain/order';
 import type { OrderResult } from '../../domain/orderResult';
 import type { Logger } from '../../services/appServices';
 import { failureKind } from '../../services/failures';
+import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
 import type { CheckoutStore } from './checkoutStore';
@@ -204,7 +205,7 @@ async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
     if (err instanceof BackOfficeRefusal) {
       message = orderRefused(err.reason);
       title = 'Order refused';
-    } else if (unanswered(err)) {
+    } else if (err instanceof OutcomeUnknownError || unanswered(err)) {
       message = ORDER_OUTCOME_UNKNOWN;
       title = 'Order not confirmed';
     }

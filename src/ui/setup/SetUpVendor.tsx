@@ -8,13 +8,19 @@ import { useApp } from '../appContext';
 import { oragneColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { HomePage } from '../home/HomePage';
+import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
 
 export const VENDOR_MISSING = 'Vendor` Doesnt exist please check the vendor Name and Try Again';
+export const CODE_MISSING = 'Enter the enrolment code your administrator made for this tablet.';
+export const COUNTER_UNREACHABLE =
+  'The counter server could not be reached: check the connection and try again.';
+export const codeRefused = (reason: string) => `The enrolment code was refused: ${reason}.`;
 
 export function SetUpVendor({ restart }: { restart: () => void }) {
   const { services } = useApp();
   const [vendor, setVendor] = useState<VedndorModel | null>(null);
   const [typed, setTyped] = useState('');
+  const [code, setCode] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -45,6 +51,24 @@ export function SetUpVendor({ restart }: { restart: () => void }) {
     if (busy) return;
     setBusy(true);
     try {
+      // behind the counter server nothing is relayed for a tablet that is not enrolled
+      const enrolment = services.enrolment;
+      if (enrolment && (code.trim() !== '' || !enrolment.enrolled())) {
+        if (code.trim() === '') {
+          setError(CODE_MISSING);
+          return;
+        }
+        try {
+          await enrolment.enrol(typed, code);
+        } catch (err) {
+          services.logger.log(`Enrolment failed: ${String(err)}`);
+          setError(
+            err instanceof EnrolmentRefused ? codeRefused(err.message) : COUNTER_UNREACHABLE,
+          );
+          return;
+        }
+        setCode('');
+      }
       const result = await services.getVednor(typed);
       if (result === 'failed') {
         setError(VENDOR_MISSING);
@@ -77,6 +101,25 @@ export function SetUpVendor({ restart }: { restart: () => void }) {
             }}
           />
         </label>
+        {services.enrolment && (
+          <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
+            Enter Enrolment Code
+            <input
+              aria-label="Enter Enrolment Code"
+              value={code}
+              autoCapitalize="characters"
+              autoComplete="off"
+              onChange={(e) => setCode(e.target.value)}
+              style={{
+                border: `3px solid ${oragneColor}`,
+                borderRadius: 6,
+                padding: '10px 12px',
+                fontSize: 20,
+                minWidth: 320,
+              }}
+            />
+          </label>
+        )}
         <button
           onClick={() => void setUp()}
           disabled={busy}
