@@ -1,0 +1,21 @@
+// `npm run serve -- --config <file>`: the counter server in production.
+import { readServerConfig } from '../config';
+import { startCounterServer } from '../server';
+import { fail, parseArgs } from './args';
+
+async function main(): Promise<void> {
+  const { config: file } = parseArgs(process.argv.slice(2));
+  const config = await readServerConfig(file);
+  const server = await startCounterServer(config);
+  console.log(`Orvento counter server listening on ${server.url}, serving ${config.publicUrl}`);
+  const shutdown = () => {
+    server.stop().then(
+      () => process.exit(0),
+      (err: unknown) => fail(err),
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch(fail);
