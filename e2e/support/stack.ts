@@ -35,12 +35,13 @@ export function enrolmentCode(vendorId: string): Promise<string> {
 }
 
 export async function startStack(
-  options: { limits?: Partial<ServerConfig['limits']> } = {},
+  options: { limits?: Partial<ServerConfig['limits']>; publicUrl?: string } = {},
 ): Promise<Stack> {
   const servers = await startSandboxStack({
     paymentStepMs: 20,
     log: () => undefined,
     limits: options.limits,
+    publicUrl: options.publicUrl,
   });
   current = servers;
   const { sandbox } = servers;

@@ -26,7 +26,11 @@ beforeAll(async () => {
   const { listen: _l, publicUrl: _p, ...rest } = stack.config;
   await writeFile(
     file,
-    JSON.stringify({ listen: { host: '127.0.0.1', port: 0 }, publicUrl: 'https://counter.example.com', ...rest }),
+    JSON.stringify({
+      listen: { host: '127.0.0.1', port: 0 },
+      publicUrl: 'https://counter.example.com',
+      ...rest,
+    }),
   );
 });
 afterAll(async () => {
@@ -40,7 +44,11 @@ afterAll(async () => {
 });
 
 const command = async (script: string, ...args: string[]) =>
-  (await run(process.execPath, [tsx, `server/cli/${script}.ts`, ...args, '--config', file], { cwd: root })).stdout;
+  (
+    await run(process.execPath, [tsx, `server/cli/${script}.ts`, ...args, '--config', file], {
+      cwd: root,
+    })
+  ).stdout;
 
 describe('administrator commands', () => {
   it('makes a code, lists the tablet it enrolled, and revokes it', async () => {
@@ -53,13 +61,19 @@ describe('administrator commands', () => {
     expect(enrolled.status).toBe(200);
     const { deviceId, credential } = enrolled.json as { deviceId: string; credential: string };
 
-    expect(await command('devices')).toMatch(new RegExp(`${deviceId} +vendor sandbox-pizza .* active`));
+    expect(await command('devices')).toMatch(
+      new RegExp(`${deviceId} +vendor sandbox-pizza .* active`),
+    );
     expect(await command('devices', 'revoke', deviceId)).toContain(`Revoked ${deviceId}`);
     expect(await command('devices')).toMatch(new RegExp(`${deviceId} .* revoked `));
     // the running server hears of it from the database
     let status = 0;
     for (let i = 0; i < 100 && status !== 401; i++) {
-      status = (await relayCall(stack.counter.url, 'GET', '/relay/postcodes/lookup/postcodes/M11AE', { credential })).status;
+      status = (
+        await relayCall(stack.counter.url, 'GET', '/relay/postcodes/lookup/postcodes/M11AE', {
+          credential,
+        })
+      ).status;
       if (status !== 401) await new Promise((r) => setTimeout(r, 20));
     }
     expect(status).toBe(401);

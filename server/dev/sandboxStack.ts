@@ -1,5 +1,10 @@
 // The counter server in front of the sandbox's stand-ins, on loopback: what `npm start`,
 // the browser tests and the benchmarks run.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import { DEFAULT_LIMITS, type ServerConfig } from '../config';
 import { startCounterServer, type CounterServer, type CounterServerOptions } from '../server';
@@ -11,10 +16,15 @@ export interface SandboxStack {
   config: ServerConfig;
   /** a fresh one-time enrolment code (for the demo vendor unless told) */
   enrolmentCode(vendorId?: string): Promise<string>;
-  /** one more counter server process on the same database and peers */
+  /** one more counter server in this process, on the same database and peers */
   secondServer(): Promise<CounterServer>;
+  /** one more counter server as a process of its own (`npm run serve`), same database and peers */
+  serverProcess(): Promise<{ url: string; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
 
 export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfig {
   const peers = sandbox.peers;
@@ -42,6 +52,8 @@ export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfi
 export async function startSandboxStack(
   options: SandboxOptions & {
     counterPort?: number;
+    /** the address tablets use, when they reach the server through something in between */
+    publicUrl?: string;
     limits?: Partial<ServerConfig['limits']>;
     counter?: CounterServerOptions;
   } = {},
@@ -51,6 +63,7 @@ export async function startSandboxStack(
   const config: ServerConfig = {
     ...base,
     listen: { ...base.listen, port: options.counterPort ?? 0 },
+    publicUrl: options.publicUrl ?? '',
     limits: { ...base.limits, ...options.limits },
   };
   const extra: CounterServer[] = [];
@@ -70,11 +83,61 @@ export async function startSandboxStack(
     },
     async secondServer() {
       const second = await startCounterServer(
-        { ...config, listen: { ...config.listen, port: 0 }, publicUrl: counter.url },
+        {
+          ...config,
+          listen: { ...config.listen, port: 0 },
+          publicUrl: config.publicUrl || counter.url,
+        },
         { log: options.log },
       );
       extra.push(second);
       return second;
+    },
+    async serverProcess() {
+      const dir = await mkdtemp(path.join(tmpdir(), 'counter-process-'));
+      const file = path.join(dir, 'counter-server.json');
+      const publicUrl = config.publicUrl || counter.url;
+      await writeFile(
+        file,
+        JSON.stringify({ ...config, listen: { ...config.listen, port: 0 }, publicUrl }),
+        {
+          mode: 0o600,
+        },
+      );
+      const child = spawn(process.execPath, [tsx, 'server/cli/serve.ts', '--config', file], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const stop = async () => {
+        if (child.exitCode === null) {
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await exited;
+        }
+        await rm(dir, { recursive: true, force: true });
+      };
+      extra.push({ stop } as CounterServer);
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          let output = '';
+          const timer = setTimeout(() => reject(new Error(`no address:\n${output}`)), 20_000);
+          const onData = (chunk: Buffer) => {
+            output += chunk.toString();
+            const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+            if (m?.[1]) {
+              clearTimeout(timer);
+              resolve(m[1]);
+            }
+          };
+          child.stdout.on('data', onData);
+          child.stderr.on('data', onData);
+          child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+        });
+        return { url, stop };
+      } catch (err) {
+        await stop();
+        throw err;
+      }
     },
     async stop() {
       for (const s of extra) await s.stop().catch(() => undefined);

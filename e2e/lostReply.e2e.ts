@@ -1,0 +1,75 @@
+// One order per sale when the reply to an order post is lost on its way to the tablet,
+// after the back office placed it: pressing Finish again gets the first reply, from the
+// same counter server or from a second one on the same database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addItems,
+  dismissAlert,
+  eventually,
+  finish,
+  openCheckout,
+  orderComplete,
+  receiptsOf,
+  typeName,
+  WAIT,
+} from './support/checkout';
+import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
+import { reachHome } from './support/screens';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+let proxy: LossyProxy;
+let second: { url: string };
+beforeAll(async () => {
+  proxy = await startLossyProxy();
+  stack = await startStack({ publicUrl: proxy.url });
+  proxy.target = stack.appUrl;
+  second = await stack.servers.serverProcess();
+});
+afterAll(async () => {
+  await stack?.stop();
+  await proxy?.stop();
+});
+
+const orders = () => stack.sandbox.state.book.orders;
+
+describe('a lost reply to an order post', () => {
+  it.each([
+    ['the same counter server', () => stack.appUrl],
+    ['a second counter server process', () => second.url],
+  ])(
+    'retried with Finish through %s: one order, and the tablet has its number',
+    async (_via, retryTo) => {
+      proxy.target = stack.appUrl;
+      const tablet = await stack.tablet(`lost-${orders().length}`, { url: proxy.url });
+      const { page } = tablet;
+      await reachHome(page);
+      await addItems(page, 'Sides', 'Chips');
+      await openCheckout(page);
+      await typeName(page, 'Lou');
+      const before = orders().length;
+
+      proxy.losing = true;
+      await finish(page);
+      await page.getByRole('alertdialog').waitFor(WAIT);
+      expect(proxy.lost).toBeGreaterThan(0);
+      expect(orders().length).toBe(before + 1);
+      const placed = orders().at(-1)!;
+      await dismissAlert(page, 'Order not sent');
+
+      proxy.losing = false;
+      proxy.target = retryTo();
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Finish' }).isEnabled(), WAIT)
+        .toBe(true);
+      await finish(page);
+      await orderComplete(page);
+      expect(orders().length).toBe(before + 1);
+      // the receipt this tablet prints carries the number the back office gave the first post
+      const receipt = await eventually(() =>
+        receiptsOf(stack.sandbox, placed.number).find((r) => r.tablet === tablet.name),
+      );
+      expect(receipt.payload?.orderId).toBe(String(placed.number));
+    },
+  );
+});

@@ -1,0 +1,66 @@
+// No secret reaches a browser: not in any built file, not in any config.json a counter
+// server serves, not in anything the app loads.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reachHome } from './support/screens';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.stop());
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesBelow(full)));
+    else out.push(full);
+  }
+  return out;
+}
+
+describe('secrets', () => {
+  it('appear in no built file, no served config.json and nothing the app loads', async () => {
+    const secrets = Object.entries(stack.sandbox.state.secrets);
+    expect(secrets.map(([name]) => name).sort()).toEqual([
+      'orderEditCookie',
+      'orderEditSecret',
+      'paymentAccessToken',
+      'postcodeKey',
+      'smsToken',
+    ]);
+    const files = await filesBelow(stack.servers.config.appDir);
+    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+    for (const file of files) {
+      const text = (await readFile(file)).toString('latin1');
+      for (const [name, secret] of secrets)
+        expect(text.includes(secret), `${name} in ${file}`).toBe(false);
+    }
+
+    const second = await stack.servers.serverProcess();
+    for (const base of [stack.appUrl, second.url]) {
+      const config = await (await fetch(`${base}/config.json`)).text();
+      for (const [name, secret] of secrets)
+        expect(config.includes(secret), `${name} in ${base}`).toBe(false);
+    }
+
+    // and everything a tablet loads while it is set up and opens its home screen
+    const { page } = await stack.tablet('secrets');
+    const loaded: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().startsWith(stack.appUrl))
+        void res.text().then(
+          (t) => loaded.push(t),
+          () => undefined,
+        );
+    });
+    await page.reload();
+    await reachHome(page);
+    expect(loaded.length).toBeGreaterThan(3);
+    for (const text of loaded)
+      for (const [name, secret] of secrets) expect(text.includes(secret), name).toBe(false);
+  });
+});
