@@ -28,8 +28,6 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.stop());
 
-const peerOrigins = () => Object.values(stack.sandbox.peers);
-
 describe('through the counter server', () => {
   it('takes a card sale, texts a customer and edits an order, with no peer reached from the browser', async () => {
     const { page } = await stack.tablet('relayed');
