@@ -17,6 +17,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'eslint-rules/**/*.test.ts',
             'bench/**/*.test.ts',
+            'e2e/support/**/*.test.ts',
           ],
         },
       },

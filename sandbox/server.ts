@@ -12,7 +12,7 @@ import { placeOnlineOrder } from './backOffice/onlineOrders';
 import { OrdersBook } from './backOffice/ordersBook';
 import { backOfficeRoutes } from './backOffice/routes';
 import { makeSecrets, randomText, type Secrets } from './config';
-import { controlRoutes } from './control/api';
+import { controlRoutes, type CounterLink } from './control/api';
 import { controlPage } from './control/page';
 import {
   CORS_HEADERS,
@@ -66,6 +66,8 @@ export interface SandboxState {
   telephony: Telephony;
   requests: RequestLog;
   realtime: RealtimeLink;
+  /** set by whoever runs the counter server in front of the sandbox */
+  counter: CounterLink;
 }
 
 /** Where each stand-in listens: every peer on an origin of its own. */
@@ -205,6 +207,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     telephony,
     requests,
     realtime,
+    counter: {},
   };
 
   control.routes = mergeRoutes([
@@ -229,6 +232,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       telephony,
       requests,
       placeOnlineOrder: (input) => placeOnlineOrder(book, realtime, DEMO_VENDOR_ID, input),
+      counter: state.counter,
     }),
   ]);
   backOffice.routes = mergeRoutes(

@@ -30,6 +30,13 @@ export interface ControlDeps {
   telephony: Telephony;
   requests: RequestLog;
   placeOnlineOrder(input: { service?: unknown; payment?: unknown }): Promise<OnlineOrder>;
+  counter: CounterLink;
+}
+
+/** The counter server in front of the sandbox, as far as the control page needs it. */
+export interface CounterLink {
+  appUrl?: string;
+  makeEnrolmentCode?: () => Promise<string>;
 }
 
 const MENU_REPLIES: MenuReply[] = ['ok', 'undecodable', 'fail'];
@@ -63,8 +70,14 @@ export function controlRoutes(deps: ControlDeps): Route[] {
   });
 
   return [
+    post('enrolment-code', async () => {
+      const make = deps.counter.makeEnrolmentCode;
+      if (!make) throw new HttpError(503, 'no counter server runs in front of the sandbox');
+      return { vendorId: deps.vendorId, code: await make() };
+    }),
     get('state', () => ({
       vendorId: deps.vendorId,
+      appUrl: deps.counter.appUrl ?? null,
       settingsVersion: catalogue.settingsVersion,
       nextMenuReply: catalogue.nextMenuReply,
       cardReader: reader.outcome,

@@ -53,6 +53,7 @@ async function refresh() {
       call('state'), call('orders'), call('calls'), call('printers'), call('texts'), call('payments'), call('requests'),
     ]);
     $('vendor').textContent = state.vendorId;
+    if (state.appUrl) $('app').href = state.appUrl + '/';
     $('status').textContent = 'menu version ' + state.settingsVersion + ', next menu reply ' + state.nextMenuReply +
       ', card reader ' + state.cardReader + (state.smsFailNext ? ', next SMS fails' : '') + ', orders update ' + state.update;
     $('orders').innerHTML = table(orders.orders, [
@@ -100,9 +101,13 @@ export function controlPage(): string {
 <title>Sandbox control</title><style>${STYLE}</style></head>
 <body>
 <header><h1>Orvento sandbox: control</h1>
-<div>Demo vendor id: <b id="vendor"></b> · <a href="/" style="color:#fff">open the app</a> · <span id="status"></span></div></header>
+<div>Demo vendor id: <b id="vendor"></b> · <a id="app" href="/" style="color:#fff">open the app</a> · <span id="status"></span></div></header>
 <div id="msg"></div>
 <main>
+<section><h2>Tablets</h2>
+<p>A tablet is set up with the vendor id and a one-time enrolment code (valid for an hour).</p>
+<button onclick="act('enrolment-code', {})">New enrolment code</button>
+</section>
 <section><h2>Online orders</h2>
 <button onclick="act('online-orders', {service: 'delivery', payment: 'card'})">Delivery, paid by card</button>
 <button onclick="act('online-orders', {service: 'collection', payment: 'cash'})">Collection, cash</button>

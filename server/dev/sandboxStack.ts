@@ -67,6 +67,7 @@ export async function startSandboxStack(
     limits: { ...base.limits, ...options.limits },
   };
   const extra: CounterServer[] = [];
+  const link = sandbox.state.counter;
   let counter: CounterServer;
   try {
     counter = await startCounterServer(config, { log: options.log, ...options.counter });
@@ -74,6 +75,8 @@ export async function startSandboxStack(
     await sandbox.stop();
     throw err;
   }
+  link.appUrl = config.publicUrl || counter.url;
+  link.makeEnrolmentCode = async () => (await counter.devices.createCode(sandbox.vendorId)).code;
   return {
     sandbox,
     counter,

@@ -64,6 +64,17 @@ describe('npm start', () => {
     const config = (await (await fetch(`${url}/config.json`)).json()) as Record<string, unknown>;
     expect(config.relay).toEqual({ url: `${url}/relay` });
     expect(JSON.stringify(config)).not.toMatch(/accessToken|"token"|sharedSecret|cookie/i);
+    // the control page makes more codes, each good for one tablet
+    const made = (await (
+      await fetch(controlUrl.replace(/\/control$/, '/control/api/enrolment-code'), { method: 'POST' })
+    ).json()) as { code: string; vendorId: string };
+    expect(made.code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    const enrol = await fetch(`${url}/relay/enrol`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ vendorId: made.vendorId, code: made.code }),
+    });
+    expect(enrol.status).toBe(200);
     expect(config.postcodes).toEqual({
       autocompleteUrl: `${url}/relay/postcodes/autocomplete`,
       lookupUrl: `${url}/relay/postcodes/lookup`,
