@@ -21,7 +21,8 @@ export function plan(facts: {
   if (!facts.hasApt)
     return {
       kind: 'stop',
-      message: 'Chromium is missing: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+      message:
+        'Chromium is missing: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.',
     };
   const install = ['sh', '-c', 'apt-get update -qq && apt-get install -y -qq chromium'];
   if (facts.isRoot) return { kind: 'install', command: install };
@@ -29,7 +30,8 @@ export function plan(facts: {
   return { kind: 'stop', message: `Chromium is missing; install it with:\n  ${INSTALL}` };
 }
 
-const succeeds = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
+const succeeds = (cmd: string, args: string[]) =>
+  spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 
 function main(): void {
   const step = plan({

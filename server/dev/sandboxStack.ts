@@ -19,7 +19,7 @@ export interface SandboxStack {
   /** one more counter server in this process, on the same database and peers */
   secondServer(): Promise<CounterServer>;
   /** one more counter server as a process of its own (`npm run serve`), same database and peers */
-  serverProcess(): Promise<{ url: string; stop(): Promise<void> }>;
+  serverProcess(overrides?: Partial<ServerConfig>): Promise<{ url: string; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -96,13 +96,18 @@ export async function startSandboxStack(
       extra.push(second);
       return second;
     },
-    async serverProcess() {
+    async serverProcess(overrides = {}) {
       const dir = await mkdtemp(path.join(tmpdir(), 'counter-process-'));
       const file = path.join(dir, 'counter-server.json');
       const publicUrl = config.publicUrl || counter.url;
       await writeFile(
         file,
-        JSON.stringify({ ...config, listen: { ...config.listen, port: 0 }, publicUrl }),
+        JSON.stringify({
+          ...config,
+          listen: { ...config.listen, port: 0 },
+          publicUrl,
+          ...overrides,
+        }),
         {
           mode: 0o600,
         },

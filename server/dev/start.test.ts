@@ -66,7 +66,9 @@ describe('npm start', () => {
     expect(JSON.stringify(config)).not.toMatch(/accessToken|"token"|sharedSecret|cookie/i);
     // the control page makes more codes, each good for one tablet
     const made = (await (
-      await fetch(controlUrl.replace(/\/control$/, '/control/api/enrolment-code'), { method: 'POST' })
+      await fetch(controlUrl.replace(/\/control$/, '/control/api/enrolment-code'), {
+        method: 'POST',
+      })
     ).json()) as { code: string; vendorId: string };
     expect(made.code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     const enrol = await fetch(`${url}/relay/enrol`, {

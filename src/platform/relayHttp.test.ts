@@ -11,9 +11,18 @@ const settings = {
 
 describe('addresses behind the relay', () => {
   it.each([
-    ['https://shop1.example.com/api/fetch?q=%7Bhttp%7D', 'https://counter.example.com/relay/back-office/shop1.example.com/api/fetch?q=%7Bhttp%7D'],
-    ['https://127.0.0.1:8080/api/order/', 'https://counter.example.com/relay/back-office/127.0.0.1%3A8080/api/order/'],
-    ['https://counter.example.com/relay/sms/twilio/sendsms.php', 'https://counter.example.com/relay/sms/twilio/sendsms.php'],
+    [
+      'https://shop1.example.com/api/fetch?q=%7Bhttp%7D',
+      'https://counter.example.com/relay/back-office/shop1.example.com/api/fetch?q=%7Bhttp%7D',
+    ],
+    [
+      'https://127.0.0.1:8080/api/order/',
+      'https://counter.example.com/relay/back-office/127.0.0.1%3A8080/api/order/',
+    ],
+    [
+      'https://counter.example.com/relay/sms/twilio/sendsms.php',
+      'https://counter.example.com/relay/sms/twilio/sendsms.php',
+    ],
     // not a back-office path, another scheme, or the virtual printer: left alone
     ['https://shop1.example.com/other', 'https://shop1.example.com/other'],
     ['http://shop1.example.com/api/fetch', 'http://shop1.example.com/api/fetch'],
@@ -31,7 +40,11 @@ describe('addresses behind the relay', () => {
       },
     };
     const http = relayHttp(inner, settings);
-    await http.request({ method: 'GET', url: 'https://shop1.example.com/api/version?q=x', headers: [['A', 'b']] });
+    await http.request({
+      method: 'GET',
+      url: 'https://shop1.example.com/api/version?q=x',
+      headers: [['A', 'b']],
+    });
     await http.request({ method: 'POST', url: 'http://127.0.0.1:9/printer/call' });
     expect(seen[0]?.headers).toEqual([
       ['A', 'b'],
