@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { printedAddress } from '../dev/printedAddress';
 import type { SandboxStack } from '../dev/sandboxStack';
 import { relayCall, startTestStack } from '../testing';
 
@@ -84,20 +85,7 @@ describe('administrator commands', () => {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const url = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error(`no address:\n${output}`)), 15_000);
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (m?.[1]) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      };
-      served?.stdout?.on('data', onData);
-      served?.stderr?.on('data', onData);
-    });
+    const url = await printedAddress(served);
     const config = (await relayCall(url, 'GET', '/config.json')).json as { relay: { url: string } };
     expect(config.relay.url).toBe('https://counter.example.com/relay');
   });

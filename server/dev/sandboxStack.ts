@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import { DEFAULT_LIMITS, type ServerConfig } from '../config';
+import { printedAddress } from './printedAddress';
 import { startCounterServer, type CounterServer, type CounterServerOptions } from '../server';
 
 export interface SandboxStack {
@@ -126,21 +127,7 @@ export async function startSandboxStack(
       };
       extra.push({ stop } as CounterServer);
       try {
-        const url = await new Promise<string>((resolve, reject) => {
-          let output = '';
-          const timer = setTimeout(() => reject(new Error(`no address:\n${output}`)), 20_000);
-          const onData = (chunk: Buffer) => {
-            output += chunk.toString();
-            const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-            if (m?.[1]) {
-              clearTimeout(timer);
-              resolve(m[1]);
-            }
-          };
-          child.stdout.on('data', onData);
-          child.stderr.on('data', onData);
-          child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-        });
+        const url = await printedAddress(child);
         return { url, stop };
       } catch (err) {
         await stop();

@@ -86,39 +86,9 @@ export function SetUpVendor({ restart }: { restart: () => void }) {
   return (
     <Centre>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
-          Enter Vendor Id
-          <input
-            aria-label="Enter Vendor Id"
-            value={typed}
-            onChange={(e) => setTyped(e.target.value)}
-            style={{
-              border: `3px solid ${oragneColor}`,
-              borderRadius: 6,
-              padding: '10px 12px',
-              fontSize: 20,
-              minWidth: 320,
-            }}
-          />
-        </label>
+        <Field label="Enter Vendor Id" value={typed} onChange={setTyped} />
         {services.enrolment && (
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
-            Enter Enrolment Code
-            <input
-              aria-label="Enter Enrolment Code"
-              value={code}
-              autoCapitalize="characters"
-              autoComplete="off"
-              onChange={(e) => setCode(e.target.value)}
-              style={{
-                border: `3px solid ${oragneColor}`,
-                borderRadius: 6,
-                padding: '10px 12px',
-                fontSize: 20,
-                minWidth: 320,
-              }}
-            />
-          </label>
+          <Field label="Enter Enrolment Code" value={code} onChange={setCode} code />
         )}
         <button
           onClick={() => void setUp()}
@@ -141,6 +111,32 @@ export function SetUpVendor({ restart }: { restart: () => void }) {
         </div>
       </div>
     </Centre>
+  );
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  code?: boolean;
+}) {
+  return (
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
+      {props.label}
+      <input
+        aria-label={props.label}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        {...(props.code ? { autoCapitalize: 'characters', autoComplete: 'off' } : {})}
+        style={{
+          border: `3px solid ${oragneColor}`,
+          borderRadius: 6,
+          padding: '10px 12px',
+          fontSize: 20,
+          minWidth: 320,
+        }}
+      />
+    </label>
   );
 }
 
