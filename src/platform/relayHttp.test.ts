@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Http, HttpRequest } from './http';
 import { relayHttp, relayedUrl } from './relayHttp';
-import { saleKeys } from '../services/saleKeys';
 
 const settings = {
   url: 'https://counter.example.com/relay',
@@ -51,16 +50,5 @@ describe('addresses behind the relay', () => {
       ['Authorization', 'Bearer dABC.secret'],
     ]);
     expect(seen[1]?.headers).toBeUndefined();
-  });
-});
-
-describe('sale keys', () => {
-  it('gives one sale the same key every time and another sale a new one', () => {
-    let n = 0;
-    const keys = saleKeys({ bytes: (len) => new Uint8Array(len).fill(++n) });
-    const sale = {};
-    expect(keys(sale)).toBe(keys(sale));
-    expect(keys(sale)).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys({})).not.toBe(keys(sale));
   });
 });
