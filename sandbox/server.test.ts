@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { Sandbox } from './server';
 import { call, get, post, startTestSandbox } from './testing';
 
@@ -52,6 +53,40 @@ describe('origins on loopback', () => {
     }
     const printer = await call(sb, 'OPTIONS', '/printer/call');
     expect(printer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('pages of other origins', () => {
+  const opens = (origin?: string) =>
+    new Promise<number>((resolve) => {
+      const port = new URL(sb.firebase.databaseURL).port;
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=orvento-sandbox`, {
+        ...(origin ? { origin } : {}),
+      });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('error', () => {});
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+    });
+
+  it('may not open the database or drive the control endpoints', async () => {
+    const foreign = { origin: 'http://evil.example' };
+    expect(await opens(foreign.origin)).toBe(403);
+    expect(await opens(sb.url)).toBe(101);
+    expect(await opens()).toBe(101);
+    expect((await get(sb, '/control/api/state', foreign)).status).toBe(403);
+    expect(
+      (await post(sb, '/control/api/card-reader', { outcome: 'decline' }, foreign)).status,
+    ).toBe(403);
+    expect((await call(sb, 'OPTIONS', '/control/api/card-reader', undefined, foreign)).status).toBe(
+      403,
+    );
+    expect((await get(sb, '/control/api/state', { origin: sb.url })).status).toBe(200);
   });
 });
 

@@ -50,6 +50,8 @@ export interface SandboxOptions {
   /** Pause between two events of a payment stream. */
   paymentStepMs?: number;
   log?: (line: string) => void;
+  /** Origins of the pages that may open the realtime database: where the app is served. */
+  appOrigins?: readonly string[];
 }
 
 /** Everything the stand-ins hold, for tests to inspect. */
@@ -154,6 +156,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw err;
   }
   const url = `http://${shownHost}:${control.port}`;
+  const ownOrigins = [url, `http://localhost:${control.port}`];
+  control.ownOrigins = ownOrigins;
   const apiHost = `${shownHost}:${backOffice.port}`;
   const peers: Peers = {
     backOffice: `http://${apiHost}`,
@@ -171,6 +175,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       namespace: NAMESPACE,
       seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost) } },
       dataFile: options.dataDir ? path.join(options.dataDir, 'realtime.json') : undefined,
+      allowedOrigins: [...ownOrigins, ...(options.appOrigins ?? [])],
       log,
     });
     // A kept tree remembers the previous run's port: point the vendor at this one.
@@ -278,6 +283,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 interface Origin {
   port: number;
   routes: Route[] | null;
+  /** the control origin's own addresses: only its pages may drive the control endpoints */
+  ownOrigins?: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -312,6 +319,16 @@ async function listen(options: {
       url = new URL(rawUrl, 'http://sandbox.invalid');
     } catch {
       return sendJson(res, 400, { error: 'bad request address' });
+    }
+    // The control actions answer the sandbox's own pages only, not any page in the browser.
+    const pageOrigin = req.headers.origin;
+    if (
+      origin.ownOrigins &&
+      rawPath.startsWith('/control') &&
+      pageOrigin !== undefined &&
+      !origin.ownOrigins.includes(pageOrigin)
+    ) {
+      return sendJson(res, 403, { error: 'the control endpoints answer the sandbox origin only' });
     }
     if (options.cors) {
       for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);

@@ -2,6 +2,7 @@
 // the browser tests and the benchmarks run.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,18 @@ export interface SandboxStack {
   /** one more counter server as a process of its own (`npm run serve`), same database and peers */
   serverProcess(overrides?: Partial<ServerConfig>): Promise<{ url: string; stop(): Promise<void> }>;
   stop(): Promise<void>;
+}
+
+/** A port free at this moment, for a server that must be named before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,11 +72,15 @@ export async function startSandboxStack(
     counter?: CounterServerOptions;
   } = {},
 ): Promise<SandboxStack> {
-  const sandbox = await startSandbox(options);
+  // the database lets only pages of the app's origin in, so that origin is known first
+  const port = options.counterPort || (await freePort());
+  const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  if (options.publicUrl) appOrigins.push(new URL(options.publicUrl).origin);
+  const sandbox = await startSandbox({ ...options, appOrigins });
   const base = counterConfigFor(sandbox);
   const config: ServerConfig = {
     ...base,
-    listen: { ...base.listen, port: options.counterPort ?? 0 },
+    listen: { ...base.listen, port },
     publicUrl: options.publicUrl ?? '',
     limits: { ...base.limits, ...options.limits },
   };
