@@ -55,7 +55,8 @@ describe('a lost reply to an order post', () => {
       expect(proxy.lost).toBeGreaterThan(0);
       expect(orders().length).toBe(before + 1);
       const placed = orders().at(-1)!;
-      await dismissAlert(page, 'Order not sent');
+      // the tablet cannot tell whether it was placed, and says so
+      expect(await dismissAlert(page, 'Order not confirmed')).toContain('may have been placed');
 
       proxy.losing = false;
       proxy.target = retryTo();

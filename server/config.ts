@@ -43,7 +43,8 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_LIMITS: ServerConfig['limits'] = {
-  requestMs: 20_000,
+  // shorter than the tablets' own limits, so the relay answers before a tablet gives up
+  requestMs: 8_000,
   requestBytes: 256 * 1024,
   replyBytes: 8 * 1024 * 1024,
   streamMs: 10 * 60_000,

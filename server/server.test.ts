@@ -362,6 +362,19 @@ describe('one order per sale', () => {
     expect(stack.sandbox.state.book.orders.length).toBe(before + 1);
   });
 
+  it('keeps no refusal: the same key may post again once the order is put right', async () => {
+    const key = saleKey();
+    const before = stack.sandbox.state.book.orders.length;
+    const send = (body: unknown) =>
+      relay('POST', bo('/api/order/'), { body, headers: { 'idempotency-key': key } });
+    const refused = await send({ ...order(), listitem: 'not a list' });
+    expect(refused.status).toBe(422);
+    expect(refused.json).toMatchObject({ error: expect.any(String) });
+    const placed = await send(order());
+    expect(placed.status).toBe(200);
+    expect(stack.sandbox.state.book.orders.length).toBe(before + 1);
+  });
+
   it('wants a key on every order post', async () => {
     const before = peerRequests();
     expect((await relay('POST', bo('/api/order/'), { body: order() })).status).toBe(400);

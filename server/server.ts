@@ -73,15 +73,19 @@ export async function startCounterServer(
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
+      // A peer that did not answer reaches the app as it did before the relay: as a broken
+      // connection, which its clients already handle.
+      if (err instanceof UpstreamError) {
+        res.destroy();
+        return;
+      }
       const status =
         err instanceof Refusal
           ? err.status
           : err instanceof KeyInUse
             ? 409
-            : err instanceof NotSent || err instanceof UpstreamError
-              ? err instanceof UpstreamError && err.kind === 'timeout'
-                ? 504
-                : 502
+            : err instanceof NotSent
+              ? 502
               : 500;
       if (status === 500) log(`counter server: ${(err as Error).stack ?? String(err)}`);
       if (res.headersSent) {

@@ -94,22 +94,23 @@ async function idempotent(
   const key = header(ctx.req, IDEMPOTENCY_HEADER) ?? '';
   if (!isIdempotencyKey(key))
     throw new Refusal(400, 'Idempotency-Key header is missing or malformed');
-  const outcome = await ctx.server.replies.once(
-    operation,
-    key,
-    ctx.device.id,
-    async (): Promise<Outcome> => {
+  const outcome = await ctx.server.replies
+    .once(operation, key, ctx.device.id, async (): Promise<Outcome> => {
+      let reply;
       try {
-        return {
-          kind: 'reply',
-          reply: asStored(await exchange({ ...upstream(ctx, url, headers), signal: undefined })),
-        };
+        reply = asStored(await exchange({ ...upstream(ctx, url, headers), signal: undefined }));
       } catch (err) {
         if (err instanceof UpstreamError && !err.sent) throw new NotSent(err.message);
         return { kind: 'unknown' };
       }
-    },
-  );
+      // a refusal changed nothing: it is passed on, and the key stays free for the next try
+      if (reply.status >= 400 && reply.status < 500) throw new NotSent('refused', reply);
+      return { kind: 'reply', reply };
+    })
+    .catch((err: unknown) => {
+      if (err instanceof NotSent && err.reply) return { kind: 'reply' as const, reply: err.reply };
+      throw err;
+    });
   if (ctx.res.destroyed) return;
   if (outcome.kind === 'unknown') sendUnknown(ctx.res, 'The back office');
   else sendStored(ctx.res, outcome.reply);

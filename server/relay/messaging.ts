@@ -4,7 +4,7 @@ import { Refusal } from '../http';
 import { paths } from '../database';
 import { upstream, type RelayContext } from './context';
 import { asStored, sendStored } from './reply';
-import { exchange } from './upstream';
+import { exchange, UpstreamError } from './upstream';
 
 const MINUTE = 60_000;
 
@@ -29,10 +29,16 @@ export async function relaySms(ctx: RelayContext): Promise<void> {
     accept: 'application/json',
     OrventoKey: `Bearer ${sms.token}`,
   };
-  sendStored(
-    ctx.res,
-    asStored(await exchange(upstream(ctx, `${sms.baseUrl}/twilio/sendsms.php`, headers))),
-  );
+  let reply;
+  try {
+    reply = await exchange(upstream(ctx, `${sms.baseUrl}/twilio/sendsms.php`, headers));
+  } catch (err) {
+    // answered, never a broken connection: a browser sends a POST again by itself on one,
+    // and the customer would get the text twice
+    if (err instanceof UpstreamError) throw new Refusal(504, `SMS gateway: ${err.message}`);
+    throw err;
+  }
+  sendStored(ctx.res, asStored(reply));
 }
 
 const POSTCODE_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
