@@ -488,6 +488,33 @@ describe('how rules combine', () => {
     ).toBe(false);
   });
 
+  it('sees priorities as the database stores them, not as children', () => {
+    const r = custom({
+      box: {
+        $k: {
+          '.write': 'auth.uid === $k',
+          '.validate': "newData.isNumber() || newData.hasChildren(['n'])",
+          n: { '.validate': 'newData.isNumber()' },
+          $other: { '.validate': false },
+        },
+      },
+      read: { '.read': "data.val() === 5 && data.getPriority() === 'p'" },
+    });
+    // a leaf with a priority, and a map with one
+    const old = { box: { u1: { '.value': 5, '.priority': 1 }, u2: { n: 1, '.priority': 2 } } };
+    const ok = (op: Op) => r.canWrite(me, request(op, old), NOW).allowed;
+    expect(ok({ set: 'box/u1', value: { '.value': 6, '.priority': 3 } })).toBe(true);
+    expect(ok({ set: 'box/u1/.priority', value: 4 })).toBe(true);
+    expect(ok({ set: 'box/u2/.priority', value: 4 })).toBe(false);
+    expect(ok({ set: 'box/u1', value: { n: 2, '.priority': 1 } })).toBe(true);
+    expect(
+      r.canRead(me, ['read'], { read: { '.value': 5, '.priority': 'p' } }, NOW).allowed,
+    ).toBe(true);
+    expect(treeAfter(old, [[['box', 'u1', '.priority'], 9]])).toEqual({
+      box: { u1: { '.value': 5, '.priority': 9 }, u2: { n: 1, '.priority': 2 } },
+    });
+  });
+
   it('names only what is not matched by a literal key with the wildcard', () => {
     const r = custom({ box: { fixed: { '.read': false }, $other: { '.read': true } } });
     expect(r.canRead(me, ['box', 'fixed'], {}, NOW).allowed).toBe(false);

@@ -6,6 +6,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Expr, RuleEnv } from './rulesExpression';
 import {
+  PRIORITY,
+  childKeys,
+  hasChildren,
+  newMap,
+  priorityOf,
+  withPriority,
+  type Json,
+} from './tree';
+import {
   RuleSnapshot,
   RuleSyntaxError,
   holds,
@@ -122,6 +131,16 @@ function valueAt(tree: unknown, path: readonly string[]): unknown {
   return new RuleSnapshot(tree, path).value();
 }
 
+/** The node as stored (priority included), to tell whether a write changed it. */
+function nodeAt(tree: unknown, path: readonly string[]): unknown {
+  return new RuleSnapshot(tree, path).node();
+}
+
+/** A write of "x/.priority" changes x, and is judged there. */
+function nodeOf(location: readonly string[]): readonly string[] {
+  return location[location.length - 1] === PRIORITY ? location.slice(0, -1) : location;
+}
+
 function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!isMap(a) || !isMap(b)) return false;
@@ -200,17 +219,14 @@ export class DatabaseRules {
     const grantedBelow = (step: Step | undefined, path: string[]): boolean => {
       if (step === undefined) return false;
       if (writable(step, path)) return true;
-      const before = valueAt(oldRoot, path);
-      const after = valueAt(newRoot, path);
-      if (!isMap(before) && !isMap(after)) return false;
-      const keys = new Set([
-        ...Object.keys(isMap(before) ? before : {}),
-        ...Object.keys(isMap(after) ? after : {}),
-      ]);
+      const before = nodeAt(oldRoot, path) as Json;
+      const after = nodeAt(newRoot, path) as Json;
+      if (!hasChildren(before) && !hasChildren(after)) return false;
+      const keys = new Set([...childKeys(before), ...childKeys(after)]);
       let changed = false;
       for (const key of keys) {
         const p = [...path, key];
-        if (sameJson(valueAt(oldRoot, p), valueAt(newRoot, p))) continue;
+        if (sameJson(nodeAt(oldRoot, p), nodeAt(newRoot, p))) continue;
         changed = true;
         if (!grantedBelow(childStep(step, key), p)) return false;
       }
@@ -228,9 +244,7 @@ export class DatabaseRules {
     const validateBelow = (s: Step, path: string[]): string | undefined => {
       const fault = validate(s, path);
       if (fault) return fault;
-      const v = valueAt(newRoot, path);
-      if (!isMap(v)) return undefined;
-      for (const key of Object.keys(v)) {
+      for (const key of childKeys(nodeAt(newRoot, path) as Json)) {
         const next = childStep(s, key);
         if (next === undefined) continue;
         const inner = validateBelow(next, [...path, key]);
@@ -241,7 +255,7 @@ export class DatabaseRules {
 
     // Permission for every location first, so a refusal reads as one.
     const chains: Array<{ location: readonly string[]; ancestors: Step[]; step?: Step }> = [];
-    for (const location of write.locations) {
+    for (const location of write.locations.map(nodeOf)) {
       const ancestors: Step[] = [];
       let step: Step | undefined = { node: this.top, vars: new Map() };
       let granted = false;
@@ -287,24 +301,38 @@ export async function readRulesFile(file: string): Promise<DatabaseRules | undef
 
 /**
  * The tree after writing each value at its path, leaving `root` untouched: what a write
- * request's `newRoot` is. Values are plain stored JSON (server values already resolved);
- * null or an empty map deletes, and parents left empty go too.
+ * request's `newRoot` is. Values are stored JSON (server values already resolved); null or
+ * an empty map deletes, parents left empty go too, and "x/.priority" sets x's priority.
  */
 export function treeAfter(
   root: unknown,
   writes: ReadonlyArray<readonly [readonly string[], unknown]>,
 ): unknown {
-  let next = root;
-  for (const [path, value] of writes) next = setCopy(next, path, 0, value);
+  let next = root as Json;
+  for (const [path, value] of writes) next = setCopy(next, path, 0, value as Json);
   return next;
 }
 
-function setCopy(node: unknown, path: readonly string[], depth: number, value: unknown): unknown {
+/** A copy of a map's own keys without a prototype, so "__proto__" stays a plain key. */
+function copyMap(node: Json): Record<string, Json> {
+  const copy = newMap();
+  if (hasChildren(node)) return Object.assign(copy, node);
+  // a leaf written below becomes a map, keeping its priority
+  const p = priorityOf(node);
+  if (p !== null) copy[PRIORITY] = p;
+  return copy;
+}
+
+function setCopy(node: Json, path: readonly string[], depth: number, value: Json): Json {
   if (depth === path.length) return isMap(value) && Object.keys(value).length === 0 ? null : value;
   const key = path[depth]!;
-  const copy: Record<string, unknown> = isMap(node) ? { ...node } : {};
-  const child = setCopy(copy[key] ?? null, path, depth + 1, value);
+  if (key === PRIORITY && depth === path.length - 1) {
+    if (node === null) return null;
+    return withPriority(hasChildren(node) ? copyMap(node) : node, value);
+  }
+  const copy = copyMap(node);
+  const child = setCopy(Object.hasOwn(copy, key) ? (copy[key] ?? null) : null, path, depth + 1, value);
   if (child === null) delete copy[key];
   else copy[key] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
+  return childKeys(copy).length === 0 ? null : copy;
 }

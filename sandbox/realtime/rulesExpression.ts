@@ -2,6 +2,8 @@
 // parser that turn one rule's text into a tree, and an evaluator for that tree. Rule text
 // is never handed to eval or Function.
 
+import { PRIORITY, childKeys, hasChildren, plainValue, priorityOf, type Json } from './tree';
+
 export type Expr =
   | { k: 'lit'; v: null | boolean | number | string }
   | { k: 'regex'; v: RegExp }
@@ -331,14 +333,20 @@ export class RuleSnapshot {
     readonly path: readonly string[],
   ) {}
 
-  value(): unknown {
+  /** The node as stored: a leaf with a priority is still wrapped, a map keeps ".priority". */
+  node(): unknown {
     let v: unknown = this.tree;
     for (const key of this.path) {
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+      if (key === PRIORITY) return priorityOf(v as Json);
+      if (!hasChildren(v as Json) || !Object.hasOwn(v as object, key)) return null;
       v = (v as Record<string, unknown>)[key];
-      if (v === undefined) return null;
     }
     return v ?? null;
+  }
+
+  /** The node's data: a wrapped leaf is its leaf. */
+  value(): unknown {
+    return plainValue(this.node() as Json);
   }
 
   child(relative: string): RuleSnapshot {
@@ -352,8 +360,11 @@ export class RuleSnapshot {
   }
 
   hasChildren(): boolean {
-    const v = this.value();
-    return v !== null && typeof v === 'object' && Object.keys(v).length > 0;
+    return childKeys(this.node() as Json).length > 0;
+  }
+
+  priority(): unknown {
+    return priorityOf(this.node() as Json);
   }
 }
 
@@ -445,7 +456,7 @@ function snapshotMember(s: RuleSnapshot, name: string): Value {
     case 'isBoolean':
       return m((a) => (arity(name, a, 0), typeof s.value() === 'boolean'));
     case 'getPriority':
-      return m((a) => (arity(name, a, 0), null));
+      return m((a) => (arity(name, a, 0), fromJson(s.priority())));
     default:
       return fail(`snapshots have no "${name}"`);
   }
