@@ -3,6 +3,10 @@
 // optionally kept on disk (a snapshot plus a journal; a write is acknowledged only once its
 // journal record is on disk).
 //
+// Rules: with `rules` every client request is judged by them for the connection's sign-in
+// (its `auth` frames) before anything is sent or stored; without them the database is open.
+// The server's own work (on-disconnect writes firing, `namespace()`) is never judged.
+//
 // Seed: `seed` is one tree that every namespace starts from the first time it is used
 // (a namespace already in the data file keeps its stored tree, even an empty one).
 
@@ -18,9 +22,12 @@ import {
   type DataSnapshot,
   type StoredOp,
 } from './dataFile';
+import type { IdTokenCheck } from '../auth/tokens';
+import { connectionGuard, type ConnectionGuard } from './guard';
 import { sdkHash } from './hash';
 import { Journal, readJournal } from './journal';
 import { applyQuery, readQuery, type WireQuery } from './query';
+import type { DatabaseRules } from './rules';
 import {
   MAX_DEPTH,
   PRIORITY,
@@ -57,6 +64,12 @@ export interface RealtimeServerOptions {
    * Origin header (the Node SDK, other servers) are always accepted.
    */
   allowedOrigins?: readonly string[];
+  /** Security rules (a parsed database.rules.json); without them the database is open. */
+  rules?: DatabaseRules;
+  /** Checks the ID token of an `auth` frame (the Auth stand-in's); required with `rules`. */
+  verifyIdToken?: (token: string) => IdTokenCheck;
+  /** A credential that signs a connection in with admin rights (the sandbox's own writers). */
+  adminCredential?: string;
   /** Listens one connection may hold at once; beyond that a listen is refused. */
   maxListensPerConnection?: number;
   /** WebSocket-level ping period; a client that missed the previous ping is dropped. */
@@ -96,11 +109,18 @@ const DEFAULTS = {
 // A client that reads nothing must not make the server buffer without end.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const BAD_INPUT = 'invalid_data';
+// What the real database answers, word for word: the SDK shows it to the app.
+const DENIED = 'Permission denied';
+const SIGN_IN_ACTIONS = new Set(['auth', 'gauth', 'unauth']);
+// setTimeout's longest delay
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Listen {
   path: string[];
   tag: number | undefined;
   query: WireQuery;
+  /** The query as the client sent it: a revoked listen is named by it. */
+  sent: unknown;
   /** What a tagged listen last received, to skip pushes that change nothing. */
   last?: string;
 }
@@ -119,6 +139,9 @@ class Conn {
   expecting = 0;
   chunks: string[] = [];
   chunkBytes = 0;
+  /** Sign-in and rules of this connection; undefined when the database is open. */
+  guard: ConnectionGuard | undefined;
+  expiry: NodeJS.Timeout | undefined;
   constructor(
     readonly ws: WebSocket,
     readonly db: Db,
@@ -169,6 +192,9 @@ export async function startRealtimeServer(
   const sessions = new Map<string, Conn>();
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const maxListens = options.maxListensPerConnection ?? DEFAULTS.maxListensPerConnection;
+  const rules = options.rules;
+  const verifyIdToken = options.verifyIdToken;
+  if (rules && !verifyIdToken) throw new Error('rules need verifyIdToken to check sign-ins');
   let stopping = false;
   let journal: Journal | null = null;
   let broken: Error | null = null;
@@ -259,8 +285,7 @@ export async function startRealtimeServer(
   }
 
   /** Every write from a client or a stand-in lands here: applied, journaled, then heard. */
-  function applyWrite(db: Db, base: string[], raw: Array<[string[], unknown]>, merge: boolean) {
-    const w = prepare(db, base, raw, merge);
+  function applyWrite(db: Db, w: Write): void {
     applyToTree(db, w);
     // The record goes first, so what listeners are sent waits for it to be on disk.
     record(journalRecord(db, [w]));
@@ -367,6 +392,7 @@ export async function startRealtimeServer(
   function release(conn: Conn): void {
     if (conn.closed) return;
     conn.closed = true;
+    clearTimeout(conn.expiry);
     conn.db.conns.delete(conn);
     sessions.delete(conn.session);
     const ops = conn.ops;
@@ -461,14 +487,89 @@ export async function startRealtimeServer(
     reply(conn, r, 'ok', applyQuery(getAt(conn.db.root, path), query));
   }
 
+  // ---- sign-in and rules ----
+  function deny(conn: Conn, r: number, reason: string): void {
+    const who = conn.guard?.auth ? `device ${conn.guard.auth.uid}` : 'a client not signed in';
+    log(`realtime: permission denied to ${who} (${conn.peer}): ${reason}`);
+    reply(conn, r, 'permission_denied', DENIED);
+  }
+
+  function mayRead(conn: Conn, path: string[]): string | undefined {
+    const d = conn.guard?.mayRead(path, conn.db.root);
+    return d && !d.allowed ? d.reason : undefined;
+  }
+
+  function mayWrite(conn: Conn, w: Write): string | undefined {
+    const entries = w.changes.map((c) => [c.path.slice(w.base.length), c.value] as const);
+    const d = conn.guard?.mayWrite(w.base, entries, conn.db.root);
+    return d && !d.allowed ? d.reason : undefined;
+  }
+
+  /** Listens the connection's sign-in no longer covers are revoked; the SDK sends no unlisten. */
+  function revokeLost(conn: Conn): void {
+    if (!conn.guard) return;
+    const listens = [...conn.listens.entries()];
+    const lost = new Set(
+      conn.guard.lostListens(
+        listens.map(([, l]) => l.path),
+        conn.db.root,
+      ),
+    );
+    for (const [key, l] of listens) {
+      if (!lost.has(l.path)) continue;
+      conn.listens.delete(key);
+      const p = l.path.join('/');
+      // the SDK names a query listen by a list holding its query
+      push(conn, 'c', l.tag !== undefined ? { p, q: [l.sent] } : { p });
+    }
+  }
+
+  function armExpiry(conn: Conn): void {
+    clearTimeout(conn.expiry);
+    conn.expiry = undefined;
+    const at = conn.guard?.expiresAt;
+    if (at === undefined || conn.closed) return;
+    const wait = Math.min(Math.max(0, at * 1000 - Date.now()) + 10, MAX_TIMER_MS);
+    conn.expiry = setTimeout(() => checkExpiry(conn), wait);
+    conn.expiry.unref();
+  }
+
+  /** An expired token signs the connection out: the SDK is told to fetch a fresh one. */
+  function checkExpiry(conn: Conn): void {
+    if (conn.closed || conn.guard?.expiresAt === undefined) return;
+    if (!conn.guard.expired()) return armExpiry(conn);
+    clearTimeout(conn.expiry);
+    push(conn, 'ac', { s: 'expired_token', d: 'Auth token is expired.' });
+    revokeLost(conn);
+  }
+
+  function signIn(conn: Conn, r: number, cred: unknown): void {
+    if (!conn.guard) return reply(conn, r, 'ok', {});
+    const answer = conn.guard.signIn(cred);
+    if (answer.status === 'ok') reply(conn, r, 'ok', {});
+    else {
+      log(`realtime: refused a sign-in from ${conn.peer}: ${answer.message}`);
+      reply(conn, r, answer.status, answer.message);
+    }
+    armExpiry(conn);
+    revokeLost(conn);
+  }
+
   function handle(conn: Conn, r: number, a: string, b: JsonMap): void {
     const db = conn.db;
+    // a timer late on a busy machine must not leave an expired token in use
+    if (conn.guard?.expiresAt !== undefined && !SIGN_IN_ACTIONS.has(a)) checkExpiry(conn);
     switch (a) {
       case 's':
         return reply(conn, r, 'ok', '');
       case 'auth':
       case 'gauth':
+        return signIn(conn, r, b['cred']);
       case 'unauth':
+        conn.guard?.signOut();
+        reply(conn, r, 'ok', {});
+        armExpiry(conn);
+        return revokeLost(conn);
       case 'appcheck':
       case 'unappeck':
         return reply(conn, r, 'ok', {});
@@ -476,11 +577,13 @@ export async function startRealtimeServer(
         const path = requestPath(b);
         const query = requestQuery(b);
         const tag = typeof b['t'] === 'number' ? b['t'] : undefined;
+        const refused = mayRead(conn, path);
+        if (refused) return deny(conn, r, refused);
         const key = listenKey(path, tag);
         if (!conn.listens.has(key) && conn.listens.size >= maxListens) {
           return reply(conn, r, 'too_big', `this connection already holds ${maxListens} listens`);
         }
-        const listen: Listen = { path, tag, query };
+        const listen: Listen = { path, tag, query, sent: b['q'] };
         conn.listens.set(key, listen);
         return answerListen(conn, r, listen);
       }
@@ -490,39 +593,48 @@ export async function startRealtimeServer(
         conn.listens.delete(listenKey(path, tag));
         return reply(conn, r, 'ok', {});
       }
-      case 'g':
-        return answerGet(conn, r, requestPath(b), requestQuery(b));
-      case 'p': {
+      case 'g': {
         const path = requestPath(b);
-        if (!('d' in b)) throw new BadRequest('data missing');
-        if (typeof b['h'] === 'string' && b['h'] !== sdkHash(getAt(db.root, path))) {
-          return reply(conn, r, 'datastale', 'the data changed since the transaction read it');
-        }
-        applyWrite(db, path, [[[], b['d']]], false);
-        return reply(conn, r, 'ok', '');
+        const query = requestQuery(b);
+        const refused = mayRead(conn, path);
+        if (refused) return deny(conn, r, refused);
+        return answerGet(conn, r, path, query);
       }
+      case 'p':
       case 'm': {
         const path = requestPath(b);
-        applyWrite(db, path, mergeEntries(b['d']), true);
+        if (a === 'p' && !('d' in b)) throw new BadRequest('data missing');
+        // A transaction that read old data is told so before its write is judged, but only
+        // a reader may learn whether the data matches a hash.
+        if (a === 'p' && typeof b['h'] === 'string') {
+          const unreadable = mayRead(conn, path);
+          if (unreadable) return deny(conn, r, unreadable);
+          if (b['h'] !== sdkHash(getAt(db.root, path))) {
+            return reply(conn, r, 'datastale', 'the data changed since the transaction read it');
+          }
+        }
+        const w =
+          a === 'p'
+            ? prepare(db, path, [[[], b['d']]], false)
+            : prepare(db, path, mergeEntries(b['d']), true);
+        const refused = mayWrite(conn, w);
+        if (refused) return deny(conn, r, refused);
+        applyWrite(db, w);
         return reply(conn, r, 'ok', '');
       }
       case 'o':
       case 'om': {
         const path = requestPath(b);
-        const action = a === 'o' ? 'set' : 'update';
         const entries: Array<[string[], unknown]> =
           a === 'o' ? [[[], b['d']]] : mergeEntries(b['d']);
-        // Check now, so a bad operation is refused when armed rather than lost later.
-        const ctx = { now: Date.now(), current: (p: Path) => getAt(db.root, p) };
-        for (const [rel, value] of entries) {
-          const full = [...path, ...rel];
-          if (nestedDeeperThan(value, MAX_DEPTH + 2 - full.length)) {
-            throw new BadRequest(`data is nested deeper than ${MAX_DEPTH} levels`);
-          }
-          const problem = valueProblem(normalize(resolveServerValues(value, full, ctx)), full);
-          if (problem) throw new BadRequest(`${problem} (at /${full.join('/')})`);
-        }
-        conn.ops.push({ action, path: path.join('/'), data: b['d'] ?? null });
+        // Checked now, so a bad or forbidden operation is refused when armed, not lost later.
+        const refused = mayWrite(conn, prepare(db, path, entries, a === 'om'));
+        if (refused) return deny(conn, r, refused);
+        conn.ops.push({
+          action: a === 'o' ? 'set' : 'update',
+          path: path.join('/'),
+          data: b['d'] ?? null,
+        });
         armedChanged(conn);
         return reply(conn, r, 'ok', '');
       }
@@ -629,6 +741,13 @@ export async function startRealtimeServer(
       old.ws.terminate();
     }
     const conn = new Conn(ws, database(name), randomBytes(12).toString('base64url'), peer);
+    if (rules && verifyIdToken) {
+      conn.guard = connectionGuard({
+        rules,
+        verifyIdToken,
+        adminCredential: options.adminCredential,
+      });
+    }
     sessions.set(conn.session, conn);
     conn.db.conns.add(conn);
     ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
@@ -706,9 +825,10 @@ export async function startRealtimeServer(
       };
       return {
         get: (path) => structuredClone(getAt(db.root, parsePath(path))),
-        set: (path, value) => run(() => applyWrite(db, checked(path), [[[], value]], false)),
+        set: (path, value) =>
+          run(() => applyWrite(db, prepare(db, checked(path), [[[], value]], false))),
         update: (path, values) =>
-          run(() => applyWrite(db, checked(path), mergeEntries(values), true)),
+          run(() => applyWrite(db, prepare(db, checked(path), mergeEntries(values), true))),
       };
     },
     stop: () => (stopped ??= stop()),

@@ -1,21 +1,19 @@
-// Test support: the local realtime server behind the rules, the Auth stand-in, and
-// firebase-admin minting custom tokens against it, all on loopback.
+// Test support: the local realtime server holding the project's rules, the Auth stand-in
+// whose ID tokens it checks, and firebase-admin minting custom tokens against it, all on
+// loopback.
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { AuthEmulator } from '../auth/emulator';
 import { startAuthEmulator } from '../auth/emulator';
-import type { GuardedProxy } from './guardedProxy';
-import { startGuardedProxy } from './guardedProxy';
 import { DatabaseRules } from './rules';
 import type { RealtimeServer } from './server';
 import { startRealtimeServer } from './server';
 
 export interface SignedInStack {
+  /** where the tablets connect; `namespace()` writes past the rules, as an admin does */
   server: RealtimeServer;
   auth: AuthEmulator;
-  /** where the tablets connect: the rules in front of `server` */
-  proxy: GuardedProxy;
   /** a custom token for a device, as the counter server will mint it */
   mint(uid: string, claims?: object): Promise<string>;
   stop(): Promise<void>;
@@ -24,18 +22,22 @@ export interface SignedInStack {
 export async function startSignedInStack(options: {
   projectId: string;
   isRevoked?: (uid: string) => boolean;
+  /** web pages that may connect (browser tests) */
+  allowedOrigins?: readonly string[];
+  /** the server's log lines (refusals included) */
+  log?: (line: string) => void;
 }): Promise<SignedInStack> {
-  const server = await startRealtimeServer({ log: () => {} });
   const auth = await startAuthEmulator({
     projectId: options.projectId,
     isRevoked: options.isRevoked,
   });
-  const proxy = await startGuardedProxy({
-    upstream: server,
+  const server = await startRealtimeServer({
     rules: DatabaseRules.parse(
       readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
     ),
     verifyIdToken: auth.verifyIdToken,
+    allowedOrigins: options.allowedOrigins,
+    log: options.log ?? (() => {}),
   });
   // firebase-admin must mint locally and never look for the cloud's metadata server
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -47,13 +49,11 @@ export async function startSignedInStack(options: {
   return {
     server,
     auth,
-    proxy,
     mint: (uid, claims) => getAuth(admin).createCustomToken(uid, claims),
     stop: async () => {
       await deleteApp(admin);
-      await proxy.stop();
-      await auth.stop();
       await server.stop();
+      await auth.stop();
     },
   };
 }

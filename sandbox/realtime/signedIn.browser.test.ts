@@ -1,5 +1,6 @@
 // A tablet's sign-in in Chromium: firebase/auth through the Auth stand-in (preflights
-// included), then the database through the rules, with a custom token from firebase-admin.
+// included), then the local realtime server judging it by the rules, with a custom token
+// from firebase-admin.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, servePageScript, type ServedPage } from './pageScript';
@@ -38,11 +39,11 @@ describe.skipIf(!executablePath)('a tablet signing in from Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    stack = await startSignedInStack({ projectId: PROJECT });
+    pages = await servePageScript(pageScript);
+    stack = await startSignedInStack({ projectId: PROJECT, allowedOrigins: [pages.origin] });
     stack.server
       .namespace('web')
       .set('vendors', { 'shop-a': { apiUrl: 'a.test' }, 'shop-b': { apiUrl: 'b.test' } });
-    pages = await servePageScript(pageScript);
     browser = await chromium.launch({ executablePath: executablePath as string, timeout: 30_000 });
   }, 60_000);
 
@@ -62,7 +63,7 @@ describe.skipIf(!executablePath)('a tablet signing in from Chromium', () => {
     const query = new URLSearchParams({
       token,
       auth: stack.auth.url,
-      db: stack.proxy.databaseURL('web'),
+      db: stack.server.databaseURL('web'),
     });
     await page.goto(`${pages.origin}/?${query}`);
     const result = await page.evaluate(

@@ -1,5 +1,5 @@
 // Tablets signed in with the real SDKs (a custom token from firebase-admin, firebase/auth
-// against the Auth stand-in) reach the local realtime server through the rules.
+// against the Auth stand-in) on the local realtime server, which judges them by the rules.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
@@ -67,7 +67,7 @@ async function tablet(uid?: string, claims?: object): Promise<{ db: Database; au
       apiKey: 'k',
       projectId: PROJECT,
       appId: '1:1:web:1',
-      databaseURL: stack.proxy.databaseURL(NS),
+      databaseURL: stack.server.databaseURL(NS),
     },
     `rules-${apps.length}-${Math.random()}`,
   );
