@@ -505,8 +505,11 @@ export async function startRealtimeServer(
     return d && !d.allowed ? d.reason : undefined;
   }
 
-  /** Listens the connection's sign-in no longer covers are revoked; the SDK sends no unlisten. */
-  function revokeLost(conn: Conn): void {
+  /**
+   * Listens the connection's sign-in no longer covers are revoked (`c`; the SDK sends no
+   * unlisten and cancels the listener), or only dropped when the SDK is to sign in again.
+   */
+  function revokeLost(conn: Conn, tell = true): void {
     if (!conn.guard) return;
     const listens = [...conn.listens.entries()];
     const lost = new Set(
@@ -518,6 +521,7 @@ export async function startRealtimeServer(
     for (const [key, l] of listens) {
       if (!lost.has(l.path)) continue;
       conn.listens.delete(key);
+      if (!tell) continue;
       const p = l.path.join('/');
       // the SDK names a query listen by a list holding its query
       push(conn, 'c', l.tag !== undefined ? { p, q: [l.sent] } : { p });
@@ -534,13 +538,16 @@ export async function startRealtimeServer(
     conn.expiry.unref();
   }
 
-  /** An expired token signs the connection out: the SDK is told to fetch a fresh one. */
+  /**
+   * An expired token signs the connection out. The SDK, told so, closes the connection and
+   * comes back with a fresh token and its listens: they are not cancelled for the app.
+   */
   function checkExpiry(conn: Conn): void {
     if (conn.closed || conn.guard?.expiresAt === undefined) return;
     if (!conn.guard.expired()) return armExpiry(conn);
     clearTimeout(conn.expiry);
     push(conn, 'ac', { s: 'expired_token', d: 'Auth token is expired.' });
-    revokeLost(conn);
+    revokeLost(conn, false);
   }
 
   function signIn(conn: Conn, r: number, cred: unknown): void {
