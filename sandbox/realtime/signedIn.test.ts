@@ -14,7 +14,10 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  limitToLast,
   onValue,
+  orderByChild,
+  query,
   ref,
   serverTimestamp,
   set,
@@ -53,7 +56,22 @@ beforeAll(async () => {
     b: { c2: { phone: '07700900999' } },
   });
   db.set('idempotency/sale-1', { status: 'done' });
+  for (const v of ['shop-a', 'shop-b']) {
+    db.set(`order_notifications/${v}/-N1`, { order_number: 7, source: 'web' });
+    db.set(`devices/${v}/d1`, { online: true, last_seen: 1, device_id: 'd1' });
+    db.set(`debug_logs/${v}/2026-12-31/-L1`, { time: '01:00:00', event: 'start' });
+  }
 });
+
+/** A vendor's nodes, and a write into each that the vendor's own devices may make. */
+const nodesOf = (shop: string, queue: string, label: string): Array<[string, string, object]> => [
+  ['the vendor record', `vendors/${shop}`, { apiUrl: 'evil.example' }],
+  ['the print queue', `print_queue/${queue}`, { '9': entry }],
+  ['notifications', `order_notifications/${shop}`, { '-N1': null }],
+  ['presence', `devices/${shop}`, { d2: { online: true, last_seen: 2, device_id: 'd2' } }],
+  ['logs', `debug_logs/${shop}`, { '2026-12-31': { '-L2': { time: '01:00:01', event: 'x' } } }],
+  ['calls', `calls/${label}`, { c3: { phone: '07700900000' } }],
+];
 
 afterEach(async () => {
   while (apps.length) await deleteApp(apps.pop()!);
@@ -112,14 +130,24 @@ describe('a device of vendor A', () => {
     expect(await cancelOf(db, 'calls/a')).toBe('data');
   });
 
-  it("gets nothing of vendor B's and nothing of the server's", async () => {
+  it.each(nodesOf('shop-b', QB, 'b'))(
+    "cannot read or write vendor B's %s",
+    async (_what, path, values) => {
+      const { db } = await tablet('a-2', claimsA);
+      const before = stack.server.namespace(NS).get(path);
+      await expect(get(ref(db, path))).rejects.toThrow('Permission denied');
+      expect(await cancelOf(db, path)).toMatchObject(denied);
+      await expect(update(ref(db, path), values)).rejects.toMatchObject(denied);
+      await expect(set(ref(db, path), null)).rejects.toMatchObject(denied);
+      expect(stack.server.namespace(NS).get(path)).toEqual(before);
+    },
+  );
+
+  it("gets nothing of the server's, nor the vendor list, nor the root", async () => {
     const { db } = await tablet('a-2', claimsA);
-    await expect(get(ref(db, 'vendors/shop-b'))).rejects.toThrow('Permission denied');
     await expect(get(ref(db, 'vendors'))).rejects.toThrow('Permission denied');
     await expect(get(ref(db, 'idempotency'))).rejects.toThrow('Permission denied');
-    expect(await cancelOf(db, `print_queue/${QB}`)).toMatchObject(denied);
-    expect(await cancelOf(db, 'calls/b')).toMatchObject(denied);
-    await expect(set(ref(db, `print_queue/${QB}/9`), entry)).rejects.toMatchObject(denied);
+    await expect(get(ref(db, '/'))).rejects.toThrow('Permission denied');
     await expect(set(ref(db, 'vendors/shop-a/apiUrl'), 'evil.example')).rejects.toMatchObject(
       denied,
     );
@@ -130,30 +158,44 @@ describe('a device of vendor A', () => {
 });
 
 describe('without a sign-in', () => {
-  it('nothing is read or written', async () => {
-    const { db } = await tablet();
-    await expect(get(ref(db, 'vendors/shop-a'))).rejects.toThrow('Permission denied');
-    expect(await cancelOf(db, 'calls/a')).toMatchObject(denied);
-    await expect(set(ref(db, `print_queue/${QA}/9`), entry)).rejects.toMatchObject(denied);
-  });
+  it.each(nodesOf('shop-a', QA, 'a'))(
+    'nothing of %s is read or written',
+    async (_what, path, values) => {
+      const { db } = await tablet();
+      const before = stack.server.namespace(NS).get(path);
+      await expect(get(ref(db, path))).rejects.toThrow('Permission denied');
+      expect(await cancelOf(db, path)).toMatchObject(denied);
+      await expect(update(ref(db, path), values)).rejects.toMatchObject(denied);
+      expect(stack.server.namespace(NS).get(path)).toEqual(before);
+    },
+  );
 });
 
 describe('a revoked device', () => {
   it('loses its listens once its token is refreshed', async () => {
     const { db, auth } = await tablet('b-1', claimsB);
     const events: string[] = [];
+    const code = (err: Error) => (err as Error & { code?: string }).code ?? 'error';
     onValue(
       ref(db, `print_queue/${QB}`),
       () => events.push('data'),
-      (err) => events.push((err as Error & { code?: string }).code ?? 'error'),
+      (err) => events.push(code(err)),
     );
-    await expect.poll(() => events).toContain('data');
+    // a query listen is revoked by its query
+    onValue(
+      query(ref(db, `print_queue/${QB}`), orderByChild('added_at'), limitToLast(5)),
+      () => events.push('query data'),
+      (err) => events.push(`query ${code(err)}`),
+    );
+    await expect.poll(() => events).toEqual(expect.arrayContaining(['data', 'query data']));
     revoked.add('b-1');
     await expect(auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
       code: 'auth/user-token-expired',
     });
     // signed out: the SDK sends unauth, and the listen is revoked
-    await expect.poll(() => events).toContain('PERMISSION_DENIED');
+    await expect
+      .poll(() => events)
+      .toEqual(expect.arrayContaining(['PERMISSION_DENIED', 'query PERMISSION_DENIED']));
     await expect(get(ref(db, `print_queue/${QB}`))).rejects.toThrow('Permission denied');
   });
 });
