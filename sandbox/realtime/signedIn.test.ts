@@ -43,10 +43,15 @@ const entry = {
 
 let stack: SignedInStack;
 const revoked = new Set<string>();
+const logs: string[] = [];
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
-  stack = await startSignedInStack({ projectId: PROJECT, isRevoked: (uid) => revoked.has(uid) });
+  stack = await startSignedInStack({
+    projectId: PROJECT,
+    isRevoked: (uid) => revoked.has(uid),
+    log: (line) => logs.push(line),
+  });
   forceWebSockets();
   const db = stack.server.namespace(NS);
   db.set('vendors', { 'shop-a': { apiUrl: 'a.test' }, 'shop-b': { apiUrl: 'b.test' } });
@@ -140,6 +145,10 @@ describe('a device of vendor A', () => {
       await expect(update(ref(db, path), values)).rejects.toMatchObject(denied);
       await expect(set(ref(db, path), null)).rejects.toMatchObject(denied);
       expect(stack.server.namespace(NS).get(path)).toEqual(before);
+      // refused for whose it is, not for its shape
+      const refusals = logs.filter((l) => l.includes(`/${path}`));
+      expect(refusals.some((l) => l.includes('write denied'))).toBe(true);
+      expect(refusals.filter((l) => l.includes('validation failed'))).toEqual([]);
     },
   );
 
