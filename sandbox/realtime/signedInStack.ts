@@ -11,6 +11,7 @@ import type { RealtimeServer } from './server';
 import { startRealtimeServer } from './server';
 
 export interface SignedInStack {
+  projectId: string;
   /** where the tablets connect; `namespace()` writes past the rules, as an admin does */
   server: RealtimeServer;
   auth: AuthEmulator;
@@ -47,6 +48,7 @@ export async function startSignedInStack(options: {
     `stack-${options.projectId}-${Date.now()}`,
   );
   return {
+    projectId: options.projectId,
     server,
     auth,
     mint: (uid, claims) => getAuth(admin).createCustomToken(uid, claims),

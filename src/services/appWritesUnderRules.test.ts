@@ -1,24 +1,24 @@
 // The project's database rules against what the tablet really does: the services run on
-// the SDK against the sandbox server, and every read and write they make is judged first
-// by the rules evaluator with a device token's claims. Nothing may be refused.
-import { readFileSync } from 'node:fs';
+// the SDK, signed in as an enrolled device, against the local realtime server holding the
+// rules file. Nothing they do may be refused.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RulesAuth } from '../../sandbox/realtime/rules';
-import { DatabaseRules, treeAfter } from '../../sandbox/realtime/rules';
-import type { RealtimeNamespace } from '../../sandbox/realtime/server';
+import type { SignedInStack } from '../../sandbox/realtime/signedInStack';
+import { startSignedInStack } from '../../sandbox/realtime/signedInStack';
 import { deviceClaims } from '../domain/deviceClaims';
 import type { JsonValue } from '../domain/json';
+import type { FirebaseRealtime } from '../platform/firebase/realtimeFirebase';
 import { FakePrinterPlugin } from '../platform/memory/fakePrinterPlugin';
 import { fixedSecureRandom } from '../platform/memory/fixedSecureRandom';
 import { ManualClock } from '../platform/memory/manualClock';
 import { MemoryFiles } from '../platform/memory/memoryFiles';
 import { MemoryLogger } from '../platform/memory/memoryLogger';
-import type { Realtime, RealtimeValue } from '../platform/realtime';
+import type { Realtime } from '../platform/realtime';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { staticAppInfo } from '../platform/web/staticAppInfo';
 import { assign, createGlobalStore } from '../state/globalState';
 import { queueTablet } from '../testing/queueTablet';
-import { RealtimeBed, RecordingEventLog, ScriptedBackOffice } from '../testing/testBed';
+import { signedInTablet } from '../testing/signedInTablet';
+import { RecordingEventLog, ScriptedBackOffice } from '../testing/testBed';
 import { CallStreamHandler } from './calls/callStreamHandler';
 import { OrderRealtimeListener } from './orderNotifications/orderRealtimeListener';
 import { DevicePresence } from './presence/devicePresence';
@@ -26,119 +26,41 @@ import { PrinterService } from './printer/printerService';
 import { RemoteLogger } from './remoteLog/remoteLogger';
 import { getVednor } from './vendor/vendorLookup';
 
-const rules = DatabaseRules.parse(
-  readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
-);
 const VENDOR = 'sandbox-pizza';
 
-const segments = (p: string) => p.split('/').filter((s) => s !== '');
-const resolveServerTime = (v: unknown, now: number): unknown => {
-  if (v === null || typeof v !== 'object') return v;
-  if (!Array.isArray(v) && (v as Record<string, unknown>)['.sv'] === 'timestamp') return now;
-  const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v)) out[k] = resolveServerTime(x, now);
-  return out;
-};
-
-interface Judged {
+interface Call {
   op: string;
   path: string;
-  reason?: string;
 }
 
-type Write = readonly [readonly string[], unknown];
-
-/**
- * The tablet's Realtime with every call judged by the rules as the server will meet it:
- * the tree is the server's with this tablet's own writes still on the wire laid over it
- * (the SDK sends them in order, and its cache already shows them to the app).
- */
-function judged(inner: Realtime, db: RealtimeNamespace, auth: RulesAuth) {
-  const seen: Judged[] = [];
-  const inFlight = new Set<Write[]>();
-  const tree = () => treeAfter(db.get(''), [...inFlight].flat());
-  const read = (op: string, path: string) => {
-    const d = rules.canRead(auth, segments(path), tree(), Date.now());
-    seen.push({ op, path, reason: d.allowed ? undefined : d.reason });
+/** The tablet's Realtime, noting each call, so the test can tell what it covered. */
+function recorded(inner: Realtime) {
+  const seen: Call[] = [];
+  const note = <T>(op: string, path: string, run: () => T): T => {
+    seen.push({ op, path });
+    return run();
   };
-  const write = <T>(
-    op: string,
-    base: string,
-    entries: Array<[string, RealtimeValue]>,
-    send: () => T,
-    sent: (t: T) => Promise<void>,
-    armOnly = false,
-  ): T => {
-    const now = Date.now();
-    const writes: Write[] = entries.map(([rel, v]) => [
-      [...segments(base), ...segments(rel)],
-      resolveServerTime(v, now),
-    ]);
-    const oldRoot = tree();
-    const d = rules.canWrite(
-      auth,
-      { locations: writes.map(([p]) => p), oldRoot, newRoot: treeAfter(oldRoot, writes) },
-      now,
-    );
-    seen.push({ op, path: base, reason: d.allowed ? undefined : d.reason });
-    const result = send();
-    if (!armOnly) {
-      inFlight.add(writes);
-      void sent(result).finally(() => inFlight.delete(writes));
-    }
-    return result;
-  };
-  const id = (p: Promise<void>) => p;
   const realtime: Realtime = {
     get serverTime() {
       return inner.serverTime;
     },
-    get: (path, query) => (read('get', path), inner.get(path, query)),
-    set: (path, value) => write('set', path, [['', value]], () => inner.set(path, value), id),
-    update: (path, values) =>
-      write('update', path, Object.entries(values), () => inner.update(path, values), id),
-    remove: (path) => write('remove', path, [['', null]], () => inner.remove(path), id),
-    push(path, value) {
-      const pushed = inner.push(path, value);
-      return write(
-        'push',
-        `${path}/${pushed.key}`,
-        [['', value]],
-        () => pushed,
-        (p) => p.written,
-      );
-    },
-    onValue: (path, l, o) => (read('onValue', path), inner.onValue(path, l, o)),
-    onChildAdded: (path, l, o) => (read('onChildAdded', path), inner.onChildAdded(path, l, o)),
-    onChildChanged: (path, l, o) => (
-      read('onChildChanged', path),
-      inner.onChildChanged(path, l, o)
-    ),
+    get: (path, query) => note('get', path, () => inner.get(path, query)),
+    set: (path, value) => note('set', path, () => inner.set(path, value)),
+    update: (path, values) => note('update', path, () => inner.update(path, values)),
+    remove: (path) => note('remove', path, () => inner.remove(path)),
+    push: (path, value) => note('push', path, () => inner.push(path, value)),
+    onValue: (path, l, o) => note('onValue', path, () => inner.onValue(path, l, o)),
+    onChildAdded: (path, l, o) => note('onChildAdded', path, () => inner.onChildAdded(path, l, o)),
+    onChildChanged: (path, l, o) =>
+      note('onChildChanged', path, () => inner.onChildChanged(path, l, o)),
     onConnected: (l) => inner.onConnected(l),
-    // each value a transaction would write is judged as the write it sends
-    transaction: (path, update) =>
-      inner.transaction(path, (current) => {
-        const next = update(current);
-        if (next !== undefined) {
-          write(
-            'transaction',
-            path,
-            [['', next]],
-            () => undefined,
-            async () => undefined,
-            true,
-          );
-        }
-        return next;
-      }),
+    transaction: (path, update) => note('transaction', path, () => inner.transaction(path, update)),
     serverNow: () => inner.serverNow(),
     onDisconnect(path) {
       const armed = inner.onDisconnect(path);
-      // the database checks these when they are armed
       return {
-        set: (v) => write('onDisconnect.set', path, [['', v]], () => armed.set(v), id, true),
-        update: (vs) =>
-          write('onDisconnect.update', path, Object.entries(vs), () => armed.update(vs), id, true),
+        set: (v) => note('onDisconnect.set', path, () => armed.set(v)),
+        update: (vs) => note('onDisconnect.update', path, () => armed.update(vs)),
         cancel: () => armed.cancel(),
       };
     },
@@ -146,16 +68,31 @@ function judged(inner: Realtime, db: RealtimeNamespace, auth: RulesAuth) {
   return { realtime, seen };
 }
 
-let bed: RealtimeBed;
+let stack: SignedInStack;
 let backOffice: ScriptedBackOffice;
+const tablets: FirebaseRealtime[] = [];
+/** what the server refused, as it logs it */
+const refusals: string[] = [];
 beforeAll(async () => {
-  bed = await RealtimeBed.start();
+  stack = await startSignedInStack({
+    projectId: 'orvento-app-rules',
+    log: (line) => {
+      if (/permission denied|refused a sign-in/.test(line)) refusals.push(line);
+    },
+  });
   backOffice = await ScriptedBackOffice.start();
 });
 afterAll(async () => {
-  await bed.stop();
+  await Promise.all(tablets.map((t) => t.dispose()));
+  await stack.stop();
   await backOffice.stop();
 });
+
+async function signedIn(ns: string, uid: string, claims: object): Promise<Realtime> {
+  const t = await signedInTablet(stack, ns, uid, claims);
+  tablets.push(t);
+  return t;
+}
 
 const waitFor = <T>(check: () => T | Promise<T>) =>
   vi.waitFor(check, { timeout: 15_000, interval: 20 });
@@ -163,15 +100,10 @@ const waitFor = <T>(check: () => T | Promise<T>) =>
 describe("a signed-in tablet's own work under the rules", () => {
   it('is never refused, across queue, notifications, presence, logs, calls and vendor lookup', async () => {
     const ns = 'rules-app';
-    const db = bed.server.namespace(ns);
+    const db = stack.server.namespace(ns);
     const host = backOffice.host;
     const claims = deviceClaims(VENDOR, host);
-    const auth: RulesAuth = {
-      uid: 'tablet-1',
-      provider: 'custom',
-      token: { sub: 'tablet-1', ...claims },
-    };
-    const { realtime, seen } = judged(bed.tablet(ns), db, auth);
+    const { realtime, seen } = recorded(await signedIn(ns, 'tablet-1', claims));
     const old = Date.now() - 86_400_001;
     db.set(`vendors/${VENDOR}`, { apiUrl: host, terminal: 'tmr_1', stripeMode: 'test' });
     db.set(`print_queue/${claims.printQueueKey}/1`, {
@@ -310,8 +242,9 @@ describe("a signed-in tablet's own work under the rules", () => {
     calls.stop();
 
     tablet.queue.stop();
-    const refused = seen.filter((s) => s.reason !== undefined);
-    expect(refused).toEqual([]);
+    // frames are judged in order: once this is answered, everything before it was judged
+    await realtime.get(`vendors/${VENDOR}/apiUrl`);
+    expect(refusals).toEqual([]);
     const reads = ['get', 'onValue', 'onChildAdded', 'onChildChanged'];
     const roots = new Set(
       seen.map((s) => `${reads.includes(s.op) ? 'read' : 'write'} ${s.path.split('/')[0]}`),
@@ -332,20 +265,20 @@ describe("a signed-in tablet's own work under the rules", () => {
     expect(seen.some((s) => s.path.startsWith('debug_logs/unknown_vendor/'))).toBe(true);
   });
 
-  it('is refused for another vendor: the same judge is not lenient', async () => {
+  it('is refused for another vendor: the server is not lenient', async () => {
     const ns = 'rules-other';
-    const db = bed.server.namespace(ns);
-    const auth: RulesAuth = {
-      uid: 't',
-      provider: 'custom',
-      token: { ...deviceClaims('other-shop', 'other-shop.example') },
-    };
-    const { realtime, seen } = judged(bed.tablet(ns), db, auth);
+    const other = await signedIn(ns, 't-other', deviceClaims('other-shop', 'other-shop.example'));
+    const before = refusals.length;
+    const { realtime, seen } = recorded(other);
     const tablet = queueTablet({ realtime, host: backOffice.host, vendorIs: VENDOR });
-    await tablet.queue.enqueue({ number: '3' }, 'new_order');
-    expect(seen.length).toBeGreaterThanOrEqual(2);
-    expect(seen.filter((s) => !s.reason)).toEqual([]);
+    await tablet.queue.enqueue({ number: '3' }, 'new_order').catch(() => undefined);
     // the queue's create-only write is a transaction
     expect(seen.map((s) => s.op)).toEqual(expect.arrayContaining(['transaction']));
+    await waitFor(() =>
+      expect(refusals.slice(before).join('\n')).toMatch(
+        /device t-other .*(read|write) denied at \/print_queue\//,
+      ),
+    );
+    expect(stack.server.namespace(ns).get('print_queue')).toBeNull();
   });
 });
