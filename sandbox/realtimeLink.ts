@@ -1,12 +1,27 @@
 // The realtime database inside the sandbox: the local server on its own loopback port,
 // reached from the sandbox origin through a pipe for WebSocket upgrades, and one SDK client
-// through which the sandbox writes as the back office and the telephony service do.
+// through which the sandbox writes as the back office and the telephony service do, with
+// admin rights (as those services have), so the database's rules do not stop it.
+import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, goOffline, push, ref, set, update, type Database } from 'firebase/database';
-import { startRealtimeServer, type RealtimeServer } from './realtime/server';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  push,
+  ref,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import {
+  startRealtimeServer,
+  type RealtimeServer,
+  type RealtimeServerOptions,
+} from './realtime/server';
 
 export interface RealtimeLink {
   server: RealtimeServer;
@@ -27,9 +42,14 @@ export async function startRealtimeLink(options: {
   dataFile?: string;
   /** Web pages allowed to open the database's WebSocket (the app's own origin). */
   allowedOrigins?: readonly string[];
+  /** The rules and the check of a device's sign-in; the database is open without them. */
+  access?: Pick<RealtimeServerOptions, 'rules' | 'verifyIdToken'>;
   log: (line: string) => void;
 }): Promise<RealtimeLink> {
+  const adminCredential = randomBytes(32).toString('base64url');
   const server = await startRealtimeServer({
+    ...options.access,
+    adminCredential,
     host: options.host,
     port: 0,
     seed: options.seed as never,
@@ -48,6 +68,10 @@ export async function startRealtimeLink(options: {
     throw err;
   }
   const db = getDatabase(app);
+  // The SDK sends this credential as it is (a `gauth` frame) on every connection.
+  connectDatabaseEmulator(db, new URL(server.url).hostname, server.port, {
+    mockUserToken: adminCredential,
+  });
   return {
     server,
     db,
