@@ -1,7 +1,33 @@
 // npm run realtime -- --port <port> [--seed <file.json>] [--data <file.json>] [--host <h>]
+//   [--rules <database.rules.json> [--auth-port <port>] [--project <id>]]
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { startAuthEmulator, type AuthEmulator } from '../auth/emulator';
+import { DatabaseRules, RulesFileError } from './rules';
 import { startRealtimeServer } from './server';
+
+function portOf(text: string, option: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${option} must be a port number, not ${text}`);
+  }
+  return port;
+}
+
+async function readRules(file: string): Promise<DatabaseRules> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (err) {
+    throw new Error(`rules file ${file}: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    return DatabaseRules.parse(text);
+  } catch (err) {
+    if (err instanceof RulesFileError) throw new Error(`rules file ${file}: ${err.message}`);
+    throw err;
+  }
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -10,12 +36,13 @@ async function main(): Promise<void> {
       host: { type: 'string', default: '127.0.0.1' },
       seed: { type: 'string' },
       data: { type: 'string' },
+      rules: { type: 'string' },
+      'auth-port': { type: 'string', default: '0' },
+      project: { type: 'string', default: 'orvento-sandbox' },
     },
   });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port must be a port number, not ${values.port}`);
-  }
+  const port = portOf(values.port, '--port');
+  const authPort = portOf(values['auth-port'], '--auth-port');
   let seed: unknown;
   if (values.seed) {
     try {
@@ -24,18 +51,39 @@ async function main(): Promise<void> {
       throw new Error(`seed file ${values.seed}: ${(err as Error).message}`, { cause: err });
     }
   }
+  // Under rules, devices sign in with the Auth stand-in whose ID tokens the server checks.
+  const rules = values.rules ? await readRules(values.rules) : undefined;
+  let auth: AuthEmulator | undefined;
+  if (rules) {
+    auth = await startAuthEmulator({
+      projectId: values.project,
+      host: values.host,
+      port: authPort,
+    });
+  }
   const server = await startRealtimeServer({
     host: values.host,
     port,
     seed: seed as never,
     dataFile: values.data,
+    rules,
+    verifyIdToken: auth?.verifyIdToken,
   });
+  // printed first: whoever waits for the address below has read these too
+  if (auth) {
+    console.log(
+      `Rules from ${values.rules}; devices sign in with the Auth stand-in on ${auth.url}`,
+    );
+    console.log(`  (connectAuthEmulator; FIREBASE_AUTH_EMULATOR_HOST=${auth.emulatorHost})`);
+  } else {
+    console.log('No rules: every client may read and write everything');
+  }
   console.log(`Realtime database listening on ${server.url}`);
   console.log(`  databaseURL for namespace NAME: ${server.url}?ns=NAME`);
   if (values.data) console.log(`  data kept in ${values.data}`);
 
   const shutdown = () => {
-    server.stop().then(
+    Promise.all([server.stop(), auth?.stop()]).then(
       () => process.exit(0),
       (err: Error) => {
         console.error(err.message);

@@ -11,10 +11,13 @@ export async function waitFor(check: () => boolean, what: string, ms = 5000): Pr
   }
 }
 
-/** Runs `node ...args` (a server entry point) and answers once it prints its address. */
+/**
+ * Runs `node ...args` (a server entry point) and answers once it prints its address, with
+ * what it printed up to then.
+ */
 export async function startServerProcess(
   args: string[],
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; printed: string }> {
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -31,7 +34,7 @@ export async function startServerProcess(
     child.stderr?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
-  return { child, url };
+  return { child, url, printed: out };
 }
 
 export interface Frame {
