@@ -3,8 +3,11 @@
 // the local server adds to every read and write once it holds the rules.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { checkIdToken, issueIdToken } from '../sandbox/auth/tokens';
 import type { RulesAuth } from '../sandbox/realtime/rules';
 import { DatabaseRules, treeAfter } from '../sandbox/realtime/rules';
+import { startRealtimeServer } from '../sandbox/realtime/server';
 
 const text = readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8');
 const NOW = 1_767_139_200_000;
@@ -56,6 +59,54 @@ function time(n: number, fn: () => unknown): { microsPerOp: number; n: number } 
   const start = performance.now();
   for (let i = 0; i < n; i++) fn();
   return { microsPerOp: Math.round(((performance.now() - start) * 1000 * 10) / n) / 10, n };
+}
+
+/**
+ * Queue writes acknowledged one after another by the server, with the rules and without:
+ * what a signed-in tablet's write costs end to end.
+ */
+async function serverWrites(rules: DatabaseRules | undefined, n: number) {
+  const secret = Buffer.alloc(32, 3);
+  const nowS = () => Math.floor(Date.now() / 1000);
+  const server = await startRealtimeServer({
+    rules,
+    verifyIdToken: (t) => checkIdToken(t, 'bench', secret, nowS()),
+    log: () => {},
+  });
+  server.namespace('bench').set('', bigTree());
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=bench`);
+  const waiting = new Map<number, (status: string) => void>();
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data)) as { d?: { r?: number; b?: { s?: string } } };
+    const r = msg.d?.r;
+    if (r !== undefined) waiting.get(r)?.(msg.d?.b?.s ?? '');
+  });
+  await new Promise((resolve) => ws.once('message', resolve));
+  let r = 0;
+  const request = (a: string, b: unknown) =>
+    new Promise<string>((resolve) => {
+      waiting.set(++r, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  const claims = { vendorId: 'shop-7', printQueueKey: 'shop-7_example', callsLabel: 'shop-7' };
+  await request('auth', {
+    cred: issueIdToken({ uid: 't', claims, authTime: nowS() }, 'bench', secret, nowS()),
+  });
+  const write = (i: number) =>
+    request('p', {
+      p: `print_queue/shop-7_example/${i % 100}/claimed_at`,
+      d: NOW + i,
+    });
+  for (let i = 0; i < 200; i++) {
+    const status = await write(i);
+    if (status !== 'ok') throw new Error(`the benchmark's write was answered ${status}`);
+  }
+  const start = performance.now();
+  for (let i = 0; i < n; i++) await write(i);
+  const micros = Math.round(((performance.now() - start) * 1000 * 10) / n) / 10;
+  ws.close();
+  await server.stop();
+  return { microsPerAcknowledgedWrite: micros, n };
 }
 
 export async function run() {
@@ -120,5 +171,7 @@ export async function run() {
       write([[['debug_logs', 'shop-7', '2026-12-31', '-new'], { time: '10:00:01', event: 'x' }]]),
     ),
     logCleanup: time(n, write([[['debug_logs', 'shop-7', '2026-12-29'], null]])),
+    serverWriteOpen: await serverWrites(undefined, 5000),
+    serverWriteUnderRules: await serverWrites(rules, 5000),
   };
 }

@@ -24,7 +24,9 @@ async function readRules(file: string): Promise<DatabaseRules> {
   try {
     return DatabaseRules.parse(text);
   } catch (err) {
-    if (err instanceof RulesFileError) throw new Error(`rules file ${file}: ${err.message}`);
+    if (err instanceof RulesFileError) {
+      throw new Error(`rules file ${file}: ${err.message}`, { cause: err });
+    }
     throw err;
   }
 }
