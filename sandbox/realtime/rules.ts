@@ -331,7 +331,12 @@ function setCopy(node: Json, path: readonly string[], depth: number, value: Json
     return withPriority(hasChildren(node) ? copyMap(node) : node, value);
   }
   const copy = copyMap(node);
-  const child = setCopy(Object.hasOwn(copy, key) ? (copy[key] ?? null) : null, path, depth + 1, value);
+  const child = setCopy(
+    Object.hasOwn(copy, key) ? (copy[key] ?? null) : null,
+    path,
+    depth + 1,
+    value,
+  );
   if (child === null) delete copy[key];
   else copy[key] = child;
   return childKeys(copy).length === 0 ? null : copy;
