@@ -507,9 +507,12 @@ describe('how rules combine', () => {
     expect(ok({ set: 'box/u1/.priority', value: 4 })).toBe(true);
     expect(ok({ set: 'box/u2/.priority', value: 4 })).toBe(false);
     expect(ok({ set: 'box/u1', value: { n: 2, '.priority': 1 } })).toBe(true);
-    expect(r.canRead(me, ['read'], { read: { '.value': 5, '.priority': 'p' } }, NOW).allowed).toBe(
-      true,
-    );
+    const prioritised = { read: { '.value': 5, '.priority': 'p' } };
+    expect(r.canRead(me, ['read'], prioritised, NOW).allowed).toBe(true);
+    // a priority is read where its node is, never matched as a wildcard's key
+    expect(r.canRead(me, ['read', '.priority'], prioritised, NOW).allowed).toBe(true);
+    const wild = custom({ open: { $k: { '.read': true } } });
+    expect(wild.canRead(me, ['open', '.priority'], { open: { a: 1 } }, NOW).allowed).toBe(false);
     expect(treeAfter(old, [[['box', 'u1', '.priority'], 9]])).toEqual({
       box: { u1: { '.value': 5, '.priority': 9 }, u2: { n: 1, '.priority': 2 } },
     });

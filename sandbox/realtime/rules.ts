@@ -194,7 +194,8 @@ export class DatabaseRules {
   }
 
   /** May this client read the location (and so everything below it)? */
-  canRead(auth: RulesAuth, path: readonly string[], root: unknown, now: number): Decision {
+  canRead(auth: RulesAuth, location: readonly string[], root: unknown, now: number): Decision {
+    const path = nodeOf(location);
     let step: Step | undefined = { node: this.top, vars: new Map() };
     for (let depth = 0; step !== undefined; depth++) {
       const here = path.slice(0, depth);
