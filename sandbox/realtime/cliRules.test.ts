@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeServer } from './server';
 import { RawClient, startServerProcess } from './testing';
 
-const tsxCli = path.resolve('node_modules/tsx/dist/cli.mjs');
 const cliPath = path.resolve('sandbox/realtime/cli.ts');
 
 let child: Awaited<ReturnType<typeof startServerProcess>>['child'];
@@ -15,7 +14,8 @@ let authUrl: string;
 
 beforeAll(async () => {
   const started = await startServerProcess([
-    tsxCli,
+    '--import',
+    'tsx',
     cliPath,
     '--rules',
     'database.rules.json',
@@ -81,9 +81,13 @@ describe('npm run realtime -- --rules', () => {
   });
 
   it('will not start with a rules file it cannot read', async () => {
-    const failed = spawn(process.execPath, [tsxCli, cliPath, '--rules', 'no-such-rules.json'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const failed = spawn(
+      process.execPath,
+      ['--import', 'tsx', cliPath, '--rules', 'no-such-rules.json'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let err = '';
     failed.stderr.on('data', (d: Buffer) => (err += String(d)));
     expect(await new Promise((r) => failed.once('exit', r))).toBe(1);

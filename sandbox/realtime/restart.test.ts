@@ -162,4 +162,5 @@ describe('start-up', () => {
 const tsxCli = path.resolve('node_modules/tsx/dist/cli.mjs');
 const cliPath = path.resolve('sandbox/realtime/cli.ts');
 
-const cli = (args: string[]) => startServerProcess([tsxCli, cliPath, ...args]);
+// tsx's loader in this process, so a kill reaches the server itself and leaves no orphan
+const cli = (args: string[]) => startServerProcess(['--import', 'tsx', cliPath, ...args]);
