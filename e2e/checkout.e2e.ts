@@ -214,9 +214,10 @@ describe('collection', () => {
     const receipt = await eventually(() =>
       printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'),
     );
+    // paid by the texted link, not at the counter
     expect(receipt.payload).toMatchObject({
       orderType: 'COLLECTION',
-      paymentMethod: 'cash',
+      paymentMethod: 'sms',
       customerPhone: '7700900123',
     });
   });

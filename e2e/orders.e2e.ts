@@ -26,7 +26,7 @@ import {
 import { get, ref } from 'firebase/database';
 import {
   addItems,
-  chooseInStore,
+  eventually,
   finish,
   openCheckout,
   payCash,
@@ -34,6 +34,7 @@ import {
   queuePath,
   WAIT,
 } from './support/checkout';
+import { paperText } from './support/paper';
 import { cartLines, reachHome } from './support/screens';
 import { startStack, type Stack, type Tablet } from './support/stack';
 
@@ -190,6 +191,8 @@ describe('the list of the day', () => {
       ['Shop', '1', '£13.30', '£0.00'],
       ['Collection', '2', '£3.00', '£11.50'],
       ['Delivery', '2', '£19.50', '£19.50'],
+      // the rows hold every order of the total: the "Takeaway" one too
+      ['Other', '1', '£0.00', '£2.50'],
     ]);
     expect(sales.total).toBe('Total Orders: 6 Cash: £32.80 Card: £33.50');
     expect(await page.getByTestId('sales-date').innerText()).toBe('07 Mar 2026');
@@ -218,6 +221,7 @@ describe('the list of the day', () => {
         'Shop: 1 orders (Cash: £13.30 / Card: £0.00)',
         'Collection: 2 orders (Cash: £3.00 / Card: £11.50)',
         'Delivery: 2 orders (Cash: £19.50 / Card: £19.50)',
+        'Other: 1 orders (Cash: £0.00 / Card: £2.50)',
         '---',
         'Total Cash: £32.80',
         'Total Card: £33.50',
@@ -242,7 +246,7 @@ describe('the list of the day', () => {
     expect(await details.getByRole('button', { name: 'Pay' }).count()).toBe(1);
   });
 
-  it('a refresh every 10 seconds brings the new list and moves the selection back to the first order', async () => {
+  it('a refresh every 10 seconds brings the new list and keeps the picked order while it is listed', async () => {
     const { page } = await tabletAt('refresh', new Date(2026, 2, 7, 12, 0, 0));
     seedOrders(book, new Date());
     const numbers = book.orders.map((o) => o.number);
@@ -260,8 +264,14 @@ describe('the list of the day', () => {
     book.orders.unshift(book.orders.pop()!);
     await page.clock.runFor(10_000);
     await waitForNumbers(page, [newer.number, ...numbers]);
-    expect(await selectedNumber(page)).toBe(String(newer.number));
-    await orderDetails(page).getByText(`Order No: ${newer.number}`, { exact: true }).waitFor();
+    // Print, Pay, Edit and Delete still act on the order staff picked
+    expect(await selectedNumber(page)).toBe(String(numbers[2]));
+    await orderDetails(page).getByText(`Order No: ${numbers[2]}`, { exact: true }).waitFor();
+
+    // once it is no longer listed, the first order is selected
+    book.cancel(book.orders.find((o) => o.number === numbers[2])!);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => selectedNumber(page), WAIT).toBe(String(newer.number));
   });
 });
 
@@ -305,6 +315,7 @@ describe('reprinting an order', () => {
             note: 'Remove: onions',
           },
         ],
+        subtotal: 14.5,
         discount: 0,
         discountPercentage: 0,
         deliveryCharge: 2.5,
@@ -457,9 +468,12 @@ describe('cancelling and editing', () => {
     await alert
       .getByText(`Order no. ${gone.number} could not be loaded for editing. Please try again.`)
       .waitFor();
-    expect(stack.sandbox.state.requests.to('/api/order/update').map((r) => r.status)).toEqual([
-      404,
-    ]);
+    expect(
+      stack.sandbox.state.requests
+        .to('/api/order/update')
+        .filter((r) => (JSON.parse(r.body) as { id?: number }).id === gone.id)
+        .map((r) => r.status),
+    ).toEqual([404]);
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Orders Today').waitFor();
     expect(await page.getByRole('button', { name: 'Finish' }).isVisible()).toBe(false);
@@ -514,8 +528,12 @@ describe('paying and editing an existing order', () => {
     await addItems(page, 'Drinks', 'Can of Coke');
     expect(await cartLines(page).count()).toBe(2);
 
+    // the checkout opens on the order's own type with its customer
     await openCheckout(page);
-    await chooseInStore(page);
+    expect(
+      await page.getByRole('button', { name: 'InStore', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(await page.getByLabel('Name', { exact: true }).inputValue()).toBe('Walk-in');
     await payCash(page);
     await finish(page);
     await expect
@@ -532,6 +550,12 @@ describe('paying and editing an existing order', () => {
       (b) => (b as { action: string }).action === 'order_update',
     ) as { id: number; totalOrder: number };
     expect(update).toMatchObject({ id: cash.id, totalOrder: 350 });
+    // the updated receipt has the order's number and customer
+    const receipt = await eventually(() =>
+      receiptsOf(stack.sandbox, 'edit').find((r) => r.orderId === String(cash.number)),
+    );
+    expect(paperText(receipt)).toContain(`Order #${cash.number}`);
+    expect(receipt).toMatchObject({ customerName: 'Walk-in', total: 3.5 });
     expect(book.find(cash.id)?.duePence).toBe(350);
     expect(stack.sandbox.state.requests.to('/api/order/').length).toBe(0);
   });

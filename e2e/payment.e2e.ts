@@ -88,15 +88,16 @@ describe('card payment', () => {
     const receipt = await eventually(() =>
       printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'),
     );
+    // the number the payment server reports is on the receipt
+    const number = String(stack.sandbox.state.book.orders.at(-1)!.number);
     expect(receipt.payload).toMatchObject({
       paymentMethod: 'card',
       orderType: 'INSTORE',
-      orderId: '',
+      orderId: number,
     });
     expect(printerEvents(stack.sandbox, name).map((e) => e.kind)).toEqual(['receipt']);
     // the sale is in the queue as printed here, so the back office's later listing of it
     // (the poll) meets an existing entry instead of printing it again
-    const number = String(stack.sandbox.state.book.orders.at(-1)!.number);
     const { realtime, namespace } = stack.sandbox.state;
     const entry = await eventually(() => {
       const e = realtime.server

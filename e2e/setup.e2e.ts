@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vendorRecord } from '../sandbox/server';
+import { WAIT } from './support/checkout';
 import { startStack, type Stack } from './support/stack';
-import { setUpVendor, tapOrderHere } from './support/screens';
+import { setUpVendor, tapCategory, tapOrderHere } from './support/screens';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -55,5 +57,96 @@ describe('vendor set-up', () => {
     });
     expect(stored.names.some((n) => n.endsWith('device_credential.txt'))).toBe(true);
     expect(stored.local).not.toMatch(/\.[A-Za-z0-9_-]{40,}/);
+  });
+});
+
+describe('a vendor or settings the tablet cannot use', () => {
+  it('shows what is wrong with a stored host that is not a host name, and sets the vendor up again', async () => {
+    const { page } = await stack.tablet('bad-host');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await stack.sandbox.state.realtime.set('vendors/bad-host', vendorRecord('evil.example/steal?'));
+    await setUpVendor(page, 'bad-host');
+    const problem = page.getByRole('alert', { name: 'Vendor problem' });
+    await problem
+      .getByText('"evil.example/steal?" is not a host name', { exact: false })
+      .waitFor(WAIT);
+    // a reload meets the same stored vendor: still a clear page, never a blank one
+    await page.reload();
+    await problem.waitFor(WAIT);
+
+    await problem.getByRole('button', { name: 'Set Up Vendor Again' }).click();
+    await setUpVendor(page, stack.sandbox.vendorId);
+    await tapOrderHere(page);
+    // the newest stored row is the vendor from now on
+    await page.reload();
+    await tapOrderHere(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a store setting in the wrong form with "Retry", which loads once the setting is right', async () => {
+    const { page } = await stack.tablet('bad-setting');
+    let broken = true;
+    await page.route('**/api/version**', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      if (broken) body.order_discount = 'ten';
+      await route.fulfill({ response: reply, json: body });
+    });
+    await setUpVendor(page, stack.sandbox.vendorId);
+    await page.getByRole('button', { name: 'Order here' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: 'order_discount' });
+    await alert
+      .getByText('The store setting "order_discount" must be a whole number.')
+      .waitFor(WAIT);
+    broken = false;
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('navigation', { name: 'Categories' }).waitFor(WAIT);
+  });
+
+  it('shows an item whose only variant has every option sold out as unavailable', async () => {
+    const { page } = await stack.tablet('sold-out');
+    await page.route('**/api/fetch**', async (route) => {
+      const reply = await route.fetch();
+      const menu = (await reply.json()) as {
+        categorylist: Array<{ name: string; itemlist: Array<Record<string, unknown>> }>;
+      };
+      const sides = menu.categorylist.find((c) => c.name === 'Sides')!;
+      const chips = sides.itemlist.find((i) => i.name === 'Chips')!;
+      sides.itemlist.push({
+        ...chips,
+        id: 9901,
+        name: 'Loaded Fries',
+        variantlist: [
+          {
+            id: 9902,
+            name: 'Regular',
+            price: 4,
+            modifierlist: [
+              {
+                id: 9903,
+                name: 'Topping',
+                group_name: 'Topping',
+                is_multiple: 1,
+                limit_on_modifier: 2,
+                list: [
+                  { id: 9904, name: 'Cheese', price: 0.5, disable: true },
+                  { id: 9905, name: 'Chilli', price: 0.5, disable: true },
+                ],
+              },
+            ],
+          },
+        ],
+      });
+      await route.fulfill({ response: reply, json: menu });
+    });
+    await setUpVendor(page, stack.sandbox.vendorId);
+    await tapOrderHere(page);
+    await tapCategory(page, 'Sides');
+    const items = page.getByRole('region', { name: 'Items' });
+    expect(
+      await items.getByRole('button', { name: 'Loaded Fries', exact: true }).isDisabled(),
+    ).toBe(true);
+    expect(await items.getByRole('button', { name: 'Chips', exact: true }).isEnabled()).toBe(true);
   });
 });

@@ -41,7 +41,7 @@ ${payload.copy === true ? '<div class="c"><b>*** COPY ***</b></div>' : ''}
 ${lines.join('\n')}
 <hr>${optional('subtotal', 'Subtotal')}${optional('discount', 'Discount')}${optional('deliveryCharge', 'Delivery')}${optional('serviceCharge', 'Service')}
 ${row('<b>Total</b>', `<b>${money(payload.total)}</b>`)}
-<div class="c">Paid by ${escapeHtml(payload.paymentMethod)}</div>
+<div class="c">${payload.paymentMethod === 'sms' ? 'Not paid: payment link sent' : `Paid by ${escapeHtml(payload.paymentMethod)}`}</div>
 ${customer}${payload.notes ? `<pre>${escapeHtml(payload.notes)}</pre>` : ''}
 </div>`;
 }

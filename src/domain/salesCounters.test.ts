@@ -22,6 +22,8 @@ describe('sales counters', () => {
       shop: { count: 2, cash: 10, card: 4.5 },
       collection: { count: 2, cash: 0, card: 12.25 },
       delivery: { count: 2, cash: 27, card: 0 },
+      // every order counted in the total stands in a row
+      other: { count: 2, cash: 3, card: 1 },
     });
   });
 
@@ -36,6 +38,7 @@ describe('sales counters', () => {
       shop: { count: 0, cash: 0, card: 0 },
       collection: { count: 0, cash: 0, card: 0 },
       delivery: { count: 0, cash: 0, card: 0 },
+      other: { count: 0, cash: 0, card: 0 },
     });
   });
 
@@ -53,6 +56,7 @@ describe('sales summary text', () => {
         'Shop: 2 orders (Cash: £10.00 / Card: £4.50)\n' +
         'Collection: 2 orders (Cash: £0.00 / Card: £12.25)\n' +
         'Delivery: 2 orders (Cash: £27.00 / Card: £0.00)\n' +
+        'Other: 2 orders (Cash: £3.00 / Card: £1.00)\n' +
         '---\n' +
         'Total Cash: £33.00\n' +
         'Total Card: £17.75\n' +

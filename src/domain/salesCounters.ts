@@ -18,11 +18,13 @@ export interface SalesCounters {
   shop: ServiceSales;
   collection: ServiceSales;
   delivery: ServiceSales;
+  /** orders of any other service, so that the rows add up to the total */
+  other: ServiceSales;
 }
 
 const noSales = (): ServiceSales => ({ count: 0, cash: 0, card: 0 });
 
-// Service names exactly as the back office writes them; any other counts in no row.
+// Service names exactly as the back office writes them; any other counts under "Other".
 const ROW_OF: Record<string, 'shop' | 'collection' | 'delivery'> = {
   Instore: 'shop',
   Collection: 'collection',
@@ -37,6 +39,7 @@ export function salesCounters(orders: readonly Orders[] | undefined): SalesCount
     shop: noSales(),
     collection: noSales(),
     delivery: noSales(),
+    other: noSales(),
   };
   for (const o of orders ?? []) {
     const total = lenientReal(o.total);
@@ -44,14 +47,12 @@ export function salesCounters(orders: readonly Orders[] | undefined): SalesCount
     if (o.is_paid === '0') c.cashTotal += total;
     if (o.is_paid === '1') c.cardTotal += total;
     const row =
-      o.service !== undefined && Object.hasOwn(ROW_OF, o.service) ? ROW_OF[o.service] : undefined;
-    if (row) {
-      const s = c[row];
-      s.count += 1;
-      // An unknown payment state is shown under cash in its row, though in neither total.
-      if (o.is_paid === '1') s.card += total;
-      else s.cash += total;
-    }
+      o.service !== undefined && Object.hasOwn(ROW_OF, o.service) ? ROW_OF[o.service]! : 'other';
+    const s = c[row];
+    s.count += 1;
+    // An unknown payment state is shown under cash in its row, though in neither total.
+    if (o.is_paid === '1') s.card += total;
+    else s.cash += total;
   }
   return c;
 }
@@ -59,15 +60,24 @@ export function salesCounters(orders: readonly Orders[] | undefined): SalesCount
 const rowLine = (label: string, s: ServiceSales): string =>
   `${label}: ${s.count} orders (Cash: £${toFixed2(s.cash)} / Card: £${toFixed2(s.card)})`;
 
+/** The rows of the summary: the three services, and "Other" when an order had none of them. */
+export function serviceRows(c: SalesCounters): Array<[label: string, sales: ServiceSales]> {
+  const rows: Array<[string, ServiceSales]> = [
+    ['Shop', c.shop],
+    ['Collection', c.collection],
+    ['Delivery', c.delivery],
+  ];
+  if (c.other.count > 0) rows.push(['Other', c.other]);
+  return rows;
+}
+
 /** The printed summary; `now` is shown in the tablet's local time. */
 export function salesSummaryText(c: SalesCounters, now: Date): string {
   return [
     `Date: ${format(now, 'dd MMM yyyy HH:mm')}`,
     `Total Orders: ${c.totalOrders}`,
     '---',
-    rowLine('Shop', c.shop),
-    rowLine('Collection', c.collection),
-    rowLine('Delivery', c.delivery),
+    ...serviceRows(c).map(([label, s]) => rowLine(label, s)),
     '---',
     `Total Cash: £${toFixed2(c.cashTotal)}`,
     `Total Card: £${toFixed2(c.cardTotal)}`,

@@ -96,6 +96,8 @@ export interface GlobalState {
   customerAddress: string;
   editingOrder: boolean;
   editingOrderId: Late<Loose>;
+  /** the number of the order being edited, printed on its updated receipt; "" when none */
+  editingOrderNumber: string;
   payingExistingOrder: boolean;
   ordersChangeCounter: number;
   lastOrdersUpdate: number;
@@ -163,6 +165,7 @@ export function initialGlobalState(): GlobalState {
     customerAddress: '',
     editingOrder: false,
     editingOrderId: UNSET,
+    editingOrderNumber: '',
     payingExistingOrder: false,
     ordersChangeCounter: 0,
     lastOrdersUpdate: 0,

@@ -16,7 +16,8 @@ const line = (over: Partial<ReceiptItem> = {}): ReceiptItem => ({
   total: 19.4,
   modifiers: [
     { name: 'Extra cheese', price: 0.7, modqty: 1 },
-    { name: 'Olives', price: 0.5, modqty: 2 },
+    // a choice's price is already the option's 0.50 times its quantity
+    { name: 'Olives', price: 1, modqty: 2 },
   ],
   note: 'Remove: onions\nRemove: salt\nwell done',
   ...over,

@@ -115,7 +115,8 @@ class Lines {
 
 function modifierText(m: ReceiptModifier): string {
   const qty = m.modqty > 1 ? `${m.modqty} x ` : '';
-  const price = m.price > 0 ? ` (${pounds(m.price * Math.max(1, m.modqty))})` : '';
+  // a choice's price is already the option's price times its quantity
+  const price = m.price > 0 ? ` (${pounds(m.price)})` : '';
   return `+ ${qty}${m.name}${price}`;
 }
 
@@ -177,6 +178,7 @@ function order(out: Lines, p: ReceiptPayload): void {
   const method = str(p, 'paymentMethod');
   if (method === 'card') out.centered('PAID BY CARD', { bold: true });
   else if (method === 'cash') out.centered('CASH', { bold: true });
+  else if (method === 'sms') out.centered('NOT PAID - PAYMENT LINK SENT', { bold: true });
   else if (method) out.centered(method.toUpperCase(), { bold: true });
 
   const customer = ['customerName', 'customerPhone', 'customerAddress', 'postCode']

@@ -3,7 +3,7 @@
 import { lenientInt, lenientReal } from '../lenient';
 import type { Orders, Rows } from '../ordersList';
 import type { ReceiptItem, ReceiptPayload } from './payload';
-import { textOr } from './payload';
+import { itemsOrAmount, listedPayment, subtotalOf, textOr } from './payload';
 
 function manualItem(r: Rows): ReceiptItem {
   return {
@@ -21,19 +21,32 @@ function manualItem(r: Rows): ReceiptItem {
   };
 }
 
-/** Fifteen keys: every receipt key but "subtotal". */
-export function manualReceipt(order: Orders, storeName: string | null | undefined): ReceiptPayload {
+/**
+ * Every receipt key. The list carries no discount: `discount` is what the caller learnt of
+ * it elsewhere (the order's own document), and the subtotal is worked back from the total.
+ * `paidByCard` marks an order just paid on the card reader.
+ */
+export function manualReceipt(
+  order: Orders,
+  storeName: string | null | undefined,
+  options: { discount?: number; paidByCard?: boolean } = {},
+): ReceiptPayload {
+  const total = lenientReal(order.total);
+  const discount = options.discount ?? 0;
+  const deliveryCharge = lenientReal(order.delivery_charge);
+  const serviceCharge = lenientReal(order.service_charge);
   return {
     storeName: textOr(storeName),
     orderId: textOr(order.number),
     orderType: order.service ?? 'POS',
-    items: (order.row ?? []).map(manualItem),
-    discount: 0,
+    items: itemsOrAmount((order.row ?? []).map(manualItem), total),
+    subtotal: subtotalOf(total, discount, deliveryCharge + serviceCharge),
+    discount,
     discountPercentage: 0,
-    deliveryCharge: lenientReal(order.delivery_charge),
-    serviceCharge: lenientReal(order.service_charge),
-    total: lenientReal(order.total),
-    paymentMethod: order.is_paid === '1' ? 'card' : 'cash',
+    deliveryCharge,
+    serviceCharge,
+    total,
+    paymentMethod: options.paidByCard ? 'card' : listedPayment(order.is_paid, order.payment),
     customerName: order.name ?? '',
     customerPhone: textOr(order.phone),
     customerAddress: order.pickup ?? '',

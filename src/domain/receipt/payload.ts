@@ -1,6 +1,7 @@
 // The map handed to the printer plug-in's "printReceipt". Each producer sends its own key
 // set (see the builders beside this file); the plug-in lays out whatever it is given.
 import { textOf } from '../fields';
+import { roundToPence } from '../prices';
 
 export interface ReceiptModifier {
   name: string;
@@ -34,3 +35,30 @@ export const textOr = (v: unknown, fallback = ''): string =>
 /** The first of the values that is present (not absent, not null), as in `a ?? b`. */
 export const firstPresent = (...vs: unknown[]): unknown =>
   vs.find((v) => v !== undefined && v !== null);
+
+/**
+ * How the receipt says the order was or will be paid: "cash" and "card" as taken, "sms" for
+ * an order the customer pays by the link texted to them (not paid yet).
+ */
+export type ReceiptPayment = 'cash' | 'card' | 'sms';
+
+/** From the back office's paid mark and payment text: a paid order by card, an unpaid link order by "sms". */
+export function listedPayment(isPaid: unknown, payment: unknown): ReceiptPayment {
+  if (isPaid === '1') return 'card';
+  return payment === 'sms' ? 'sms' : 'cash';
+}
+
+/**
+ * The amount before discount and charges, so that the receipt reads subtotal − discount +
+ * charges = total whatever the producer's total already holds.
+ */
+export const subtotalOf = (total: number, discount: number, charges: number): number =>
+  roundToPence(total + discount - charges);
+
+/** An order with an amount and no lines (a keyed card amount, a payment link) prints one line for it. */
+export function itemsOrAmount(items: ReceiptItem[], total: number): ReceiptItem[] {
+  if (items.length > 0 || total === 0) return items;
+  return [
+    { name: 'Amount', nameVariant: '', qty: 1, price: total, total, modifiers: [], note: '' },
+  ];
+}

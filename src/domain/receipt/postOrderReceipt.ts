@@ -3,7 +3,7 @@
 import { lenientInt, lenientReal } from '../lenient';
 import type { Listitem, Order } from '../order';
 import type { ReceiptItem, ReceiptPayload } from './payload';
-import { textOr } from './payload';
+import { itemsOrAmount, subtotalOf, textOr } from './payload';
 
 /** Cart lines as receipt items; later changes to the lines do not reach the items. */
 export function receiptItemsFromCart(lines: readonly Listitem[]): ReceiptItem[] {
@@ -33,22 +33,29 @@ export interface PostOrderInputs {
   order: Order;
 }
 
-/** All sixteen keys. The order total already includes delivery, so it is both subtotal and total. */
+/**
+ * All sixteen keys. The order total is after the discount and already holds the delivery
+ * charge, so the subtotal is worked back from it. An order the customer pays by the texted
+ * link ("sms") says so, whatever the caller passes.
+ */
 export function postOrderReceipt(p: PostOrderInputs): ReceiptPayload {
   const o = p.order;
   const total = lenientReal(o.total);
+  const discount = lenientReal(o.discount_price);
+  const deliveryCharge = lenientReal(o.delivery_charge);
+  const serviceCharge = lenientReal(o.order_service_fee);
   return {
     storeName: textOr(p.storeName),
     orderId: textOr(p.orderNumber),
     orderType: p.orderType.toUpperCase(),
-    items: receiptItemsFromCart(p.lines),
-    subtotal: total,
-    discount: lenientReal(o.discount_price),
+    items: itemsOrAmount(receiptItemsFromCart(p.lines), total),
+    subtotal: subtotalOf(total, discount, deliveryCharge + serviceCharge),
+    discount,
     discountPercentage: lenientReal(o.discount_percentage),
-    deliveryCharge: lenientReal(o.delivery_charge),
-    serviceCharge: lenientReal(o.order_service_fee),
+    deliveryCharge,
+    serviceCharge,
     total,
-    paymentMethod: p.paymentMethod,
+    paymentMethod: o.payment === 'sms' ? 'sms' : p.paymentMethod,
     customerName: textOr(o.name),
     customerPhone: textOr(o.phone),
     customerAddress: textOr(o.address),

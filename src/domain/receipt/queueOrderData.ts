@@ -6,7 +6,7 @@ import type { Orders } from '../ordersList';
 import { textOr } from './payload';
 
 /** Order data of a "manual_reprint" entry, from an order of the back office's list. */
-export function manualReprintOrderData(order: Orders): JsonObject {
+export function manualReprintOrderData(order: Orders, discount = 0): JsonObject {
   const total = order.total ?? '0';
   return {
     number: textOr(order.number),
@@ -14,8 +14,9 @@ export function manualReprintOrderData(order: Orders): JsonObject {
     total,
     total_with_delivery: total,
     delivery_charge: order.delivery_charge ?? '0',
-    discount_price: '0',
+    discount_price: String(discount),
     is_paid: order.is_paid ?? '0',
+    payment: order.payment ?? '',
     name: order.name ?? '',
     phone: textOr(order.phone),
     pickup: order.pickup ?? '',
@@ -50,6 +51,7 @@ export function partialOrderData(orderNumber: string, n: OrderNotificationFields
     service: textOr(n.service, 'collection'),
     total: textOr(n.total, '0'),
     is_paid: n.payment === 'card' ? '1' : '0',
+    payment: textOr(n.payment),
     row: [],
   };
 }

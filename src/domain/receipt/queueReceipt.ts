@@ -4,7 +4,7 @@
 import { isJsonObject } from '../json';
 import { lenientInt, lenientReal } from '../lenient';
 import type { ReceiptItem, ReceiptModifier, ReceiptPayload } from './payload';
-import { firstPresent, textOr } from './payload';
+import { firstPresent, itemsOrAmount, listedPayment, subtotalOf, textOr } from './payload';
 
 const DEFAULT_STORE_NAME = 'Orvento';
 
@@ -48,16 +48,19 @@ export function queueReceipt(
   storeName: string | null | undefined,
 ): ReceiptPayload {
   const d = fieldsOf(orderData);
+  const total = lenientReal(firstPresent(d.total_with_delivery, d.total));
+  const discount = lenientReal(firstPresent(d.discount_price, d.discountedPrice));
+  const deliveryCharge = lenientReal(firstPresent(d.delivery_charge, d.deliveryCharge));
   return {
     storeName: storeName || DEFAULT_STORE_NAME,
     orderId: orderNumber,
     orderType: textOr(d.service, 'collection').toUpperCase(),
-    items: objectsOf(d.row).map(queueItem),
-    subtotal: lenientReal(d.total),
-    discount: lenientReal(firstPresent(d.discount_price, d.discountedPrice)),
-    deliveryCharge: lenientReal(firstPresent(d.delivery_charge, d.deliveryCharge)),
-    total: lenientReal(firstPresent(d.total_with_delivery, d.total)),
-    paymentMethod: queuePaymentMethod(d),
+    items: itemsOrAmount(objectsOf(d.row).map(queueItem), total),
+    subtotal: subtotalOf(total, discount, deliveryCharge),
+    discount,
+    deliveryCharge,
+    total,
+    paymentMethod: listedPayment(d.is_paid, d.payment),
     customerName: textOr(d.name),
     customerPhone: textOr(d.phone),
     customerAddress: textOr(d.pickup),

@@ -105,12 +105,13 @@ describe('receipt key sets', () => {
     ]);
   });
 
-  it('manual print sends every key but "subtotal"', () => {
+  it('manual print sends every key, the subtotal too', () => {
     expect(Object.keys(manualReceipt({}, 'Pizza Place'))).toEqual([
       'storeName',
       'orderId',
       'orderType',
       'items',
+      'subtotal',
       'discount',
       'discountPercentage',
       'deliveryCharge',
@@ -178,7 +179,8 @@ describe('post-order receipt', () => {
           note: 'well done',
         },
       ],
-      subtotal: 21.4,
+      // worked back from the total: 19.40 - 1.00 + 2.50 + 0.50 = 21.40
+      subtotal: 19.4,
       discount: 1,
       discountPercentage: 5,
       deliveryCharge: 2.5,
@@ -309,7 +311,7 @@ describe('print-queue receipt', () => {
           note: '',
         },
       ],
-      subtotal: 21.4,
+      subtotal: 18.9,
       discount: 0,
       deliveryCharge: 2.5,
       total: 21.4,
@@ -362,10 +364,17 @@ describe('print-queue receipt', () => {
     ['discount_price first', { discount_price: '1', discountedPrice: '2' }, { discount: 1 }],
     ['deliveryCharge when no delivery_charge', { deliveryCharge: 3 }, { deliveryCharge: 3 }],
     [
-      'total_with_delivery as the total, total as the subtotal',
-      { total: '10', total_with_delivery: '12.5' },
+      'total_with_delivery as the total, the subtotal before the charge',
+      { total: '10', total_with_delivery: '12.5', delivery_charge: '2.5' },
       { subtotal: 10, total: 12.5 },
     ],
+    [
+      'the subtotal before the discount',
+      { total: '18', discount_price: '2' },
+      { subtotal: 20, discount: 2, total: 18 },
+    ],
+    ['an unpaid link order as "sms"', { is_paid: '0', payment: 'sms' }, { paymentMethod: 'sms' }],
+    ['a paid link order as card', { is_paid: '1', payment: 'sms' }, { paymentMethod: 'card' }],
     ['is_paid "1" as card', { is_paid: '1' }, { paymentMethod: 'card' }],
     ['is_paid 1 (a number) as cash', { is_paid: 1 }, { paymentMethod: 'cash' }],
     ['no is_paid as cash', {}, { paymentMethod: 'cash' }],
@@ -416,6 +425,7 @@ describe('manual-print receipt', () => {
           note: 'Remove: onions',
         },
       ],
+      subtotal: 18.4,
       discount: 0,
       discountPercentage: 0,
       deliveryCharge: 2.5,
@@ -428,6 +438,47 @@ describe('manual-print receipt', () => {
       postCode: '',
       notes: 'ring twice',
     });
+  });
+
+  it.each<[string, Orders, Parameters<typeof manualReceipt>[2], Record<string, unknown>]>([
+    [
+      'a discount learnt elsewhere, before which the subtotal stands',
+      { total: '18.00', is_paid: '0', payment: 'cash' },
+      { discount: 2 },
+      { subtotal: 20, discount: 2, total: 18, paymentMethod: 'cash' },
+    ],
+    [
+      'an order just paid on the reader as card',
+      { total: '5', is_paid: '0', payment: 'cash' },
+      { paidByCard: true },
+      { paymentMethod: 'card' },
+    ],
+    [
+      'an unpaid link order as "sms"',
+      { is_paid: '0', payment: 'sms' },
+      {},
+      { paymentMethod: 'sms' },
+    ],
+    [
+      'an order with an amount and no lines as one amount line',
+      { total: '12.50', row: [] },
+      {},
+      {
+        items: [
+          {
+            name: 'Amount',
+            nameVariant: '',
+            qty: 1,
+            price: 12.5,
+            total: 12.5,
+            modifiers: [],
+            note: '',
+          },
+        ],
+      },
+    ],
+  ])('takes %s', (_, order, options, expected) => {
+    expect(manualReceipt(order, 'Pizza Place', options)).toMatchObject(expected);
   });
 
   it('fills an empty order with its defaults', () => {
@@ -471,6 +522,7 @@ describe('queue order data', () => {
       delivery_charge: '2.50',
       discount_price: '0',
       is_paid: '1',
+      payment: '',
       name: 'Sam',
       phone: '7700900123',
       pickup: '1 High St',
@@ -498,6 +550,7 @@ describe('queue order data', () => {
       delivery_charge: '0',
       discount_price: '0',
       is_paid: '0',
+      payment: '',
       name: '',
       phone: '',
       pickup: '',
@@ -522,6 +575,12 @@ describe('queue order data', () => {
     expect(viaQueue.items).toEqual(direct.items);
     expect(viaQueue.total).toBe(direct.total);
     expect(viaQueue.paymentMethod).toBe(direct.paymentMethod);
+    // a reprint that learnt the discount keeps it through the queue
+    expect(queueReceipt(manualReprintOrderData(listedOrder, 2), '1042', 'P')).toMatchObject({
+      subtotal: 20.9,
+      discount: 2,
+      total: 21.4,
+    });
   });
 
   it.each<[string, Parameters<typeof partialOrderData>[1], Record<string, unknown>]>([

@@ -129,12 +129,12 @@ describe('OrderRealtimeListener', () => {
     [
       'card',
       { service: 'delivery', payment: 'card', total: 18.5 },
-      { service: 'delivery', total: '18.5', is_paid: '1' },
+      { service: 'delivery', total: '18.5', is_paid: '1', payment: 'card' },
     ],
     [
       'cash, nothing else known',
       { payment: 'cash' },
-      { service: 'collection', total: '0', is_paid: '0' },
+      { service: 'collection', total: '0', is_paid: '0', payment: 'cash' },
     ],
   ])('queues partial data on a 500 reply (%s)', async (_, fields, partial) => {
     bo.reply = { status: 500, body: 'oops' };

@@ -529,7 +529,11 @@ export class PrintQueue implements OrderEnqueuer {
       if (reply.status !== 200) return 'unreachable';
       const list = allOrdersFromJson(parseJson(reply.body));
       const found = (list.orders ?? []).find((o) => textOf(o.number) === number);
-      return found ? { order: toPlainJson(ordersToJson(found)) as JsonObject } : 'not listed';
+      if (!found) return 'not listed';
+      const data = toPlainJson(ordersToJson(found)) as JsonObject;
+      // the writer leaves "payment" out; the receipt needs it to tell a link order from cash
+      if (found.payment !== undefined) data.payment = found.payment;
+      return { order: data };
     } catch (err) {
       logger.log(`${TAG}API fetch failed for #${number}: ${String(err)}`);
       return 'unreachable';

@@ -88,7 +88,8 @@ describe('handlePostOrderPrinting', () => {
     expect(payload).toMatchObject({
       orderId: '57',
       orderType: 'INSTORE',
-      subtotal: 21.5,
+      // before the 2.50 delivery charge the total holds
+      subtotal: 19,
       total: 21.5,
       storeName: 'Sandbox Pizza',
     });

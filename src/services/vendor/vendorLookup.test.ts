@@ -36,7 +36,7 @@ async function setup(vendors: Record<string, JsonValue> = {}) {
     terminal2: readOr('terminal2', undefined, store),
     stripeMode: store.getState().stripeMode,
   });
-  return { ...deps, files, state };
+  return { ...deps, files, state, admin };
 }
 
 describe('getVednor', () => {
@@ -178,6 +178,22 @@ describe('local vendor store', () => {
       ['a.com', 'two'],
       ['b.com', null],
     ]);
+  });
+
+  it('reads the row written last: a changed host of the same vendor wins over the old row', async () => {
+    const t = await setup({ pizza: { apiUrl: 'old.pizza.com' } });
+    await getVednor('pizza', t);
+    await t.admin.set('vendors/pizza', { apiUrl: 'new.pizza.com' });
+    await getVednor('pizza', t);
+    expect((await t.vendorStore.selectAll()).map((r) => r.apiUrl)).toEqual([
+      'old.pizza.com',
+      'new.pizza.com',
+    ]);
+    expect((await getLocalVendor(t)).apiUrl).toBe('new.pizza.com');
+    // the old host written again (its entry changed back) is the newest row once more
+    await t.admin.set('vendors/pizza', { apiUrl: 'old.pizza.com', terminal: 'tmr_2' });
+    await getVednor('pizza', t);
+    expect((await getLocalVendor(t)).apiUrl).toBe('old.pizza.com');
   });
 
   it('does not rewrite the file for a row that is already stored as it is', async () => {

@@ -37,9 +37,11 @@ export const isVendorIdSafe = (id: string): boolean => id !== '' && !UNSAFE.test
 /** The stored record, or an empty one when there is none or it cannot be read. */
 export async function getLocalVendor(deps: LocalVendorDeps): Promise<VedndorModel> {
   try {
-    const [first] = await deps.vendorStore.selectAll();
-    if (first === undefined) throw new Error('Bad state: No element');
-    return vendorFromJson(first as JsonObject);
+    // A changed host for the same vendor adds a row (the table is keyed by the host), and
+    // a replaced row is written anew: the row written last is the vendor as it stands.
+    const newest = (await deps.vendorStore.selectAll()).at(-1);
+    if (newest === undefined) throw new Error('Bad state: No element');
+    return vendorFromJson(newest as JsonObject);
   } catch (err) {
     deps.logger.log(String(err));
     return {};

@@ -9,7 +9,9 @@ import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { checkoutStore, clearCheckoutFields, useCheckout } from '../checkout/checkoutStore';
+import type { Orders } from '../../domain/ordersList';
 import { ordersRoute } from '../orders/AllOrdersPage';
+import { printPaidOrder } from '../orders/ordersActions';
 import { setOrdersView } from '../orders/ordersStore';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -17,7 +19,11 @@ import { blackColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
 import {
+  READER_OFFLINE,
+  SERVER_SILENT,
+  UNKNOWN_FAILURE,
   afterPaymentEvent,
+  failureReason,
   placedOrderNumber,
   receiptService,
   terminalOffline,
@@ -31,6 +37,8 @@ export const CANCEL_WAIT_MS = 8000;
 
 interface PaymentRequest {
   existing: boolean;
+  /** the listed order being paid, when `existing`: its receipt is printed on success */
+  listed?: Orders;
   amounts?: CardAmounts;
   body?: string;
   /** the sale's idempotency key: a retried payment of a paid sale is not charged again */
@@ -38,13 +46,13 @@ interface PaymentRequest {
 }
 
 /** Shows the card dialog; tapping outside does not close it. */
-export function paymentFlow(ui: Ui): void {
+export function paymentFlow(ui: Ui, listed?: Orders): void {
   const { store, payment, logger } = ui.services;
   const s = store.getState();
   const existing = s.payingExistingOrder;
   assign({ ordersCancelCounter: 2 }, store);
   if (!existing) s.order.payment = 'terminal';
-  const request: PaymentRequest = { existing };
+  const request: PaymentRequest = { existing, listed: existing ? listed : undefined };
   try {
     Object.assign(request, payment.paymentRequest(existing));
     checkoutStore.setState({ paymentStatus: 'Payment Processing' });
@@ -67,6 +75,9 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   const route = useRoute();
   const status = useCheckout((v) => v.paymentStatus);
   const [insertCard, setInsertCard] = useState(false);
+  const [reason, setReason] = useState<string | undefined>(
+    request.body === undefined ? UNKNOWN_FAILURE : undefined,
+  );
   const [cancelling, setCancelling] = useState(false);
   const stream = useRef<PaymentStream | undefined>(undefined);
   const gone = useRef(false);
@@ -89,10 +100,14 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       terminal = await payment.stripeTerminalStatus();
     } catch (err) {
       logger.log(`[CardPayment] terminal state failed: ${loggable(err)}`);
+      if (gone.current) return;
+      setReason(SERVER_SILENT);
+      checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
       return;
     }
     if (gone.current) return;
     if (terminalOffline(terminal)) {
+      setReason(failureReason(terminal, READER_OFFLINE));
       checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
       return;
     }
@@ -108,14 +123,15 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
         const step = afterPaymentEvent(state, event.data);
         state = step.state;
         setInsertCard(state.insertCard);
+        setReason(state.reason);
         checkoutStore.setState({ paymentStatus: state.status });
         if (step.succeeded) {
-          const service = receiptService(existing, store.getState().order.service);
-          void printCardSale(
-            services,
-            service,
-            existing ? undefined : placedOrderNumber(event.data),
-          );
+          if (existing) {
+            if (request.listed) void printPaidOrder(ui, request.listed);
+          } else {
+            const service = receiptService(existing, store.getState().order.service);
+            void printCardSale(services, service, placedOrderNumber(event.data));
+          }
         }
       }
     } catch (err) {
@@ -170,6 +186,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   };
 
   const completed = status === 'Payment Completed!';
+  const failed = status === 'Payment Failed!';
   const s = store.getState();
   const paid = lenientReal(request.existing ? s.orderUpdate.total : s.order.total);
   const amount = request.amounts?.amount ?? paid;
@@ -212,6 +229,15 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
         <h2 data-testid="payment-status" role="status" style={{ margin: 0, fontSize: sw(45) }}>
           {status}
         </h2>
+        {failed && (
+          <p
+            data-testid="payment-reason"
+            role="alert"
+            style={{ margin: 0, fontSize: sw(70), color: redColor, textAlign: 'center' }}
+          >
+            {reason ?? UNKNOWN_FAILURE}
+          </p>
+        )}
         {completed ? (
           <div
             style={{
@@ -244,6 +270,11 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
           >
             {insertCard ? (
               <InsertCardPicture />
+            ) : failed ? (
+              // a failed payment waits for nothing: the amount without the turning circle
+              <span data-testid="payment-amount" style={{ fontSize: 30, fontWeight: 600 }}>
+                £{amount.toFixed(2)}
+              </span>
             ) : (
               <CircleLoad>
                 <span data-testid="payment-amount" style={{ fontSize: 30, fontWeight: 600 }}>
@@ -283,5 +314,5 @@ async function printCardSale(
   number: string | undefined,
 ) {
   if (number !== undefined) await services.printQueue.enqueue({ number }, 'new_order');
-  await services.handlePostOrderPrinting(service, 'card', undefined, number);
+  await services.handlePostOrderPrinting(service, 'card', number, number);
 }

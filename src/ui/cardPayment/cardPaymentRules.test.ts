@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CardDialogState } from './cardPaymentRules';
 import {
+  UNKNOWN_FAILURE,
   afterPaymentEvent,
   placedOrderNumber,
   openingCardState,
@@ -34,7 +35,25 @@ describe('card dialog events', () => {
     ],
     [['{"status":"failed","previous":"succeeded"}'], 'Payment Completed!', false, [0]],
   ])('%j ends at %s (insert card %s), printing after %j', (events, status, insertCard, printed) => {
-    expect(follow(events)).toEqual({ state: { status, insertCard }, printed });
+    const { state, printed: after } = follow(events);
+    expect({ status: state.status, insertCard: state.insertCard, after }).toEqual({
+      status,
+      insertCard,
+      after: printed,
+    });
+  });
+
+  it.each([
+    [
+      '{"status":"failed","code":"card_declined","message":"Your card was declined."}',
+      'Your card was declined.',
+    ],
+    ['{"code":"card_declined"}', 'card_declined'],
+    ['{"status":"failed"}', UNKNOWN_FAILURE],
+    ['failed', UNKNOWN_FAILURE],
+  ])('a failure %s gives the reason %j, and a later success clears it', (data, reason) => {
+    expect(follow([data]).state.reason).toBe(reason);
+    expect(follow([data, '{"status":"succeeded"}']).state.reason).toBeUndefined();
   });
 
   it.each([

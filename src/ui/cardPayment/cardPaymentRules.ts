@@ -7,6 +7,35 @@ import type { PaymentStatus } from '../checkout/checkoutStore';
 export interface CardDialogState {
   status: PaymentStatus;
   insertCard: boolean;
+  /** why the payment failed, in the payment server's words; only with "Payment Failed!" */
+  reason?: string;
+}
+
+/** When the server gives no words of its own. */
+export const UNKNOWN_FAILURE = 'The payment did not go through.';
+export const READER_OFFLINE = 'The card reader is offline.';
+export const SERVER_SILENT =
+  'The payment server did not answer. Check the connection and try again.';
+
+const objectOf = (data: string): Record<string, unknown> | undefined => {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The reason a failed event or an offline terminal state gives: its "message", else its "code". */
+export function failureReason(data: string, fallback = UNKNOWN_FAILURE): string {
+  const o = objectOf(data);
+  for (const key of ['message', 'error', 'code']) {
+    const v = o?.[key];
+    if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  }
+  return fallback;
 }
 
 export const openingCardState = (): CardDialogState => ({
@@ -24,9 +53,15 @@ export function afterPaymentEvent(
 ): { state: CardDialogState; succeeded: boolean } {
   switch (classifyPaymentEvent(data)) {
     case 'succeeded':
-      return { state: { ...state, status: 'Payment Completed!' }, succeeded: true };
+      return {
+        state: { insertCard: state.insertCard, status: 'Payment Completed!' },
+        succeeded: true,
+      };
     case 'failed':
-      return { state: { ...state, status: 'Payment Failed!' }, succeeded: false };
+      return {
+        state: { ...state, status: 'Payment Failed!', reason: failureReason(data) },
+        succeeded: false,
+      };
     case 'insertCard':
       return { state: { insertCard: true, status: 'Insert Card!' }, succeeded: false };
     default:
@@ -45,14 +80,7 @@ export function receiptService(existing: boolean, service: Loose): string {
 
 /** The order number a payment server's success event carries, when it carries one. */
 export function placedOrderNumber(data: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const n = (parsed as Record<string, unknown>).order_number;
+  const n = objectOf(data)?.order_number;
   if (typeof n === 'number' && Number.isInteger(n)) return String(n);
   if (typeof n === 'string' && n.trim() !== '') return n.trim();
   return undefined;

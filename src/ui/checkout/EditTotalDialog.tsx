@@ -7,7 +7,7 @@ import { useRoute } from '../navigation/NavigatorView';
 import { redColor, whiteColor } from '../theme/colors';
 import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
 import { checkoutStore, useCheckout } from './checkoutStore';
-import { editedAmount } from './checkoutRules';
+import { editedAmount, editedTotalsProblem } from './checkoutRules';
 
 export interface EditedTotals {
   price: number;
@@ -27,6 +27,7 @@ function EditTotalDialog({
   const charge = useCheckout((v) => v.editDeliveryCharges);
   const [amountText, setAmountText] = useState(() => price.toFixed(2));
   const [chargeText, setChargeText] = useState(() => charge.toFixed(2));
+  const problem = editedTotalsProblem(price, delivery ? charge : 0);
   const close = () => ui.navigator.remove(route.key);
 
   return (
@@ -83,17 +84,24 @@ function EditTotalDialog({
             style={{ ...stdTextBoxStyle, background: '#f3f3f3' }}
           />
         </label>
+        {problem && (
+          <p role="alert" style={{ margin: 0, color: redColor }}>
+            {problem}
+          </p>
+        )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
           <button onClick={close} style={orangeOutlineButton}>
             Cancel
           </button>
           <button
+            disabled={problem !== undefined}
             onClick={() => {
               const v = checkoutStore.getState();
+              if (editedTotalsProblem(v.price, delivery ? v.editDeliveryCharges : 0)) return;
               onUpdate({ price: v.price, deliveryCharges: v.editDeliveryCharges });
               close();
             }}
-            style={orangeButton}
+            style={{ ...orangeButton, opacity: problem ? 0.5 : 1 }}
           >
             Update
           </button>

@@ -41,6 +41,10 @@ import { loggable } from './checkoutRules';
 
 const money = (n: number) => n.toFixed(2);
 
+/** What "Card" means where the customer is not at the counter: the reader is not used. */
+export const CARD_BY_LINK =
+  'Card here means the customer pays by the link texted to their phone: the phone number is checked, the card reader is not used.';
+
 /** Opens the checkout over the current screen. */
 export function openCheckout(ui: Ui): void {
   const initial = openCheckoutScreen(ui.services.store, checkoutStore);
@@ -148,7 +152,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         setPaymentMethod: (paymentMethod) => setScreen((s) => ({ ...s, paymentMethod })),
         setPayLink: (payLink) => setScreen((s) => ({ ...s, payLink })),
         openCardPayment: () => paymentFlow(ui),
-        showOrderComplete: () => orderDialog(ui),
+        showOrderComplete: (orderNumber) => orderDialog(ui, orderNumber),
         showNoConnection: () => showNoConnectionDialog(ui),
         showError: (message) => showAlert(ui, { title: 'Error', message, name: 'CheckoutError' }),
         showNotSent: (message, title) =>
@@ -289,29 +293,39 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
               </button>
             </p>
           </section>
-          <div style={{ display: 'flex', gap: 12 }}>
-            <button
-              aria-pressed={screen.paymentMethod === 'cash'}
-              onClick={() => {
-                session.handleUserInteraction();
-                setScreen((s) => ({ ...s, paymentMethod: 'cash' }));
-              }}
-              style={butonPaymentWithIcon()}
-            >
-              {screen.paymentMethod === 'cash' && <span aria-hidden>✔</span>} Cash
-            </button>
-            {!editing && (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, maxWidth: sw(3.2) }}>
+            <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
               <button
-                aria-pressed={screen.paymentMethod === 'card'}
+                aria-pressed={screen.paymentMethod === 'cash'}
                 onClick={() => {
                   session.handleUserInteraction();
-                  store.getState().order.delivery_charge = 0.0;
-                  setScreen((s) => ({ ...s, paymentMethod: 'card' }));
+                  setScreen((s) => ({ ...s, paymentMethod: 'cash' }));
                 }}
                 style={butonPaymentWithIcon()}
               >
-                {screen.paymentMethod === 'card' && <span aria-hidden>✔</span>} Card
+                {screen.paymentMethod === 'cash' && <span aria-hidden>✔</span>} Cash
               </button>
+              {!editing && (
+                <button
+                  aria-pressed={screen.paymentMethod === 'card'}
+                  onClick={() => {
+                    session.handleUserInteraction();
+                    store.getState().order.delivery_charge = 0.0;
+                    setScreen((s) => ({ ...s, paymentMethod: 'card' }));
+                  }}
+                  style={butonPaymentWithIcon()}
+                >
+                  {screen.paymentMethod === 'card' && <span aria-hidden>✔</span>} Card
+                </button>
+              )}
+            </div>
+            {!editing && screen.orderType !== 'inStore' && (
+              <p
+                data-testid="card-note"
+                style={{ margin: 0, fontSize: sw(90), textAlign: 'right' }}
+              >
+                {CARD_BY_LINK}
+              </p>
             )}
           </div>
         </div>

@@ -63,8 +63,12 @@ export function openCheckoutScreen(store: GlobalStore, checkout: CheckoutStore):
   if (s.editingOrder) {
     const service = order.service;
     if (service === 'collection') screen = chooseOrderType('collection', screen, store, checkout);
-    else if (service === 'instore') screen = chooseOrderType('inStore', screen, store, checkout);
-    else if (service === 'delivery') screen = chooseOrderType('delivery', screen, store, checkout);
+    else if (service === 'instore') {
+      screen = chooseOrderType('inStore', screen, store, checkout);
+      // the InStore button clears the customer; an edited order keeps the one it has
+      checkout.setState({ name: textOr(order.name), phone: editedPhoneField(order.phone) });
+    } else if (service === 'delivery')
+      screen = chooseOrderType('delivery', screen, store, checkout);
   } else if (resume) {
     // an order brought back after a reload: its type, with the customer fields as they were
     const fields = checkout.getState();
@@ -112,12 +116,14 @@ export function chooseOrderType(
   return next;
 }
 
+const textOr = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
+
 /** Collection and Delivery fill the customer in: from the order being edited, else from the caller. */
 function fillCustomer(store: GlobalStore, checkout: CheckoutStore): void {
   const s = store.getState();
   if (s.editingOrder) {
     const o = s.order;
-    const text = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
+    const text = textOr;
     checkout.setState({
       postcode: text(o.post_code),
       address: text(o.address),

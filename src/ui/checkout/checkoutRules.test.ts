@@ -25,11 +25,13 @@ describe('opening discount', () => {
     [19.99, 20, 10, 0, 19.99, 0.0],
     [30.0, 20, 0, 0, 30.0, 0],
     [12.0, null, 10, 0, 12.0, 0.0],
+    // 10 % of 20.05 is 2.0050000000000003 in binary: posted as pence
+    [20.05, 20, 10, 2.01, 18.04, 2.01],
   ])('total %d with minimum %s and %s %% gives %d off', (total, min, pct, off, after, price) => {
     const d = openingDiscount(total, min, pct);
-    expect(d.discountAmount).toBeCloseTo(off, 10);
-    expect(d.total).toBeCloseTo(after, 10);
-    expect(d.discountPrice).toBeCloseTo(price, 10);
+    expect(d.discountAmount).toBe(off);
+    expect(d.total).toBe(after);
+    expect(d.discountPrice).toBe(price);
   });
 
   it('records the percentage only when the discount applies', () => {

@@ -3,6 +3,7 @@
 // picker's texts. The screen holds the values; these only compute them.
 import { textOf } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
+import { roundToPence } from '../../domain/prices';
 import type { Loose } from '../../domain/order';
 import type { AddressList, Hits } from '../../domain/postcode';
 import { internationalPhone, isValidPhone } from '../../domain/phone';
@@ -28,7 +29,8 @@ export interface OpeningDiscount {
 
 /**
  * The discount of the opening: `orderDiscount` % off when the total reaches `minDiscount`
- * (equality included). Without the settings there is no discount.
+ * (equality included). Without the settings there is no discount. The amount is taken to
+ * pence, so the back office, the screen and the receipt all hold the same figure.
  */
 export function openingDiscount(
   total: number,
@@ -38,10 +40,10 @@ export function openingDiscount(
   if (minDiscount === null || orderDiscount === null || !(total >= minDiscount)) {
     return { discountAmount: 0, total, discountPrice: 0.0 };
   }
-  const discountAmount = (orderDiscount / 100) * total;
+  const discountAmount = roundToPence((orderDiscount / 100) * total);
   return {
     discountAmount,
-    total: total - discountAmount,
+    total: roundToPence(total - discountAmount),
     discountPrice: discountAmount,
     discountPercentage: orderDiscount,
   };
@@ -165,6 +167,17 @@ export function editedAmount(text: string, previous: number): number {
   if (t === '') return 0;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return previous;
   return Number.parseFloat(t);
+}
+
+/** The largest amount or charge the edit dialog takes: far above any takeaway order. */
+export const MAX_EDITED_AMOUNT = 9999.99;
+
+/** Why the edited amount and charge cannot be taken, or undefined when they can. */
+export function editedTotalsProblem(price: number, deliveryCharge: number): string | undefined {
+  const bad = (n: number) => !Number.isFinite(n) || n < 0 || n > MAX_EDITED_AMOUNT;
+  if (bad(price) || bad(deliveryCharge))
+    return `Enter an amount from £0.00 to £${MAX_EDITED_AMOUNT.toFixed(2)}.`;
+  return undefined;
 }
 
 // ---- Postcode lookups and the address picker

@@ -62,7 +62,8 @@ export interface FinishDeps {
   setPaymentMethod(method: PaymentMethod): void;
   setPayLink(link: string): void;
   openCardPayment(): void;
-  showOrderComplete(): void;
+  /** the order-complete dialog, with the number to call out when there is one */
+  showOrderComplete(orderNumber?: unknown): void;
   showNoConnection(): void;
   /** the "Error" dialog of the checks */
   showError(message: string): void;
@@ -110,8 +111,8 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
       if (editing) {
         if (!(await sendEdit(deps, order))) return;
         enable(deps);
-        deps.showOrderComplete();
-        await deps.print('collection', 'cash');
+        deps.showOrderComplete(editedNumber(deps));
+        await deps.print('collection', 'cash', editedNumber(deps));
         return;
       }
       const result = await post(deps);
@@ -132,14 +133,14 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
       if (editing) {
         if (!(await sendEdit(deps, order))) return;
         enable(deps);
-        deps.showOrderComplete();
-        await deps.print('instore', 'cash');
+        deps.showOrderComplete(editedNumber(deps));
+        await deps.print('instore', 'cash', editedNumber(deps));
         return;
       }
       const result = await post(deps);
       if (!result) return;
       enable(deps);
-      deps.showOrderComplete();
+      deps.showOrderComplete(result.order_number);
       await deps.print('instore', 'cash', result.order_number);
       return;
     }
@@ -158,7 +159,7 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
       if (editing) {
         if (!(await sendEdit(deps, order))) return;
         enable(deps);
-        deps.showOrderComplete();
+        deps.showOrderComplete(editedNumber(deps));
         return;
       }
       const result = await post(deps);
@@ -215,6 +216,10 @@ async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
   return undefined;
 }
 
+/** The edited order's own number, so its updated receipt carries it. */
+const editedNumber = (deps: FinishDeps): string | undefined =>
+  deps.store.getState().editingOrderNumber || undefined;
+
 async function sendEdit(deps: FinishDeps, order: Order): Promise<boolean> {
   if (belowZero(deps)) return false;
   const id = Number(readOr('editingOrderId', null, deps.store));
@@ -265,7 +270,7 @@ export async function afterSubmission(
   }
   // only now: a second press while the text was on its way would place the order twice
   enable(deps);
-  deps.showOrderComplete();
+  deps.showOrderComplete(result.order_number);
   if (textFailed) deps.showTextNotSent(TEXT_NOT_SENT);
   await deps.print(orderType, 'cash', result.order_number);
 }

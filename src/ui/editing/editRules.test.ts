@@ -204,7 +204,7 @@ describe('changing choices on the page', () => {
   }
 
   it('takes the last unit off with "minus" into a removal mark, and a tap puts it back', () => {
-    const l = line({ price: 7, modifier: [choice(31, 3, 'Cheese', 1, 2)] });
+    const l = line({ price: 7, modifier: [choice(31, 3, 'Cheese', 2, 2)] });
     const { store, st } = page(l);
 
     minusEditOption(st, cheese, store);
@@ -229,19 +229,20 @@ describe('changing choices on the page', () => {
     expect(optionTileView(st, cheese, store).below).toBe('quantity');
   });
 
-  it('counts "plus" without a cap, moving the line by one unit price', () => {
-    const l = line({ price: 8, modifier: [choice(31, 3, 'Cheese', 1, 3)] });
+  it('counts "plus" without a cap, moving the line and the choice by one unit price', () => {
+    const l = line({ price: 8, modifier: [choice(31, 3, 'Cheese', 3, 3)] });
     const { store, st } = page(l);
     plusEditOption(st, cheese, store);
     expect(l.price).toBe(9);
-    expect(l.modifier?.[0]).toMatchObject({ modqty: 4, price: 1 });
+    // the choice keeps meaning option price x quantity, as the back office reads it
+    expect(l.modifier?.[0]).toMatchObject({ modqty: 4, price: 4 });
   });
 
   it('takes a chosen option off with a tap, all its units and marks', () => {
     const l = line({
       price: 7,
       note: 'Remove: Cheese\nhot',
-      modifier: [choice(31, 3, 'Cheese', 1, 2)],
+      modifier: [choice(31, 3, 'Cheese', 2, 2)],
     });
     const { store, st } = page(l);
     tapEditOption(st, cheese, store);
@@ -277,7 +278,7 @@ describe('changing choices on the page', () => {
   });
 
   it('reprices every line on "Back"', () => {
-    const l = line({ price: 7, qty: 2, total: 14, modifier: [choice(31, 3, 'Cheese', 1, 2)] });
+    const l = line({ price: 7, qty: 2, total: 14, modifier: [choice(31, 3, 'Cheese', 2, 2)] });
     const other = line({ id: '9', price: 3, qty: 1, total: 3 });
     const store = cartOf(other, l);
     assign({ catListMain: menu }, store);

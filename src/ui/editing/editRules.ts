@@ -268,6 +268,13 @@ export function tapEditOption(
   changed(store);
 }
 
+// A choice's price is the option's price times its quantity, as the selection stores it and
+// the back office reads it, so "plus" and "minus" move the choice's price with the line's.
+const setChoiceQuantity = (choice: Modifier, option: ListElement, qty: number): void => {
+  choice.modqty = qty;
+  choice.price = priceOf(option) * qty;
+};
+
 /** G: "plus" adds one unit price to the line; no cap here. */
 export function plusEditOption(
   state: EditModifiersState,
@@ -277,7 +284,7 @@ export function plusEditOption(
   const line = editedLine(state, store);
   const choice = line && firstChoice(line, option);
   if (!line || !choice) return;
-  choice.modqty = numOr0(choice.modqty) + 1;
+  setChoiceQuantity(choice, option, numOr0(choice.modqty) + 1);
   movePrice(line, priceOf(option));
   changed(store);
 }
@@ -293,7 +300,7 @@ export function minusEditOption(
   if (!line || !choice) return;
   const qty = numOr0(choice.modqty);
   if (qty - 1 >= 1) {
-    choice.modqty = qty - 1;
+    setChoiceQuantity(choice, option, qty - 1);
   } else {
     state.removedIds = [...state.removedIds, option.id];
     line.note = noteText(line.note) + removalMark(option);

@@ -35,7 +35,7 @@ import { setOrdersView } from '../orders/ordersStore';
 type MenuState =
   | { kind: 'loading' }
   | { kind: 'ready'; menu: MainCategory }
-  | { kind: 'problem'; message: string; retry: boolean };
+  | { kind: 'problem'; message: string; retry: () => void };
 
 const SOUND_KEYS_REQUIRED = BASESOUND_KEYS.slice(0, 13);
 
@@ -57,7 +57,7 @@ export function HomePage() {
       (m) => {
         const problem = menuProblem(m);
         if (problem) {
-          setMenuState({ kind: 'problem', message: problem, retry: false });
+          setMenuState({ kind: 'problem', message: problem, retry: retryAll });
           return;
         }
         store.setState({ catListMain: m.categorylist });
@@ -65,19 +65,21 @@ export function HomePage() {
       },
       (err: unknown) => {
         services.logger.log(`Menu fetch failed: ${String(err)}`);
-        setMenuState({ kind: 'problem', message: 'The menu could not be loaded.', retry: true });
+        setMenuState({
+          kind: 'problem',
+          message: 'The menu could not be loaded.',
+          retry: () => loadMenu(services.apiClient().getUser()),
+        });
       },
     );
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const { newOrderBegun } = startHomeScreen(ui);
-    if (newOrderBegun) ui.navigator.push(orderHereRoute(ui));
-    const s = store.getState();
-    const settings = s.apiVersonFuture as Promise<ApiVersopn | null>;
-    const menu = s.apiServiceFuture as Promise<MainCategory>;
+  /** The settings first (a setting in the wrong form stops here), then the menu. */
+  const loadSettingsThenMenu = (
+    settings: Promise<ApiVersopn | null>,
+    menu: Promise<MainCategory>,
+  ) => {
+    setMenuState({ kind: 'loading' });
     void settings
       .then((value) => {
         if (value) applySettings(ui, value);
@@ -89,8 +91,28 @@ export function HomePage() {
       .then(
         () => loadMenu(menu),
         (err: unknown) =>
-          setMenuState({ kind: 'problem', message: (err as Error).message, retry: false }),
+          // the back office may correct the setting: "Retry" asks for both again
+          setMenuState({ kind: 'problem', message: (err as Error).message, retry: retryAll }),
       );
+  };
+
+  const retryAll = () => {
+    const api = services.apiClient();
+    const menu = api.getUser();
+    menu.catch(() => undefined);
+    loadSettingsThenMenu(api.getVerson(), menu);
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { newOrderBegun } = startHomeScreen(ui);
+    if (newOrderBegun) ui.navigator.push(orderHereRoute(ui));
+    const s = store.getState();
+    loadSettingsThenMenu(
+      s.apiVersonFuture as Promise<ApiVersopn | null>,
+      s.apiServiceFuture as Promise<MainCategory>,
+    );
   }, []);
 
   useEffect(() => {
@@ -112,9 +134,9 @@ export function HomePage() {
         <Centre>
           <div role="alert" style={{ fontSize: 22, textAlign: 'center' }}>
             <p>{menuState.message}</p>
-            {menuState.retry && (
+            {
               <button
-                onClick={() => loadMenu(services.apiClient().getUser())}
+                onClick={menuState.retry}
                 style={{
                   background: redColor,
                   color: whiteColor,
@@ -126,7 +148,7 @@ export function HomePage() {
               >
                 Retry
               </button>
-            )}
+            }
           </div>
         </Centre>
       )}

@@ -1,5 +1,6 @@
 // The order-complete dialog that ends a cash or pay-later checkout; "Done" starts the next
 // customer on a fresh home screen.
+import { textOf } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
@@ -10,7 +11,7 @@ import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
 
-export function OrderDialog() {
+export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
   const ui = useApp();
   useRevision();
   const editing = useGlobal((s) => s.editingOrder);
@@ -65,6 +66,15 @@ export function OrderDialog() {
         <h2 style={{ margin: 0, fontSize: sw(45) }}>
           {editing ? 'Order Updated Successfully' : 'Order Complete!'}
         </h2>
+        {orderNumber && (
+          // the number staff call out when the order is ready
+          <p
+            data-testid="order-dialog-number"
+            style={{ margin: 0, fontSize: sw(35), fontWeight: 700 }}
+          >
+            Order No. {orderNumber}
+          </p>
+        )}
         <div
           style={{
             width: sw(9),
@@ -95,6 +105,12 @@ export function OrderDialog() {
 }
 
 /** Shows the order-complete dialog; tapping outside does not close it. */
-export function orderDialog(ui: Ui): void {
-  ui.navigator.push(dialog('OrderDialog', () => <OrderDialog />, { barrierDismissible: false }));
+export function orderDialog(ui: Ui, orderNumber?: unknown): void {
+  const shown =
+    orderNumber === undefined || orderNumber === null || orderNumber === ''
+      ? undefined
+      : textOf(orderNumber);
+  ui.navigator.push(
+    dialog('OrderDialog', () => <OrderDialog orderNumber={shown} />, { barrierDismissible: false }),
+  );
 }

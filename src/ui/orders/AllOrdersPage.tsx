@@ -10,7 +10,6 @@ import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
-import { HomePage } from '../home/HomePage';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { openPrinterSettings } from '../printerSettings';
@@ -40,8 +39,6 @@ export function openOrdersPage(ui: Ui): void {
   ui.navigator.replaceTop(ordersRoute());
 }
 
-const homeRoute = () => page('HomePage', () => <HomePage />);
-
 export function AllOrdersPage() {
   const ui = useApp();
   const { services, navigator } = ui;
@@ -65,9 +62,10 @@ export function AllOrdersPage() {
 
   const pos = () => {
     stopRefresh();
-    navigator.replace(route.key, homeRoute());
+    // a new home screen releases every screen beneath (a checkout left open, this one)
+    ui.homePage();
   };
-  const done = () => navigator.push(homeRoute());
+  const done = () => ui.homePage();
 
   const edit = async (order: Orders) => {
     const started = await startEditing(ui, order);
@@ -76,12 +74,12 @@ export function AllOrdersPage() {
       return;
     }
     stopRefresh();
-    navigator.replace(route.key, homeRoute());
+    ui.homePage();
   };
 
   const pay = (order: Orders) => {
     preparePayment(ui, order);
-    openCardPaymentForOrder(ui);
+    openCardPaymentForOrder(ui, order);
   };
 
   const remove = (order: Orders) => {

@@ -3,6 +3,7 @@
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { textOf } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
+import { roundToPence } from '../../domain/prices';
 import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
 import type { Orders } from '../../domain/ordersList';
 import { manualReceipt } from '../../domain/receipt/manualReceipt';
@@ -26,7 +27,7 @@ export async function loadOrders(ui: Ui, client: ApiServicePorvider): Promise<vo
   try {
     const reply = await client.getOrders();
     if (!reply) return;
-    const applied = applyOrdersList(reply);
+    const applied = applyOrdersList(reply, selectedOrder(ordersView()));
     if (!applied) return;
     setOrdersView(applied.view);
     assign({ ordersChangeCounter: applied.ordersChangeCounter }, ui.services.store);
@@ -39,16 +40,46 @@ export type PrintOutcome = 'printed' | 'queued' | 'failed' | 'nothing';
 
 /** "Print": this tablet's printer, else the shared queue for a tablet that has one. */
 export async function manualPrint(ui: Ui): Promise<PrintOutcome> {
-  const { printer, printQueue, logger, clock } = ui.services;
   const view = ordersView();
   const order = selectedOrder(view);
   if (!order || !view.list || view.list.length === 0) return 'nothing';
+  return printListed(ui, order, { discount: await discountOf(ui, order) });
+}
+
+/** The full receipt of a listed order just paid on the card reader ("Pay"). */
+export async function printPaidOrder(ui: Ui, order: Orders): Promise<PrintOutcome> {
+  return printListed(ui, order, { discount: await discountOf(ui, order), paidByCard: true });
+}
+
+/**
+ * The list carries no discount; the order's own document does. Without an answer the
+ * receipt goes out without one rather than not at all.
+ */
+async function discountOf(ui: Ui, order: Orders): Promise<number> {
+  if (typeof order.id !== 'number') return 0;
+  try {
+    const fetched = await ui.services.getUpdateOrder(order.id);
+    return roundToPence(lenientReal(fetched.discount_price));
+  } catch (err) {
+    ui.services.logger.log(
+      `ManualPrint: discount of order #${textOf(order.number ?? '')} unknown: ${String(err)}`,
+    );
+    return 0;
+  }
+}
+
+async function printListed(
+  ui: Ui,
+  order: Orders,
+  options: { discount: number; paidByCard?: boolean },
+): Promise<PrintOutcome> {
+  const { printer, printQueue, logger, clock } = ui.services;
   try {
     if (await printer.isConnected()) {
       logger.log(
         `ManualPrint: Printing order #${textOf(order.number ?? '')} with ${(order.row ?? []).length} items`,
       );
-      const ok = await printer.printReceipt(manualReceipt(order, storeName(ui)));
+      const ok = await printer.printReceipt(manualReceipt(order, storeName(ui), options));
       logger.log(`ManualPrint: printReceipt result=${String(ok)}`);
       if (ok) {
         showSnackBar(clock, 'Receipt sent to printer ✅', greenColor, 4000);
@@ -56,7 +87,9 @@ export async function manualPrint(ui: Ui): Promise<PrintOutcome> {
       }
     }
     logger.log('ManualPrint: No printer / print failed — sending to Firebase queue');
-    await printQueue.enqueue(manualReprintOrderData(order), 'manual_reprint');
+    const data = manualReprintOrderData(order, options.discount);
+    if (options.paidByCard) data.is_paid = '1';
+    await printQueue.enqueue(data, 'manual_reprint');
     showSnackBar(
       clock,
       'Sent to print queue — will print on connected device 🔄',
@@ -131,6 +164,7 @@ export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
       listItemsList: lines,
       editingOrder: true,
       editingOrderId: listed.id,
+      editingOrderNumber: textOf(listed.number ?? ''),
       // keeps the fetched order when the home screen starts
       orderStarted: true,
     },

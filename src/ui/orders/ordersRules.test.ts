@@ -47,6 +47,22 @@ describe('applying a list', () => {
     expect(again.view.selectedNumber).toBe(10);
   });
 
+  it.each([
+    ['still listed, moved down by a new order', { id: 2, number: 8 }, 2, 8],
+    ['listed under a new number', { id: 3, number: 99 }, 3, 9],
+    ['gone from the list', { id: 42, number: 1 }, 0, 10],
+    ['known by its number only', { id: undefined, number: 9 }, 3, 9],
+  ])('keeps the picked order when it is %s', (_, picked, index, number) => {
+    const list = [
+      order({ id: 4, number: 10 }),
+      order({ id: 1, number: 7 }),
+      order({ id: 2, number: 8 }),
+      order({ id: 3, number: 9 }),
+    ];
+    const applied = applyOrdersList({ orders: list, update: 1 }, order(picked))!;
+    expect([applied.view.selectedOrderIndex, applied.view.selectedNumber]).toEqual([index, number]);
+  });
+
   it('an empty list selects nothing; a reply without a list changes nothing', () => {
     const applied = applyOrdersList({ orders: [], update: 3 })!;
     expect(applied.view.selectedOrderIndex).toBe(-1);
@@ -183,7 +199,7 @@ describe('line cards', () => {
 });
 
 describe('sales table', () => {
-  it('shows every row, an unknown service in the totals only, an unknown payment state as row cash', () => {
+  it('shows every row, an unknown service under "Other", an unknown payment state as row cash', () => {
     const c = salesCounters([
       order({ service: 'Instore', is_paid: '1', total: '4.00' }),
       order({ service: 'Instore', is_paid: '0', total: '2.00' }),
@@ -196,6 +212,8 @@ describe('sales table', () => {
         { label: 'Shop', orders: '2', cash: '£2.00', card: '£4.00' },
         { label: 'Collection', orders: '1', cash: '£7.00', card: '£0.00' },
         { label: 'Delivery', orders: '0', cash: '£0.00', card: '£0.00' },
+        // the rows count every order of the total
+        { label: 'Other', orders: '2', cash: '£1.00', card: '£3.00' },
       ],
       total: ['Orders: 5', 'Cash: £3.00', 'Card: £7.00'],
     });

@@ -6,7 +6,7 @@ import { lenientReal, toFixed2 } from '../../domain/lenient';
 import type { Order } from '../../domain/order';
 import type { AllOrders, Orders, Rows } from '../../domain/ordersList';
 import type { SalesCounters } from '../../domain/salesCounters';
-import { salesCounters } from '../../domain/salesCounters';
+import { salesCounters, serviceRows } from '../../domain/salesCounters';
 
 /** The screen's values that outlive it. */
 export interface OrdersView {
@@ -33,9 +33,14 @@ export interface AppliedList {
   ordersChangeCounter: number;
 }
 
-/** A reply becomes the current list; the selection always goes back to the first order. */
+/**
+ * A reply becomes the current list. The order staff picked stays selected (found again by
+ * its id, else its number) while it is still listed, so the buttons keep acting on it;
+ * otherwise the first order is selected.
+ */
 export function applyOrdersList(
   reply: AllOrders & { unreadable?: number },
+  picked?: Orders,
 ): AppliedList | undefined {
   const list = reply.orders;
   if (!list) return undefined;
@@ -44,7 +49,7 @@ export function applyOrdersList(
     view: {
       list,
       counters: salesCounters(list),
-      ...selectFirst(list),
+      ...(keepSelection(list, picked) ?? selectFirst(list)),
       unreadable,
     },
     // the back office counts every entry it sent, read here or not
@@ -57,6 +62,20 @@ export const unreadableNote = (unreadable: number): string | undefined =>
   unreadable === 0
     ? undefined
     : `${unreadable} ${unreadable === 1 ? 'order' : 'orders'} could not be read and ${unreadable === 1 ? 'is' : 'are'} not shown or counted.`;
+
+function keepSelection(
+  list: readonly Orders[],
+  picked: Orders | undefined,
+): Pick<OrdersView, 'selectedOrderIndex' | 'selectedNumber'> | undefined {
+  if (!picked) return undefined;
+  const at =
+    picked.id !== undefined
+      ? list.findIndex((o) => o.id === picked.id)
+      : picked.number !== undefined
+        ? list.findIndex((o) => o.number === picked.number)
+        : -1;
+  return at < 0 ? undefined : { selectedOrderIndex: at, selectedNumber: list[at]!.number };
+}
 
 export function selectFirst(
   list: readonly Orders[],
@@ -170,7 +189,7 @@ export function lineView(r: Rows): LineView {
 }
 
 export interface SalesRow {
-  label: 'Shop' | 'Collection' | 'Delivery';
+  label: string;
   orders: string;
   cash: string;
   card: string;
@@ -178,14 +197,14 @@ export interface SalesRow {
 
 /** The summary dialog's table and its "Total" line. */
 export function salesTable(c: SalesCounters): { rows: SalesRow[]; total: string[] } {
-  const row = (label: SalesRow['label'], s: SalesCounters['shop']): SalesRow => ({
+  const row = (label: string, s: SalesCounters['shop']): SalesRow => ({
     label,
     orders: String(s.count),
     cash: `£${toFixed2(s.cash)}`,
     card: `£${toFixed2(s.card)}`,
   });
   return {
-    rows: [row('Shop', c.shop), row('Collection', c.collection), row('Delivery', c.delivery)],
+    rows: serviceRows(c).map(([label, sales]) => row(label, sales)),
     total: [
       `Orders: ${c.totalOrders}`,
       `Cash: £${toFixed2(c.cashTotal)}`,

@@ -1,7 +1,8 @@
 // Opens the card dialog for an order already on the back office ("Pay").
+import type { Orders } from '../../domain/ordersList';
 import type { Ui } from '../appContext';
 import { paymentFlow } from '../cardPayment/PaymentDialog';
 
-export function openCardPaymentForOrder(ui: Ui): void {
-  paymentFlow(ui);
+export function openCardPaymentForOrder(ui: Ui, order: Orders): void {
+  paymentFlow(ui, order);
 }

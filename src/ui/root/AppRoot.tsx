@@ -1,33 +1,38 @@
 // The restartable root: a restart remounts the whole screen tree from the set-up screen,
 // keeping the global state.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { AppServices } from '../../services/appServices';
 import { AppContext } from '../appContext';
 import type { Ui } from '../appContext';
 import { NavigatorView } from '../navigation/NavigatorView';
 import { Navigator, page } from '../navigation/navigator';
+import { dismissKeyboard, noteTypingAsActivity } from '../shell/keyboard';
 import { Session } from '../shell/session';
 import { SetUpVendor } from '../setup/SetUpVendor';
 import { HomePage } from '../home/HomePage';
 import { SnackBarHost } from '../common/snackBar';
 import { setCurrentUi } from './currentUi';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 export function AppRoot({ services, draft }: { services: AppServices; draft: Ui['draft'] }) {
   const [generation, setGeneration] = useState(0);
-  const ui = useMemo<Ui>(() => {
+  const ui = useMemo<Ui & { setUpAgain(): void }>(() => {
     const navigator = new Navigator();
-    const restart = () => {
-      navigator.resetTo(page('SetUpVendor', () => <SetUpVendor restart={restart} />, 0));
+    const restart = (options: { setUpAgain?: boolean } = {}) => {
+      const again = options.setUpAgain === true;
+      navigator.resetTo(
+        page('SetUpVendor', () => <SetUpVendor restart={() => restart()} setUpAgain={again} />, 0),
+      );
       setGeneration((g) => g + 1);
     };
     const session = new Session({
       clock: services.clock,
       store: services.store,
       logger: services.logger,
-      restartRoot: restart,
-      dismissKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+      restartRoot: () => restart(),
+      dismissKeyboard: () => dismissKeyboard(document),
     });
-    navigator.resetTo(page('SetUpVendor', () => <SetUpVendor restart={restart} />, 0));
+    navigator.resetTo(page('SetUpVendor', () => <SetUpVendor restart={() => restart()} />, 0));
     services.store.getState().navigatorKey.current = navigator;
     const ui: Ui = {
       services,
@@ -37,12 +42,19 @@ export function AppRoot({ services, draft }: { services: AppServices; draft: Ui[
       draft,
     };
     setCurrentUi(ui);
-    return ui;
+    return { ...ui, setUpAgain: () => restart({ setUpAgain: true }) };
   }, [services, draft]);
+
+  useEffect(() => noteTypingAsActivity(document, () => ui.session.handleUserInteraction()), [ui]);
 
   return (
     <AppContext.Provider value={ui}>
-      <NavigatorView key={generation} navigator={ui.navigator} />
+      <ScreenErrorBoundary
+        onError={(err) => services.logger.log(`Screen failed: ${String(err)}`)}
+        setUpAgain={ui.setUpAgain}
+      >
+        <NavigatorView key={generation} navigator={ui.navigator} />
+      </ScreenErrorBoundary>
       <SnackBarHost />
     </AppContext.Provider>
   );

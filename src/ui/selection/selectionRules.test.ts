@@ -44,6 +44,30 @@ function startWith(groups: Modifierlist[], price = 8.5): GlobalStore {
 const names = (store: GlobalStore) => store.getState().modifierList.map((m) => m.name);
 
 describe('starting an item', () => {
+  const soldOut = (name: string) => group(5, name, [opt(51, 'A', 1, true), opt(52, 'B', 1, true)]);
+  it.each([
+    ['no variant', item(1, 'X', []), false],
+    ['one variant without groups', item(1, 'X', [variant(10, 'R', 2)]), true],
+    [
+      'one variant with every option of every group sold out',
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), soldOut('T')])]),
+      false,
+    ],
+    [
+      'one variant with a later group still offering',
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), group(6, 'T', [opt(61, 'C')])])]),
+      true,
+    ],
+    [
+      'two variants, whatever their groups',
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S')]), variant(11, 'L', 3, [soldOut('S')])]),
+      true,
+    ],
+  ])('an item with %s can be ordered: %s', (_, menuItem, orderable) => {
+    expect(isOrderable(menuItem)).toBe(orderable);
+    if (!orderable) expect(startItem(menuItem, createGlobalStore())).toEqual({ kind: 'none' });
+  });
+
   it('appends a one-variant item without groups at once, its id as text', () => {
     const store = createGlobalStore();
     const step = startItem(item(7, 'Chips', [variant(70, 'Regular', 2.5)]), store);

@@ -23,18 +23,6 @@ export const FINISH_PAUSE_MS = 50;
 /** A variant whose price cannot be taken is shown, but cannot be chosen. */
 export const isSellable = (variant: Variantlist): boolean => variant.priceProblem === undefined;
 
-/** An item without a variant that can be sold cannot make a line: its tile is shown disabled. */
-export const isOrderable = (item: Itemlist): boolean =>
-  Array.isArray(item.variantlist) && item.variantlist.some(isSellable);
-
-/** The note on an item that cannot be sold for its prices, or undefined. */
-export function unavailableNote(item: Itemlist): string | undefined {
-  if (!Array.isArray(item.variantlist) || item.variantlist.length === 0 || isOrderable(item)) {
-    return undefined;
-  }
-  return `Unavailable: ${item.variantlist[0]?.priceProblem ?? 'no price'}`;
-}
-
 /** Options of a group that are not offered because their price cannot be taken. */
 export const unpricedOptions = (group: Modifierlist | undefined): ListElement[] =>
   (group?.list ?? []).filter((o) => o.disable !== true && o.priceProblem !== undefined);
@@ -47,6 +35,30 @@ export const isSingleChoice = (group: Modifierlist | undefined): boolean =>
 // unless its price cannot be taken.
 export const isEnabled = (option: ListElement): boolean =>
   option.disable !== true && option.priceProblem === undefined;
+
+/** An only variant with groups in which nothing can be chosen: every option sold out. */
+function soldOut(item: Itemlist): boolean {
+  if (item.variantlist.length !== 1) return false;
+  const groups = item.variantlist[0]?.modifierlist ?? [];
+  return groups.length > 0 && !groups.some((g) => (g.list ?? []).some(isEnabled));
+}
+
+/**
+ * Whether the item can make a line; its tile is shown disabled otherwise. It needs a
+ * variant that can be sold, and an only variant with groups needs an option left to
+ * choose (it would open on group screens with nothing in them).
+ */
+export const isOrderable = (item: Itemlist): boolean =>
+  Array.isArray(item.variantlist) && item.variantlist.some(isSellable) && !soldOut(item);
+
+/** The note on an item that cannot be sold for its prices or its options, or undefined. */
+export function unavailableNote(item: Itemlist): string | undefined {
+  if (!Array.isArray(item.variantlist) || item.variantlist.length === 0 || isOrderable(item)) {
+    return undefined;
+  }
+  if (item.variantlist.some(isSellable)) return 'Unavailable: sold out';
+  return `Unavailable: ${item.variantlist[0]?.priceProblem ?? 'no price'}`;
+}
 
 export const enabledOptions = (group: Modifierlist | undefined): ListElement[] =>
   (group?.list ?? []).filter(isEnabled);

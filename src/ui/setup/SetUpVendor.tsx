@@ -9,6 +9,11 @@ import { oragneColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { HomePage } from '../home/HomePage';
 import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
+import { isBackOfficeHost } from '../../domain/backOfficeAddress';
+import { VendorProblem } from './VendorProblem';
+
+const badHostMessage = (host: string) =>
+  `The stored back-office address "${host}" is not a host name, so the menu and orders cannot be reached. Set the vendor up again, or ask for the vendor's entry to be corrected.`;
 
 export const VENDOR_MISSING = 'Vendor` Doesnt exist please check the vendor Name and Try Again';
 export const CODE_MISSING = 'Enter the enrolment code your administrator made for this tablet.';
@@ -16,13 +21,21 @@ export const COUNTER_UNREACHABLE =
   'The counter server could not be reached: check the connection and try again.';
 export const codeRefused = (reason: string) => `The enrolment code was refused: ${reason}.`;
 
-export function SetUpVendor({ restart }: { restart: () => void }) {
+export function SetUpVendor({
+  restart,
+  setUpAgain = false,
+}: {
+  restart: () => void;
+  /** show the form even though a vendor is stored: its host could not be used */
+  setUpAgain?: boolean;
+}) {
   const { services } = useApp();
   const [vendor, setVendor] = useState<VedndorModel | null>(null);
   const [typed, setTyped] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const [again, setAgain] = useState(setUpAgain);
 
   useEffect(() => {
     let live = true;
@@ -45,7 +58,12 @@ export function SetUpVendor({ restart }: { restart: () => void }) {
   if (!vendor) {
     return <Centre>Loading...</Centre>;
   }
-  if (vendor.apiUrl !== undefined) return <HomePage />;
+  if (vendor.apiUrl !== undefined && !again) {
+    const host = deriveApiUrl(vendor, services.domainSuffixes);
+    if (!isBackOfficeHost(host))
+      return <VendorProblem message={badHostMessage(host)} setUpAgain={() => setAgain(true)} />;
+    return <HomePage />;
+  }
 
   const setUp = async () => {
     if (busy) return;

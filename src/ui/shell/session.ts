@@ -59,6 +59,7 @@ export class Session {
         callerAddress: '',
         callerName: '',
         editingOrder: false,
+        editingOrderNumber: '',
         refreshCartTaps: 0,
       },
       store,
