@@ -10,6 +10,9 @@ import type { Page } from 'playwright-core';
 import { startSandboxStack } from '../server/dev/sandboxStack';
 import { launchBrowser } from '../e2e/support/browser';
 
+/** Orders before the heap is first read: compiled code and the browser's buffers settle. */
+const WARM_UP_ORDERS = 100;
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function generatedMenu(base: Record<string, unknown>): unknown[] {
@@ -112,11 +115,14 @@ function tapAndPaint(page: Page, selector: string, index: number): Promise<numbe
 
 async function usedHeap(page: Page): Promise<number> {
   return page.evaluate(async () => {
+    performance.clearResourceTimings();
     const w = window as unknown as {
       gc?: () => void;
       performance: { memory?: { usedJSHeapSize: number } };
     };
-    for (let i = 0; i < 3; i++) {
+    // several full collections: V8 drops the bytecode of functions not run lately only
+    // after a few, and a reading before that counts code that is about to go
+    for (let i = 0; i < 10; i++) {
       w.gc?.();
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -175,15 +181,29 @@ export async function run(): Promise<unknown> {
       starts.push(await page.evaluate(() => performance.now()));
     }
 
-    // the heap across 200 orders taken and logged out
-    const heapBefore = await usedHeap(page);
-    for (let i = 0; i < 200; i++) {
+    // the heap across 200 orders: each taken to the checkout, over to the orders screen
+    // and back to a new home screen (the path that once left screens mounted), then logged
+    // out. The first orders warm the compiled code and the browser's bounded buffers (the
+    // console, resource timings) before the heap is first read.
+    const oneOrder = async () => {
+      // a new home screen draws its items once the menu is there
+      await page.locator('section[aria-label="Items"] button').nth(2).waitFor();
       await tapAndPaint(page, 'section[aria-label="Items"] button', 0);
       await tapAndPaint(page, 'section[aria-label="Items"] button', 2);
+      await page.getByRole('button', { name: 'Finish' }).click();
+      await page.getByRole('button', { name: 'Collection' }).waitFor();
+      await page.getByRole('button', { name: 'Orders', exact: true }).click();
+      await page.getByText('Orders Today').waitFor();
+      await page.getByRole('button', { name: 'POS', exact: true }).click();
+      await page.getByRole('button', { name: 'Finish' }).waitFor();
       for (let r = 0; r < 3; r++) await page.getByRole('button', { name: /^Refresh Cart/ }).click();
       await page.getByRole('button', { name: 'Order here' }).click();
-    }
+    };
+    for (let i = 0; i < WARM_UP_ORDERS; i++) await oneOrder();
+    const heapBefore = await usedHeap(page);
+    for (let i = 0; i < 200; i++) await oneOrder();
     const heapAfter = await usedHeap(page);
+    const screensMounted = await page.locator('[data-route]').count();
 
     const result = {
       menu: { categories: 40, items: 400 },
@@ -192,9 +212,11 @@ export async function run(): Promise<unknown> {
       coldStartToHomeMs: stats(starts),
       javascript: { files: jsFiles.length, bytes: jsBytes, gzipBytes: jsGzip },
       heapAcross200Orders: {
+        warmUpOrders: WARM_UP_ORDERS,
         beforeBytes: heapBefore,
         afterBytes: heapAfter,
         growthBytes: heapAfter - heapBefore,
+        screensMountedAfter: screensMounted,
       },
     };
     console.log(

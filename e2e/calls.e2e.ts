@@ -52,14 +52,16 @@ describe('caller ID', () => {
     expect(await page.getByRole('dialog', { name: 'Call IDs' }).count()).toBe(0);
   });
 
-  it('a ringing call turns the caller-ID button green until the call ends', async () => {
+  it('a ringing call turns the caller-ID button green with the number until the call ends', async () => {
     const page = await homeAt('ringing');
     expect(await callerId(page).innerText()).toBe('Caller Id');
     const { key } = (await control(stack.sandbox, 'calls', {
       phone: '07700900123',
       name: 'Priya Shah',
     })) as { key: string };
-    await expect.poll(() => callerId(page).innerText(), WAIT).toBe('Ringing');
+    // the button names the caller's number while it rings
+    await expect.poll(() => callerId(page).innerText(), WAIT).toBe('Ringing\n07700900123');
+    expect(await callerId(page).getByTestId('caller-number').innerText()).toBe('07700900123');
     expect(await callerId(page).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
       'rgb(0, 124, 1)',
     );

@@ -162,7 +162,7 @@ describe('money on paper', () => {
     expect(paper).toContain('PAID BY CARD');
   });
 
-  it('prints a collection paid by the texted link as not paid, says what "Card" means there, and opens no drawer', async () => {
+  it('prints a collection paid by the texted link as not paid, and says what "Card" means there', async () => {
     const { page } = await counter();
     await addItems(page, 'Sides', 'Chips');
     await openCheckout(page);

@@ -55,9 +55,16 @@ export async function tap(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-/** Waits for a snack-bar message. */
+/**
+ * Waits for a snack-bar message. A status glyph at the end of `text` ("✅", "❌", "🔄") is
+ * drawn as an icon, not as text: the message must then show the words and an SVG icon.
+ */
 export async function snack(page: Page, text: string): Promise<void> {
-  await page.getByRole('status').filter({ hasText: text }).first().waitFor();
+  const glyph = /\s*(✅|❌|🔄)$/u;
+  const words = text.replace(glyph, '');
+  const message = page.getByRole('status').filter({ hasText: words }).first();
+  await message.waitFor();
+  if (glyph.test(text)) expect(await message.locator('svg').count()).toBe(1);
 }
 
 /** The sales dialog's table as rows of cells, and its "Total" line. */

@@ -41,6 +41,9 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
     get status() {
       return notifier.status;
     },
+    get ringingPhone() {
+      return notifier.ringingPhone;
+    },
     updateStatus: (next) => notifier.updateStatus(next),
     subscribe: (listener) => notifier.addListener(listener),
   };

@@ -2,6 +2,11 @@
 // screens. A start-up failure shows a clear screen instead of a blank page.
 import { createRoot } from 'react-dom/client';
 import { checkoutStore } from '../ui/checkout/checkoutStore';
+// the app's fonts travel with the app: no font service is reached at run time
+import '@fontsource/source-sans-pro/400.css';
+import '@fontsource/source-sans-pro/600.css';
+import '@fontsource/source-sans-pro/700.css';
+import '@fontsource/anton/400.css';
 import { AppRoot } from '../ui/root/AppRoot';
 import { OrderDraftKeeper } from '../ui/shell/orderDraftKeeper';
 import { StartupError } from '../ui/root/StartupError';

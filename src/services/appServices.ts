@@ -24,6 +24,8 @@ export type { Logger } from '../platform/logger';
 /** The call status shown by the caller-ID button. */
 export interface CallStatus {
   readonly status: string;
+  /** the ringing caller's number, "" while no call rings */
+  readonly ringingPhone: string;
   updateStatus(status: string): void;
   subscribe(listener: () => void): () => void;
 }

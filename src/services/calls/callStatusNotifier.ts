@@ -8,6 +8,8 @@ export const RINGING = 'Ringing';
 
 export class CallStatusNotifier {
   status: string;
+  /** the number of the call that rings; "" while none does */
+  ringingPhone = '';
   private readonly listeners = new Set<() => void>();
 
   constructor(status = CALLER_ID) {
@@ -41,9 +43,11 @@ export function detectRinging(
   for (const r of records) {
     if (r.status !== 'ringing') {
       notifier.status = CALLER_ID;
+      notifier.ringingPhone = '';
       notifier.notifyListeners();
       continue;
     }
+    notifier.ringingPhone = textOf(r.phone);
     notifier.updateStatus(RINGING);
     logger.log(`Ringing call detected: ${textOf(r.phone)}`);
     return;

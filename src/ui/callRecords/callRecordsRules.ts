@@ -51,6 +51,9 @@ export interface CallRowView {
   time: string | undefined;
 }
 
+/** A caller's number as staff read it: the telephony service stores it without its "0". */
+export const shownCallerPhone = (phone: string): string => `0${phone}`;
+
 export function callRowView(record: JsonObject, now: Date): CallRowView {
   const name = text(record.name);
   const phone = text(record.phone);
@@ -58,7 +61,7 @@ export function callRowView(record: JsonObject, now: Date): CallRowView {
   return {
     name: name === undefined || name === NEW_CUSTOMER ? undefined : name,
     address: text(record.address) ?? '',
-    phone: phone === undefined ? undefined : `0${phone}`,
+    phone: phone === undefined ? undefined : shownCallerPhone(phone),
     status: statusLabel(record.status),
     time: at ? callTimeLabel(at, now) : undefined,
   };

@@ -31,6 +31,7 @@ import {
 import type { CardDialogState } from './cardPaymentRules';
 import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import { loggable } from '../checkout/checkoutRules';
+import { X } from '../theme/icons';
 
 /** How long "Cancel" waits for the payment server before closing the dialog anyway. */
 export const CANCEL_WAIT_MS = 8000;
@@ -213,7 +214,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
           aria-label="Close"
           style={{ background: 'transparent', border: 'none', color: whiteColor, fontSize: 24 }}
         >
-          ✕
+          <X size={26} aria-hidden />
         </button>
       </div>
       <div

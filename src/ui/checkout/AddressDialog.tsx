@@ -10,6 +10,7 @@ import { sh, sw } from '../theme/sizes';
 import { orangeButton, orangeOutlineButton } from '../theme/styles';
 import { checkoutStore, useCheckout } from './checkoutStore';
 import { pickerHeading, tileAddress, tileLabel } from './checkoutRules';
+import { X } from '../theme/icons';
 
 export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
   const ui = useApp();
@@ -41,7 +42,7 @@ export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
           onClick={close}
           style={{ background: 'transparent', border: 'none', color: whiteColor, fontSize: 24 }}
         >
-          ✕
+          <X size={26} aria-hidden />
         </button>
       </div>
       <h2 data-testid="picker-heading" style={{ margin: '10px 16px', fontSize: 22 }}>

@@ -8,6 +8,7 @@ import { redColor, whiteColor } from '../theme/colors';
 import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
 import { checkoutStore, useCheckout } from './checkoutStore';
 import { editedAmount, editedTotalsProblem } from './checkoutRules';
+import { X } from '../theme/icons';
 
 export interface EditedTotals {
   price: number;
@@ -44,7 +45,7 @@ function EditTotalDialog({
           onClick={close}
           style={{ background: 'transparent', border: 'none', color: whiteColor, fontSize: 24 }}
         >
-          ✕
+          <X size={26} aria-hidden />
         </button>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>

@@ -38,6 +38,7 @@ import { checkoutStore, useCheckout } from './checkoutStore';
 import { openEditTotalDialog } from './EditTotalDialog';
 import { finish } from './finish';
 import { loggable } from './checkoutRules';
+import { Check } from '../theme/icons';
 
 const money = (n: number) => n.toFixed(2);
 
@@ -303,7 +304,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
                 }}
                 style={butonPaymentWithIcon()}
               >
-                {screen.paymentMethod === 'cash' && <span aria-hidden>✔</span>} Cash
+                {screen.paymentMethod === 'cash' && <Check size={18} aria-hidden />} Cash
               </button>
               {!editing && (
                 <button
@@ -315,7 +316,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
                   }}
                   style={butonPaymentWithIcon()}
                 >
-                  {screen.paymentMethod === 'card' && <span aria-hidden>✔</span>} Card
+                  {screen.paymentMethod === 'card' && <Check size={18} aria-hidden />} Card
                 </button>
               )}
             </div>

@@ -4,6 +4,7 @@ import type { NoConnectionDialog } from '../../services/network/networkControlle
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert } from './AlertDialog';
+import { WifiOff } from '../theme/icons';
 
 export function showNoConnectionDialog(ui: Ui): string {
   return showAlert(ui, {
@@ -42,26 +43,9 @@ export function NoInternetSign() {
       role="img"
       aria-label="No internet"
       title="No internet"
-      style={{
-        color: 'white',
-        fontSize: 40,
-        lineHeight: 1,
-        position: 'relative',
-        display: 'inline-block',
-      }}
+      style={{ color: 'white', lineHeight: 1, display: 'inline-flex' }}
     >
-      📶
-      <span
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: '50%',
-          height: 4,
-          background: 'white',
-          transform: 'rotate(-45deg)',
-        }}
-      />
+      <WifiOff size={36} aria-hidden />
     </span>
   );
 }

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import type { Clock } from '../../services/appServices';
 import { greenColor, whiteColor } from '../theme/colors';
+import { messageParts } from '../theme/icons';
 
 interface Snack {
   id: number;
@@ -53,21 +54,31 @@ export function SnackBarHost() {
       }}
     >
       {shown.map((s) => (
-        <div
-          key={s.id}
-          role="status"
-          style={{
-            background: s.background,
-            color: whiteColor,
-            padding: '12px 20px',
-            borderRadius: 6,
-            fontSize: 18,
-            boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
-          }}
-        >
-          {s.text}
-        </div>
+        <SnackMessage key={s.id} snack={s} />
       ))}
+    </div>
+  );
+}
+
+function SnackMessage({ snack: s }: { snack: Snack }) {
+  const { text, icon } = messageParts(s.text);
+  return (
+    <div
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        background: s.background,
+        color: whiteColor,
+        padding: '12px 20px',
+        borderRadius: 6,
+        fontSize: 18,
+        boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+      }}
+    >
+      {text}
+      {icon}
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { useApp } from '../appContext';
 import { showCallRecordsDialog } from '../callRecords';
+import { shownCallerPhone } from '../callRecords/callRecordsRules';
 import { blackColor, greenColor, whiteColor } from '../theme/colors';
+import { PhoneIncoming } from '../theme/icons';
 import { sh, sw } from '../theme/sizes';
 
 /** Shows the call status; green while a call rings. */
@@ -12,13 +14,17 @@ export function CallerIdButton() {
     (cb) => callStatus.subscribe(cb),
     () => callStatus.status,
   );
+  const phone = useSyncExternalStore(
+    (cb) => callStatus.subscribe(cb),
+    () => callStatus.ringingPhone,
+  );
   const ringing = status === 'Ringing';
   return (
     <button
       data-testid="caller-id"
       onClick={() => showCallRecordsDialog(ui)}
       style={{
-        width: sw(14),
+        minWidth: sw(14),
         height: sh(17),
         borderRadius: 999,
         border: 'none',
@@ -26,9 +32,21 @@ export function CallerIdButton() {
         color: ringing ? whiteColor : blackColor,
         fontSize: `max(12px, ${sw(85)})`,
         whiteSpace: 'nowrap',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        lineHeight: 1.1,
       }}
     >
-      {status}
+      {ringing && <PhoneIncoming size={16} aria-hidden />}
+      <span style={{ display: 'flex', flexDirection: 'column' }}>
+        <span>{status}</span>
+        {/* staff see who is calling before they pick up */}
+        {ringing && phone !== '' && (
+          <span data-testid="caller-number">{shownCallerPhone(phone)}</span>
+        )}
+      </span>
     </button>
   );
 }

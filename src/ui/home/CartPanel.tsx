@@ -1,4 +1,5 @@
 // The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
+import type { CSSProperties } from 'react';
 import type { Listitem } from '../../domain/order';
 import { textOf } from '../../domain/fields';
 import { shownNote } from '../../domain/lineNote';
@@ -17,7 +18,7 @@ import {
   redColor,
   whiteColor,
 } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
+import { sw } from '../theme/sizes';
 import { roundButtons } from '../theme/styles';
 import { cartEmpty } from './homeDialogs';
 
@@ -157,86 +158,88 @@ function CartLine({
   const selected = useGlobal((s) => s.selectedCartLine) === position;
   const choices = (line.modifier ?? []).map((m) => textOf(m.name)).join(', ');
   const note = shownNote(typeof line.note === 'string' ? line.note : '');
+  const small: CSSProperties = { borderRadius: 6, padding: '4px 12px', fontSize: sw(90) };
+  // compact: a plain line takes two short rows, so six or more fit on a 1280 x 800 screen
   return (
     <div
       data-testid="cart-line"
       onClick={() => store.setState({ selectedCartLine: position })}
       style={{
         position: 'relative',
-        minHeight: sh(3.7),
         background: cartBgColor,
         borderRadius: 8,
-        padding: 8,
+        padding: '6px 8px',
         display: 'flex',
         gap: 8,
         flexShrink: 0,
       }}
     >
-      <div style={{ width: sw(5), color: priceColor, overflow: 'hidden' }}>
-        <div style={{ fontWeight: 600 }}>{textOf(line.name)}</div>
-        <div>{textOf(line.name_variant ?? '')}</div>
-        <div style={{ fontSize: sw(90), color: 'black' }}>{choices}</div>
-        <div
-          style={{
-            fontSize: sw(60),
-            color: 'black',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {note}
+      <div style={{ flex: 1, minWidth: 0, color: priceColor, overflow: 'hidden' }}>
+        <div data-testid="line-name" style={{ fontWeight: 600, lineHeight: 1.2 }}>
+          {`${textOf(line.qty ?? 1)} × ${textOf(line.name)}`}
         </div>
+        {textOf(line.name_variant ?? '') !== '' && (
+          <div style={{ lineHeight: 1.2 }}>{textOf(line.name_variant ?? '')}</div>
+        )}
+        {choices !== '' && <div style={{ fontSize: sw(90), color: 'black' }}>{choices}</div>}
+        {note !== '' && (
+          <div
+            style={{
+              fontSize: sw(80),
+              color: 'black',
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {note}
+          </div>
+        )}
       </div>
       <div
         style={{
-          marginLeft: 'auto',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
-          gap: 6,
+          justifyContent: 'space-between',
+          gap: 4,
         }}
       >
         <div
           data-testid="line-total"
-          style={{ fontSize: sw(55), fontWeight: 500, color: priceColor }}
+          style={{ fontSize: sw(60), fontWeight: 500, color: priceColor }}
         >
           £{money(line.total)}
         </div>
-        <button
-          onClick={(e) => {
-            e.stopPropagation();
-            editCart(ui, index);
-            const s = store.getState();
-            s.order.listitem = s.listItemsList;
-            changed(store);
-          }}
-          style={{
-            background: redColor,
-            color: whiteColor,
-            border: 'none',
-            borderRadius: 6,
-            padding: '6px 14px',
-          }}
-        >
-          Edit
-        </button>
-        <button
-          onClick={(e) => {
-            e.stopPropagation();
-            deleteLine(index, store);
-          }}
-          style={{
-            background: whiteColor,
-            color: redColor,
-            border: `1px solid ${redColor}`,
-            borderRadius: 6,
-            padding: '6px 14px',
-          }}
-        >
-          Delete
-        </button>
+        <div style={{ display: 'flex', gap: 4 }}>
+          <button
+            onClick={(e) => {
+              e.stopPropagation();
+              editCart(ui, index);
+              const s = store.getState();
+              s.order.listitem = s.listItemsList;
+              changed(store);
+            }}
+            style={{ ...small, background: redColor, color: whiteColor, border: 'none' }}
+          >
+            Edit
+          </button>
+          <button
+            onClick={(e) => {
+              e.stopPropagation();
+              deleteLine(index, store);
+            }}
+            style={{
+              ...small,
+              background: whiteColor,
+              color: redColor,
+              border: `1px solid ${redColor}`,
+            }}
+          >
+            Delete
+          </button>
+        </div>
       </div>
       {selected && (
         <div

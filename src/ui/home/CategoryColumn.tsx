@@ -4,6 +4,7 @@ import { useApp, useGlobal } from '../appContext';
 import { itemBoxColor, selectedItemColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { tapCategory } from './categorySelection';
+import { ChevronDown, ChevronUp } from '../theme/icons';
 
 export function CategoryColumn({ categories }: { categories: readonly Categorylist[] }) {
   const ui = useApp();
@@ -20,8 +21,8 @@ export function CategoryColumn({ categories }: { categories: readonly Categoryli
         gap: 6,
       }}
     >
-      <div aria-hidden style={{ textAlign: 'center', fontSize: 20 }}>
-        ▲
+      <div aria-hidden style={{ display: 'flex', justifyContent: 'center' }}>
+        <ChevronUp size={22} />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6 }}>
         {categories.map((c, i) => {
@@ -51,8 +52,8 @@ export function CategoryColumn({ categories }: { categories: readonly Categoryli
           );
         })}
       </div>
-      <div aria-hidden style={{ textAlign: 'center', fontSize: 20 }}>
-        ▼
+      <div aria-hidden style={{ display: 'flex', justifyContent: 'center' }}>
+        <ChevronDown size={22} />
       </div>
     </nav>
   );

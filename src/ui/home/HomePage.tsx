@@ -31,6 +31,7 @@ import { sendLink } from '../manualPayment/SendLinkWidget';
 import { openOrdersPage } from '../orders';
 import { applyOrdersList } from '../orders/ordersRules';
 import { setOrdersView } from '../orders/ordersStore';
+import { Banknote } from '../theme/icons';
 
 type MenuState =
   | { kind: 'loading' }
@@ -254,7 +255,8 @@ function TopBar({ ui }: { ui: Ui }) {
           style={{ ...pill, background: 'rgb(255, 224, 130)' }}
           onClick={() => void openTill(ui)}
         >
-          🧾 Open Till
+          <Banknote size={18} aria-hidden style={{ verticalAlign: 'middle', marginRight: 4 }} />
+          Open Till
         </button>
       </div>
       <div

@@ -6,6 +6,7 @@ import { startItem } from '../selection/startItem';
 import { unavailableNote } from '../selection/selectionRules';
 import { itemBoxColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
+import { ArrowLeft } from '../theme/icons';
 
 function lunchText(start: unknown, end: unknown): string | undefined {
   try {
@@ -41,7 +42,7 @@ export function ItemGrid() {
             fontSize: 24,
           }}
         >
-          <span aria-hidden>←</span> Select Category
+          <ArrowLeft size={24} aria-hidden /> Select Category
         </div>
       ) : (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>

@@ -33,10 +33,12 @@ import {
   smsSucceeded,
 } from './manualPaymentRules';
 import { loggable } from '../checkout/checkoutRules';
+import { Delete } from '../theme/icons';
 
 const RELEASE_MS = 5000;
 const KEYS: KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear', '0', 'back'];
-const keyLabel = (k: KeypadKey) => (k === 'back' ? '⌫' : k === 'clear' ? 'C' : k);
+const keyLabel = (k: KeypadKey) =>
+  k === 'back' ? <Delete size={28} aria-hidden /> : k === 'clear' ? 'C' : k;
 
 /** Opens the collect-payment screen. */
 export function openManualPayment(ui: Ui): void {

@@ -10,6 +10,7 @@ import { dialog } from '../navigation/navigator';
 import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
+import { X } from '../theme/icons';
 
 export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
   const ui = useApp();
@@ -51,7 +52,7 @@ export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
             cursor: 'pointer',
           }}
         >
-          ✕
+          <X size={26} aria-hidden />
         </button>
       </div>
       <div

@@ -6,6 +6,7 @@ import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
 import { RefreshCartButton } from './RefreshCartButton';
 import { toggleSound } from './selectionRules';
+import { ArrowRight, Volume2, VolumeX } from '../theme/icons';
 
 function SoundToggle() {
   const ui = useApp();
@@ -30,9 +31,9 @@ function SoundToggle() {
       }}
     >
       Press to Mute
-      <span aria-hidden>➜</span>
+      <ArrowRight size={18} aria-hidden />
       <span aria-hidden data-testid="sound-icon" data-sound={soundOn ? 'on' : 'off'}>
-        {soundOn ? '🔊' : '🔇'}
+        {soundOn ? <Volume2 size={20} /> : <VolumeX size={20} />}
       </span>
     </button>
   );

@@ -4,7 +4,8 @@ import { blackColor, greenColor, oragneColor, redColor, whiteColor } from './col
 import { sh, sw } from './sizes';
 
 export const FONT = "'SourceSansPro', 'Source Sans Pro', 'Segoe UI', Roboto, Arial, sans-serif";
-export const ORDER_HERE_FONT = "'Quesha', 'Impact', 'Arial Narrow', sans-serif";
+// Quesha is not shipped (no free licence); Anton, shipped with the app, stands in for it
+export const ORDER_HERE_FONT = "'Quesha', 'Anton', 'Impact', 'Arial Narrow', sans-serif";
 
 const pill = (background: string, width: string, height: string): CSSProperties => ({
   background,
