@@ -201,8 +201,15 @@ export async function run(): Promise<unknown> {
     };
     for (let i = 0; i < WARM_UP_ORDERS; i++) await oneOrder();
     const heapBefore = await usedHeap(page);
-    for (let i = 0; i < 200; i++) await oneOrder();
+    // read every 50 orders too: a flat heap stays flat all the way, not only at the end
+    const heapEvery50: number[] = [];
+    for (let i = 1; i <= 200; i++) {
+      await oneOrder();
+      if (i % 50 === 0 && i < 200) heapEvery50.push(await usedHeap(page));
+    }
     const heapAfter = await usedHeap(page);
+    heapEvery50.push(heapAfter);
+    const readings = [heapBefore, ...heapEvery50];
     const screensMounted = await page.locator('[data-route]').count();
 
     const result = {
@@ -216,6 +223,8 @@ export async function run(): Promise<unknown> {
         beforeBytes: heapBefore,
         afterBytes: heapAfter,
         growthBytes: heapAfter - heapBefore,
+        every50OrdersBytes: heapEvery50,
+        rangeBytes: Math.max(...readings) - Math.min(...readings),
         screensMountedAfter: screensMounted,
       },
     };

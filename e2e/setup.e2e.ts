@@ -144,9 +144,9 @@ describe('a vendor or settings the tablet cannot use', () => {
     await tapOrderHere(page);
     await tapCategory(page, 'Sides');
     const items = page.getByRole('region', { name: 'Items' });
-    expect(
-      await items.getByRole('button', { name: 'Loaded Fries', exact: true }).isDisabled(),
-    ).toBe(true);
+    const fries = items.getByRole('button', { name: /^Loaded Fries/ });
+    expect(await fries.isDisabled()).toBe(true);
+    expect(await fries.innerText()).toContain('Unavailable: sold out');
     expect(await items.getByRole('button', { name: 'Chips', exact: true }).isEnabled()).toBe(true);
   });
 });

@@ -66,6 +66,8 @@ describe('starting an item', () => {
   ])('an item with %s can be ordered: %s', (_, menuItem, orderable) => {
     expect(isOrderable(menuItem)).toBe(orderable);
     if (!orderable) expect(startItem(menuItem, createGlobalStore())).toEqual({ kind: 'none' });
+    if (!orderable && menuItem.variantlist.length > 0)
+      expect(unavailableNote(menuItem)).toBe('Unavailable: sold out');
   });
 
   it('appends a one-variant item without groups at once, its id as text', () => {
