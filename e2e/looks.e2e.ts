@@ -23,11 +23,8 @@ const visibleText = (page: Page) => page.evaluate(() => document.body.innerText)
 describe('looking right', () => {
   it('draws icons as SVG and ships its fonts: no glyph, no font service', async () => {
     const { page } = await stack.tablet('looks');
-    const foreign: string[] = [];
-    page.on('request', (r) => {
-      if (!r.url().startsWith(stack.sandbox.url) && !r.url().startsWith('data:'))
-        foreign.push(r.url());
-    });
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
     await reachHome(page);
     expect(await visibleText(page)).not.toMatch(EMOJI);
     const till = page.getByRole('button', { name: 'Open Till' });
@@ -47,7 +44,15 @@ describe('looking right', () => {
         return document.fonts.check('16px "Source Sans Pro"');
       }),
     ).toBe(true);
-    expect(foreign.filter((u) => !/^wss?:\/\/127\.0\.0\.1/.test(u))).toEqual([]);
+    // every request stays on this machine, and the fonts come with the app from its origin
+    const origin = new URL(page.url()).origin;
+    const offBox = requested.filter(
+      (u) => !u.startsWith('data:') && new URL(u).hostname !== '127.0.0.1',
+    );
+    expect(offBox).toEqual([]);
+    expect(
+      requested.filter((u) => u.startsWith(`${origin}/assets/`) && u.endsWith('.woff2')).length,
+    ).toBeGreaterThan(0);
   });
 
   it('fits six plain cart lines at 1280 x 800, each with its quantity and name', async () => {
