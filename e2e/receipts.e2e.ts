@@ -162,8 +162,8 @@ describe('money on paper', () => {
     expect(paper).toContain('PAID BY CARD');
   });
 
-  it('prints a collection paid by the texted link as not paid, and says what "Card" means there', async () => {
-    const { page } = await counter();
+  it('prints a collection paid by the texted link as not paid, opens no drawer, and says what "Card" means there', async () => {
+    const { page, name } = await counter();
     await addItems(page, 'Sides', 'Chips');
     await openCheckout(page);
     expect(await page.getByTestId('card-note').count()).toBe(0);
@@ -177,6 +177,7 @@ describe('money on paper', () => {
     expect(paper).toContain('NOT PAID - PAYMENT LINK SENT');
     expect(paper).not.toMatch(/CASH/);
     expect(paper).toContain('1 x Chips');
+    expect(printerEvents(stack.sandbox, name).map((e) => e.kind)).not.toContain('drawer');
   });
 
   it('prints a payment-link order with its amount and as not paid', async () => {

@@ -117,6 +117,16 @@ describe('handlePostOrderPrinting', () => {
     expect(plugin.callsOf('printReceipt')).toEqual([]);
   });
 
+  it('never opens the drawer for an order the customer pays by the texted link', async () => {
+    const s = setup(0);
+    s.store.getState().order.payment = 'sms';
+    const done = handlePostOrderPrinting(s.deps, 'collection', 'cash', 57);
+    await s.clock.advance(20_000);
+    expect(await done).toBe(true);
+    expect(s.plugin.callsOf('openCashDrawer')).toEqual([]);
+    expect(s.plugin.callsOf('printReceipt')).toHaveLength(1);
+  });
+
   it('never opens the drawer for a card sale', async () => {
     const { plugin } = await run(0, 'card');
     expect(plugin.calls.map((c) => c.method)).toEqual([

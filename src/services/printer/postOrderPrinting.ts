@@ -62,7 +62,8 @@ export async function handlePostOrderPrinting(
       logger.log(`AutoPrint: Printer not available after ${WAIT_LIMIT_MS}ms — skipping print`);
       return false;
     }
-    if (paymentMethod === 'cash') {
+    // an order the customer pays by the texted link took no cash here, whatever the caller says
+    if (payload.paymentMethod === 'cash') {
       logger.log('AutoPrint: Opening cash drawer for cash payment');
       await printer.openCashDrawer();
     }
