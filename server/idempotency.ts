@@ -72,6 +72,21 @@ export class Replies {
     return { kind: 'unknown' };
   }
 
+  /**
+   * What an earlier request with (operation, key) came to, without running anything: null
+   * when none is recorded (never made, or freed because nothing reached the peer); waits
+   * while it runs.
+   */
+  async recorded(operation: Operation, key: string, deviceId: string): Promise<Outcome | null> {
+    const path = paths.reply(operation, key);
+    const value = await this.store.get(path);
+    if (!isRecord(value)) return null;
+    const existing = value as unknown as Claim;
+    if (existing.device_id !== deviceId)
+      throw new KeyInUse('idempotency key belongs to another device');
+    return this.settled(path, existing, this.runningLimitMs[operation]);
+  }
+
   private async runClaimed(path: string, run: () => Promise<Outcome>): Promise<Outcome> {
     let outcome: Outcome;
     try {

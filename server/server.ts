@@ -9,7 +9,7 @@ import { Devices, EnrolmentError, isVendorId } from './devices';
 import { Refusal, readBody, sendJson } from './http';
 import { KeyInUse, NotSent, Replies } from './idempotency';
 import { relayBackOffice } from './relay/backOffice';
-import type { RelayContext, RelayServerParts } from './relay/context';
+import { Lingering, type RelayContext, type RelayServerParts } from './relay/context';
 import { relayPostcodes, relaySms } from './relay/messaging';
 import { relayPayment } from './relay/payment';
 import { UpstreamError } from './relay/upstream';
@@ -59,6 +59,7 @@ export async function startCounterServer(
       from: config.backOffice.domainSuffixFrom,
       to: config.backOffice.domainSuffixTo,
     }),
+    lingering: new Lingering(),
     replies: new Replies(
       store,
       {
@@ -205,6 +206,7 @@ export async function startCounterServer(
     async stop() {
       devices.stop();
       parts.vendorHosts.stop();
+      parts.lingering.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;

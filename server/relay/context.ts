@@ -28,6 +28,20 @@ export interface RelayServerParts {
   vendorHosts: VendorHosts;
   now(): number;
   lookup?: LookupFunction;
+  /** payment streams still read after their tablet went away; closed when the server stops */
+  lingering: Lingering;
+}
+
+export class Lingering {
+  private readonly open = new Set<() => void>();
+  /** answers the function that forgets `close` again */
+  add(close: () => void): () => void {
+    this.open.add(close);
+    return () => this.open.delete(close);
+  }
+  closeAll(): void {
+    for (const close of [...this.open]) close();
+  }
 }
 
 export function upstream(

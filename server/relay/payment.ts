@@ -1,14 +1,18 @@
 // The payment server: terminal state and cancel as plain calls, the two payment streams
 // passed through as they arrive with the access cookie added here. A payment stream with
-// an idempotency key charges once: a retry after a success replays that success.
+// an idempotency key charges once: its outcome is kept under the key, a retry after a
+// success replays it, a retry while it is unknown is told so and charges nothing.
 import { Refusal, header } from '../http';
-import { NotSent, isIdempotencyKey, type Outcome, type StoredReply } from '../idempotency';
+import { endedPayment } from '../../src/domain/paymentEvents';
+import { NotSent, isIdempotencyKey, type Outcome } from '../idempotency';
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
-import { asStored, sendStored } from './reply';
-import { UpstreamError, exchange, openStream } from './upstream';
+import { OUTCOME_HEADER, asStored, sendStored, sendUnknown } from './reply';
+import { UpstreamError, exchange, openStream, type UpstreamStream } from './upstream';
 
 const PLAIN = new Set(['terminal_state', 'cancel_payment']);
 const STREAMS = new Set(['payment_flow_stream', 'payment_update_flow_stream']);
+/** the counter server's own question about a keyed payment; never forwarded */
+export const OUTCOME_PATH = 'payment_outcome';
 
 const mode = (ctx: RelayContext) => (header(ctx.req, 'x-stripe-mode') === 'live' ? 'live' : 'test');
 
@@ -24,6 +28,10 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
     sendStored(ctx.res, asStored(await exchange(upstream(ctx, url, headers))));
     return;
   }
+  if (ctx.rest === OUTCOME_PATH) {
+    await askOutcome(ctx);
+    return;
+  }
   if (!STREAMS.has(ctx.rest))
     throw new Refusal(404, `the payment server is not relayed at /${ctx.rest}`);
   const headers = {
@@ -35,7 +43,7 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
   };
   const key = header(ctx.req, IDEMPOTENCY_HEADER);
   if (key === undefined) {
-    await passStream(ctx, url, headers, () => undefined);
+    await passStream(ctx, url, headers);
     return;
   }
   if (!isIdempotencyKey(key)) throw new Refusal(400, 'Idempotency-Key header is malformed');
@@ -47,20 +55,11 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
       key,
       ctx.device.id,
       () =>
-        // settles at the first "succeeded" (kept for replays) or, without one, when the stream
-        // ends: then nothing was charged and the key is free for the next try
         new Promise<Outcome>((resolve, reject) => {
-          let seen = '';
-          streamed = passStream(ctx, url, headers, (text) => {
-            seen += text;
-            if (seen.includes('succeeded'))
-              resolve({
-                kind: 'reply',
-                reply: { status: 200, type: 'text/event-stream', body: seen },
-              });
-          }).then(
-            () => reject(new NotSent('the payment ended without success')),
-            (err: unknown) => reject(err instanceof Error ? err : new Error(String(err))),
+          streamed = followPayment(ctx, url, headers, (verdict) =>
+            verdict === 'not charged'
+              ? reject(new NotSent('the payment ended without a charge'))
+              : resolve(verdict),
           );
         }),
     )
@@ -72,28 +71,122 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
   if (outcome && !ctx.res.headersSent) replay(ctx, outcome);
 }
 
+/**
+ * "What came of the payment with this key?", asked without charging: the recorded success
+ * replayed, 504 while it is unknown, 404 when no attempt with it is recorded (none was
+ * made, or it ended without a charge and freed the key).
+ */
+async function askOutcome(ctx: RelayContext): Promise<void> {
+  const key = header(ctx.req, IDEMPOTENCY_HEADER);
+  if (key === undefined || !isIdempotencyKey(key))
+    throw new Refusal(400, 'an Idempotency-Key header is needed');
+  const outcome = await ctx.server.replies.recorded('payment', key, ctx.device.id);
+  if (outcome) {
+    replay(ctx, outcome);
+    return;
+  }
+  sendStored(ctx.res, {
+    status: 404,
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify({
+      error: 'no payment is recorded with this key: nothing was charged with it',
+      outcome: 'none',
+    }),
+  });
+}
+
 function replay(ctx: RelayContext, outcome: Outcome): void {
   if (outcome.kind === 'unknown') {
-    const reply: StoredReply = {
-      status: 504,
-      type: 'application/json; charset=utf-8',
-      body: JSON.stringify({
-        error: 'the first attempt of this payment has no known outcome',
-        outcome: 'unknown',
-      }),
-    };
-    sendStored(ctx.res, reply);
+    sendUnknown(
+      ctx.res,
+      'The payment server',
+      'the first attempt of this payment has no known outcome: the card may have been charged',
+    );
     return;
   }
   sendStored(ctx.res, outcome.reply, true);
 }
 
-/** Streams the peer's reply to the tablet chunk by chunk; closes the peer when the tablet goes. */
+type Verdict = Outcome | 'not charged';
+const UNKNOWN: Outcome = { kind: 'unknown' };
+
+/**
+ * A keyed payment, passed to the tablet as it arrives and read to its end here even when
+ * the tablet goes away, so that its outcome is kept for the retry: a success is kept at
+ * once; a proper end after a failure or a cancellation frees the key; a refusal (4xx) or
+ * a request that never went out frees it too. A cut stream, a 5xx, an end without an
+ * outcome or the time limit leave it unknown: the reader may have taken the card.
+ */
+async function followPayment(
+  ctx: RelayContext,
+  url: string,
+  headers: Record<string, string>,
+  decide: (verdict: Verdict) => void,
+): Promise<void> {
+  const { limits } = ctx.server.config;
+  let stream: UpstreamStream;
+  try {
+    stream = await openStream({
+      ...upstream(ctx, url, headers),
+      signal: undefined,
+      timeoutMs: limits.requestMs,
+    });
+  } catch (err) {
+    decide(err instanceof UpstreamError && !err.sent ? 'not charged' : UNKNOWN);
+    throw err;
+  }
+  const { res } = ctx;
+  const refused = stream.status < 200 || stream.status > 299;
+  const serverError = stream.status >= 500;
+  let timedOut = false;
+  const longest = setTimeout(() => {
+    timedOut = true;
+    stream.close();
+  }, limits.streamMs);
+  const untrack = ctx.server.lingering.add(() => stream.close());
+  let seen = '';
+  let charged = false;
+  try {
+    res.writeHead(stream.status, {
+      'content-type': stream.type || 'text/event-stream',
+      'cache-control': 'no-cache',
+      'x-accel-buffering': 'no',
+      ...(serverError ? { [OUTCOME_HEADER]: 'unknown' } : {}),
+    });
+    res.flushHeaders();
+    res.socket?.setNoDelay(true);
+    const decoder = new TextDecoder();
+    for await (const chunk of stream.chunks) {
+      if (!res.destroyed) res.write(chunk);
+      seen += decoder.decode(chunk, { stream: true });
+      if (!charged && !refused && endedPayment(seen, false) === 'succeeded') {
+        charged = true;
+        decide({ kind: 'reply', reply: { status: 200, type: 'text/event-stream', body: seen } });
+      }
+      // with nobody to pass it to, the rest of a charged payment is not needed
+      if (charged && res.destroyed) break;
+    }
+  } finally {
+    clearTimeout(longest);
+    untrack();
+    stream.close();
+  }
+  const properly = stream.complete() && !timedOut;
+  if (!charged) {
+    if (refused) decide(serverError ? UNKNOWN : 'not charged');
+    else decide(endedPayment(seen, properly) === 'failed' ? 'not charged' : UNKNOWN);
+  }
+  if (res.destroyed) return;
+  // a tablet whose stream was cut upstream sees it cut too, not a quiet end
+  if (properly || charged || refused) res.end();
+  else res.destroy();
+}
+
+/** An unkeyed stream, passed to the tablet chunk by chunk; the peer is closed when the tablet goes. */
 async function passStream(
   ctx: RelayContext,
   url: string,
   headers: Record<string, string>,
-  onText: (text: string) => void,
 ): Promise<void> {
   let stream;
   try {
@@ -115,11 +208,9 @@ async function passStream(
     });
     res.flushHeaders();
     res.socket?.setNoDelay(true);
-    const decoder = new TextDecoder();
     for await (const chunk of stream.chunks) {
       if (res.destroyed) break;
       res.write(chunk);
-      onText(decoder.decode(chunk, { stream: true }));
     }
   } finally {
     clearTimeout(longest);

@@ -23,8 +23,12 @@ export function sendStored(res: http.ServerResponse, reply: StoredReply, replaye
 export const OUTCOME_HEADER = 'x-counter-outcome';
 
 /** The peer got the request but its answer never came: it may have acted on it. */
-export function sendUnknown(res: http.ServerResponse, what: string): void {
-  const body = JSON.stringify({ error: `${what} did not answer in time`, outcome: 'unknown' });
+export function sendUnknown(
+  res: http.ServerResponse,
+  what: string,
+  error = `${what} did not answer in time`,
+): void {
+  const body = JSON.stringify({ error, outcome: 'unknown' });
   res.writeHead(504, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),

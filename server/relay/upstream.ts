@@ -27,6 +27,8 @@ export interface UpstreamStream {
   status: number;
   type: string;
   chunks: AsyncIterable<Buffer>;
+  /** the peer ended its reply properly (not cut off, not closed here) */
+  complete(): boolean;
   close(): void;
 }
 
@@ -156,6 +158,7 @@ export async function openStream(req: UpstreamRequest): Promise<UpstreamStream> 
     status: res.statusCode ?? 502,
     type: String(res.headers['content-type'] ?? ''),
     chunks: chunks(),
+    complete: () => res.complete,
     close,
   };
 }

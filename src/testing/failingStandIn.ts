@@ -13,8 +13,20 @@ export type Fault =
   | { kind: 'hang' }
   /** not forwarded; answered with this status and body */
   | { kind: 'status'; status: number; body?: unknown; contentType?: string }
-  /** forwarded; the status, headers and the first `afterBytes` bytes of the body pass, then the connection is destroyed */
-  | { kind: 'cutStream'; afterBytes?: number }
+  /**
+   * forwarded; the status, headers and the first `afterBytes` bytes of the body (or the body
+   * up to and including the first chunk holding `afterText`) pass, then the connection is
+   * destroyed, or with `ending: 'end'` the reply is ended as if it were complete. The peer's
+   * connection is closed too, unless `peer` is 'finishes': then its reply is still read to
+   * its end, so the peer carries its work out without knowing the client lost it.
+   */
+  | {
+      kind: 'cutStream';
+      afterBytes?: number;
+      afterText?: string;
+      ending?: 'destroy' | 'end';
+      peer?: 'closed' | 'finishes';
+    }
   /** forwarded; the JSON reply body is replaced by what `rewrite` makes of it */
   | { kind: 'rewriteJson'; rewrite: (body: unknown) => unknown }
   /** not forwarded; the connection is destroyed at once */
@@ -170,24 +182,34 @@ export async function failingStandIn(target: string): Promise<FailingStandIn> {
       return;
     }
     if (fault?.kind === 'cutStream') {
-      const limit = fault.afterBytes ?? 1;
       const headers = replyHeaders(answer);
       delete headers['content-length'];
       res.writeHead(answer.statusCode ?? 502, headers);
       let sent = 0;
+      let seen = '';
+      let cut = false;
+      const cutHere = (part: Buffer): boolean => {
+        if (fault.afterText === undefined) return sent >= (fault.afterBytes ?? 1);
+        seen += part.toString('utf8');
+        return seen.includes(fault.afterText);
+      };
       answer.on('data', (chunk: Buffer) => {
-        if (sent >= limit) return;
-        const part = chunk.subarray(0, limit - sent);
+        if (cut) return;
+        const part =
+          fault.afterText === undefined
+            ? chunk.subarray(0, (fault.afterBytes ?? 1) - sent)
+            : chunk;
         sent += part.length;
         res.write(part);
-        if (sent >= limit) {
-          answer.destroy();
-          // let the written part reach the client before the connection goes
-          setTimeout(() => req.socket.destroy(), 50);
-        }
+        if (!cutHere(part)) return;
+        cut = true;
+        if (fault.peer !== 'finishes') answer.destroy();
+        if (fault.ending === 'end') res.end();
+        // let the written part reach the client before the connection goes
+        else setTimeout(() => req.socket.destroy(), 50);
       });
       answer.on('end', () => {
-        if (sent < limit) res.end();
+        if (!cut) res.end();
       });
       return;
     }
