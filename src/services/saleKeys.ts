@@ -1,20 +1,46 @@
 // One idempotency key per sale: the same order (or payment update) object gets the same
 // key on every retry, so the counter server places and charges it once; a new sale is a
-// new object and gets a new key.
+// new object and gets a new key. An order already on the back office is one sale however
+// often "Pay" is pressed for it, so its payments are keyed by its id.
 import type { SecureRandom } from '../platform/secureRandom';
 
-export type SaleKeys = (sale: object) => string;
+export interface SaleKeys {
+  (sale: object): string;
+  /** the sale of paying the back office's order `id`: the same object for every press */
+  placed(id: unknown): object;
+  /**
+   * A new key for the sale from now on: staff saw on the reader that its last attempt
+   * took nothing, while the counter server still holds that attempt as unknown.
+   */
+  renew(sale: object): void;
+}
 
 export function saleKeys(random: SecureRandom): SaleKeys {
   const keys = new WeakMap<object, string>();
-  return (sale) => {
+  const placedSales = new Map<string, object>();
+  const fresh = () => Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+  const keyOf = (sale: object) => {
     let key = keys.get(sale);
     if (key === undefined) {
-      key = Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+      key = fresh();
       keys.set(sale, key);
     }
     return key;
   };
+  return Object.assign(keyOf, {
+    placed(id: unknown) {
+      const name = String(id);
+      let sale = placedSales.get(name);
+      if (sale === undefined) {
+        sale = {};
+        placedSales.set(name, sale);
+      }
+      return sale;
+    },
+    renew(sale: object) {
+      keys.set(sale, fresh());
+    },
+  });
 }
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

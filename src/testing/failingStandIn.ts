@@ -196,9 +196,7 @@ export async function failingStandIn(target: string): Promise<FailingStandIn> {
       answer.on('data', (chunk: Buffer) => {
         if (cut) return;
         const part =
-          fault.afterText === undefined
-            ? chunk.subarray(0, (fault.afterBytes ?? 1) - sent)
-            : chunk;
+          fault.afterText === undefined ? chunk.subarray(0, (fault.afterBytes ?? 1) - sent) : chunk;
         sent += part.length;
         res.write(part);
         if (!cutHere(part)) return;

@@ -4,6 +4,7 @@
 import { createParser } from 'eventsource-parser';
 import type { EventSourceMessage } from 'eventsource-parser';
 import { cardAmounts } from '../../domain/cardAmounts';
+import { endedPayment } from '../../domain/paymentEvents';
 import type { CardAmounts } from '../../domain/cardAmounts';
 import { lenientReal } from '../../domain/lenient';
 import { textOf } from '../../domain/fields';
@@ -33,6 +34,26 @@ export interface PaymentEvent {
   event?: string;
   data: string;
 }
+
+/** The payment stream's request was answered with an error status instead of events. */
+export class PaymentStreamRefused extends Error {
+  constructor(
+    readonly status: number,
+    body: string,
+    /** the payment server (or the counter server for it) may have charged the card */
+    readonly outcomeUnknown: boolean,
+  ) {
+    super(`payment server answered ${status}: ${body}`);
+    this.name = 'PaymentStreamRefused';
+  }
+}
+
+/**
+ * What the counter server knows of a keyed payment: charged (with the data of its success
+ * event), nothing charged with that key, or still unknown.
+ */
+export type AskedPayment =
+  { outcome: 'succeeded'; data: string } | { outcome: 'not charged' } | { outcome: 'unknown' };
 
 export interface PaymentStream {
   events: AsyncIterable<PaymentEvent>;
@@ -77,7 +98,13 @@ export class PaymentClient {
    * The amounts and the body of a payment: of the order being built, or of the existing
    * order in `orderUpdate` when `existing` is set.
    */
-  paymentRequest(existing: boolean): { amounts: CardAmounts; body: string; key?: string } {
+  paymentRequest(existing: boolean): {
+    amounts: CardAmounts;
+    body: string;
+    key?: string;
+    /** what the key belongs to */
+    sale: object;
+  } {
     const s = this.deps.store.getState();
     const documentTotal = existing ? s.orderUpdate.total : s.order.total;
     const amounts = cardAmounts(lenientReal(documentTotal), s.stripeFeesPents, s.stripeFeesPercent);
@@ -97,8 +124,40 @@ export class PaymentClient {
       order,
       deducted_amount: amounts.deductedAmount,
     });
-    const sale = existing ? s.orderUpdate : s.order;
-    return { amounts, body, key: this.deps.saleKey?.(sale) };
+    const sale = existing ? (this.deps.saleKey?.placed(s.orderUpdate.id) ?? {}) : s.order;
+    return { amounts, body, key: this.deps.saleKey?.(sale), sale };
+  }
+
+  /** The sale's next attempt gets a key of its own (staff saw that the last took nothing). */
+  renewKey(sale: object): void {
+    this.deps.saleKey?.renew(sale);
+  }
+
+  /**
+   * Asks the counter server what came of the payment with `key`, without charging. A
+   * failed call or an unexpected answer counts as still unknown.
+   */
+  async askOutcome(key: string): Promise<AskedPayment> {
+    let res;
+    let text;
+    try {
+      res = await this.deps.http.request({
+        method: 'POST',
+        url: `${this.deps.baseUrl}/payment_outcome`,
+        headers: [...this.headers(), [IDEMPOTENCY_HEADER, key]],
+        body: '{}',
+        timeoutMs: PAYMENT_CALL_TIME_LIMIT_MS,
+      });
+      text = await res.text();
+    } catch {
+      return { outcome: 'unknown' };
+    }
+    if (res.status === 200) {
+      const data = eventData(text).find((d) => endedPayment(d, false) === 'succeeded');
+      if (data !== undefined) return { outcome: 'succeeded', data };
+    }
+    if (res.status === 404 && text.includes('"none"')) return { outcome: 'not charged' };
+    return { outcome: 'unknown' };
   }
 
   /** Opens the payment's event stream. A failed request shows up as an error of the iteration. */
@@ -132,7 +191,8 @@ export class PaymentClient {
         signal: controller.signal,
       });
       if (res.status < 200 || res.status > 299) {
-        throw new Error(`payment server answered ${res.status}: ${await res.text()}`);
+        const unknown = res.status >= 500 || res.headers['x-counter-outcome'] === 'unknown';
+        throw new PaymentStreamRefused(res.status, await res.text(), unknown);
       }
       const queue: PaymentEvent[] = [];
       const parser = createParser({
@@ -146,4 +206,13 @@ export class PaymentClient {
     }
     return { events: events(), close: () => controller.abort() };
   }
+}
+
+/** The data of each event in a whole server-sent-events text. */
+function eventData(text: string): string[] {
+  const data: string[] = [];
+  const parser = createParser({ onEvent: (e) => data.push(e.data) });
+  parser.feed(text);
+  parser.feed('\n\n');
+  return data;
 }

@@ -1,10 +1,13 @@
 // The card dialog: asks the payment server whether the reader is there, follows the
 // payment's event stream, prints on success. "Cancel" always closes the dialog, even when
 // the payment server does not answer; the stream is closed whenever the dialog goes away.
+// A stream that ends without saying whether the card was charged leaves the payment
+// unknown: the dialog says so and offers no new attempt until the counter server or the
+// reader's screen tells how it ended.
 import { useEffect, useRef, useState } from 'react';
 import type { CardAmounts } from '../../domain/cardAmounts';
 import { lenientReal } from '../../domain/lenient';
-import type { PaymentStream } from '../../services/payment/paymentClient';
+import { PaymentStreamRefused, type PaymentStream } from '../../services/payment/paymentClient';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
@@ -26,8 +29,10 @@ import {
   failureReason,
   placedOrderNumber,
   receiptService,
+  streamOutcome,
   terminalOffline,
 } from './cardPaymentRules';
+import { NOTHING_TAKEN, READER_NOT_PAID, UnknownOutcome } from './UnknownOutcome';
 import type { CardDialogState } from './cardPaymentRules';
 import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import { loggable } from '../checkout/checkoutRules';
@@ -44,6 +49,8 @@ interface PaymentRequest {
   body?: string;
   /** the sale's idempotency key: a retried payment of a paid sale is not charged again */
   key?: string;
+  /** what the key belongs to */
+  sale?: object;
 }
 
 /** Shows the card dialog; tapping outside does not close it. */
@@ -80,6 +87,8 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
     request.body === undefined ? UNKNOWN_FAILURE : undefined,
   );
   const [cancelling, setCancelling] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [stillUnknown, setStillUnknown] = useState(false);
   const stream = useRef<PaymentStream | undefined>(undefined);
   const gone = useRef(false);
 
@@ -118,30 +127,80 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       status: checkoutStore.getState().paymentStatus,
       insertCard: false,
     };
+    let data = '';
+    let properly = false;
+    let refused: PaymentStreamRefused | undefined;
     try {
       for await (const event of opened.events) {
         if (gone.current) break;
+        data += `${event.data}\n`;
         const step = afterPaymentEvent(state, event.data);
         state = step.state;
         setInsertCard(state.insertCard);
         setReason(state.reason);
         checkoutStore.setState({ paymentStatus: state.status });
-        if (step.succeeded) {
-          if (existing) {
-            if (request.listed) void printPaidOrder(ui, request.listed);
-          } else {
-            const service = receiptService(existing, store.getState().order.service);
-            void printCardSale(services, service, placedOrderNumber(event.data));
-          }
-        }
+        if (step.succeeded) printSale(event.data);
       }
+      properly = true;
     } catch (err) {
-      // the counter cancels; nothing changes on screen
+      if (err instanceof PaymentStreamRefused) refused = err;
       if (!gone.current) logger.log(`[CardPayment] payment stream failed: ${loggable(err)}`);
     } finally {
       opened.close();
     }
+    if (gone.current) return;
+    const outcome = streamOutcome(data, properly, refused);
+    if (outcome === 'failed') checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
+    if (outcome === 'unknown') {
+      logger.log('[CardPayment] the payment ended without an outcome; it is unknown');
+      setInsertCard(false);
+      checkoutStore.setState({ paymentStatus: 'Payment Outcome Unknown' });
+    }
   }
+
+  /** The receipt of a charged sale; `data` is its success event's, when known. */
+  function printSale(data?: string) {
+    if (request.existing) {
+      if (request.listed) void printPaidOrder(ui, request.listed);
+      return;
+    }
+    const service = receiptService(false, store.getState().order.service);
+    void printCardSale(services, service, data === undefined ? undefined : placedOrderNumber(data));
+  }
+
+  const markPaid = (data?: string) => {
+    checkoutStore.setState({ paymentStatus: 'Payment Completed!' });
+    printSale(data);
+  };
+
+  const notPaid = (why: string) => {
+    setReason(why);
+    checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
+  };
+
+  const askAgain = async () => {
+    if (asking || request.key === undefined) return;
+    setAsking(true);
+    const answer = await services.payment.askOutcome(request.key);
+    if (gone.current) return;
+    setAsking(false);
+    services.logger.log(`[CardPayment] asked again: ${answer.outcome}`);
+    if (answer.outcome === 'succeeded') markPaid(answer.data);
+    else if (answer.outcome === 'not charged') notPaid(NOTHING_TAKEN);
+    else setStillUnknown(true);
+  };
+
+  const readerPaid = () => {
+    services.logger.log('[CardPayment] staff saw on the reader that it was paid');
+    markPaid();
+  };
+
+  const readerNotPaid = () => {
+    services.logger.log('[CardPayment] staff saw on the reader that it was not paid');
+    // the counter server still holds that attempt as unknown: the next one needs its own key
+    if (request.sale) services.payment.renewKey(request.sale);
+    notPaid(READER_NOT_PAID);
+  };
 
   const close = () => {
     gone.current = true;
@@ -188,6 +247,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
 
   const completed = status === 'Payment Completed!';
   const failed = status === 'Payment Failed!';
+  const unknown = status === 'Payment Outcome Unknown';
   const s = store.getState();
   const paid = lenientReal(request.existing ? s.orderUpdate.total : s.order.total);
   const amount = request.amounts?.amount ?? paid;
@@ -258,6 +318,15 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
               £{paid.toFixed(2)}
             </span>
           </div>
+        ) : unknown ? (
+          <UnknownOutcome
+            amount={amount}
+            askAgain={request.key === undefined ? undefined : () => void askAgain()}
+            asking={asking}
+            stillUnknown={stillUnknown}
+            readerPaid={readerPaid}
+            readerNotPaid={readerNotPaid}
+          />
         ) : (
           <div
             style={{
@@ -289,7 +358,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
           <button onClick={done} style={orangeButtonlarge}>
             Done
           </button>
-        ) : (
+        ) : unknown ? null : (
           <button
             onClick={() => void cancel()}
             aria-busy={cancelling}

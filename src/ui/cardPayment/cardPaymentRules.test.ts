@@ -6,6 +6,7 @@ import {
   placedOrderNumber,
   openingCardState,
   receiptService,
+  streamOutcome,
   terminalOffline,
 } from './cardPaymentRules';
 
@@ -83,5 +84,20 @@ describe('the order number of a card sale', () => {
     ['[1]', undefined],
   ])('%s gives %s', (data, number) => {
     expect(placedOrderNumber(data)).toBe(number);
+  });
+});
+
+describe('what a payment stream came to once it is over', () => {
+  it.each([
+    ['a success, however it ended', '{"status":"succeeded"}\n', false, undefined, 'succeeded'],
+    ['a decline, ended properly', '{"code":"card_declined"}\n', true, undefined, 'failed'],
+    ['a cancellation, ended properly', '{"status":"canceled"}\n', true, undefined, 'failed'],
+    ['a decline, then cut off', '{"code":"card_declined"}\n', false, undefined, 'unknown'],
+    ['cut after "authorising"', '{"step":"authorising"}\n', false, undefined, 'unknown'],
+    ['ended without an outcome', '{"step":"authorising"}\n', true, undefined, 'unknown'],
+    ['refused with a 4xx', '', false, { outcomeUnknown: false }, 'failed'],
+    ['answered 500 or 504 unknown', '', false, { outcomeUnknown: true }, 'unknown'],
+  ] as const)('%s', (_, data, properly, refused, outcome) => {
+    expect(streamOutcome(data, properly, refused)).toBe(outcome);
   });
 });

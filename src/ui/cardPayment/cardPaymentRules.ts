@@ -1,7 +1,7 @@
 // How the card dialog follows the payment server: its status after each event, and the
 // service the receipt is printed for.
 import type { Loose } from '../../domain/order';
-import { classifyPaymentEvent } from '../../domain/paymentEvents';
+import { classifyPaymentEvent, endedPayment, type EndedPayment } from '../../domain/paymentEvents';
 import type { PaymentStatus } from '../checkout/checkoutStore';
 
 export interface CardDialogState {
@@ -84,4 +84,18 @@ export function placedOrderNumber(data: string): string | undefined {
   if (typeof n === 'number' && Number.isInteger(n)) return String(n);
   if (typeof n === 'string' && n.trim() !== '') return n.trim();
   return undefined;
+}
+
+/**
+ * What a payment stream came to once it is over: `data` is every event's data, `properly`
+ * whether it ended rather than broke off, `refused` the error status it got instead, if
+ * any, and whether that status leaves the outcome unknown.
+ */
+export function streamOutcome(
+  data: string,
+  properly: boolean,
+  refused?: { outcomeUnknown: boolean },
+): EndedPayment {
+  if (refused) return refused.outcomeUnknown ? 'unknown' : 'failed';
+  return endedPayment(data, properly);
 }

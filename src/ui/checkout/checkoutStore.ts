@@ -6,7 +6,12 @@ import { useSyncExternalStore } from 'react';
 import { createStore } from 'zustand/vanilla';
 
 export type PaymentStatus =
-  'Payment Processing' | 'Insert Card!' | 'Payment Failed!' | 'Payment Completed!';
+  | 'Payment Processing'
+  | 'Insert Card!'
+  | 'Payment Failed!'
+  | 'Payment Completed!'
+  /** the stream ended without saying whether the card was charged */
+  | 'Payment Outcome Unknown';
 
 export interface CheckoutValues {
   // text fields

@@ -189,6 +189,16 @@ const unanswered = (err: unknown) => {
   return kind === 'timeout' || kind === 'socket';
 };
 
+/**
+ * What a failed order post tells of the order: refused by the back office, perhaps placed
+ * (no answer came after it was sent), or not sent at all.
+ */
+export function postFailure(err: unknown): 'refused' | 'unknown' | 'not sent' {
+  if (err instanceof BackOfficeRefusal) return 'refused';
+  if (err instanceof OutcomeUnknownError || unanswered(err)) return 'unknown';
+  return 'not sent';
+}
+
 /** The order post; undefined (with what happened shown and "Finish" on again) when no number came back. */
 async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
   if (belowZero(deps)) return undefined;
@@ -203,10 +213,11 @@ async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
     deps.logger.log('[Checkout] order post answered without an order number');
   } catch (err) {
     deps.logger.log(`[Checkout] order post failed: ${loggable(err)}`);
+    const failure = postFailure(err);
     if (err instanceof BackOfficeRefusal) {
       message = orderRefused(err.reason);
       title = 'Order refused';
-    } else if (err instanceof OutcomeUnknownError || unanswered(err)) {
+    } else if (failure === 'unknown') {
       message = ORDER_OUTCOME_UNKNOWN;
       title = 'Order not confirmed';
     }

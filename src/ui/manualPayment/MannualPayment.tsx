@@ -2,7 +2,7 @@
 // ("Terminal"), or an amount and a phone number, posted as an order whose payment link is
 // texted to the customer ("Paylink").
 import { useEffect, useRef, useState } from 'react';
-import { newOrder } from '../../domain/order';
+import { newOrder, type Order } from '../../domain/order';
 import { internationalPhone } from '../../domain/phone';
 import { textOf } from '../../domain/fields';
 import { readOr } from '../../state/globalState';
@@ -30,6 +30,7 @@ import {
   limitPrice,
   linkPhoneAccepted,
   paylinkMessage,
+  paylinkPostFailure,
   smsSucceeded,
 } from './manualPaymentRules';
 import { loggable } from '../checkout/checkoutRules';
@@ -86,6 +87,7 @@ export function MannualPayment() {
 
 function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
   const [digits, setDigits] = useState('');
+  const sale = useRef<Order | undefined>(undefined);
   const amount = keypadAmount(digits);
   const collect = () => {
     ui.session.handleUserInteraction();
@@ -97,13 +99,20 @@ function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
       });
       return;
     }
-    const order = newOrder();
-    order.total = amount;
-    order.total_with_delivery = amount;
-    order.order_type = 'POS Order';
-    order.service = 'instore';
-    order.discount_price = 0.0;
-    ui.services.store.setState((s) => ({ order, revision: s.revision + 1 }));
+    // pressed again for the same amount, it is the same sale: its key goes with it, so a
+    // payment that went through is not charged twice
+    let order = sale.current;
+    if (order === undefined || order.total !== amount) {
+      order = newOrder();
+      order.total = amount;
+      order.total_with_delivery = amount;
+      order.order_type = 'POS Order';
+      order.service = 'instore';
+      order.discount_price = 0.0;
+      sale.current = order;
+    }
+    const sold = order;
+    ui.services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
     paymentFlow(ui);
   };
   const key: React.CSSProperties = {
@@ -165,6 +174,7 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
   const [price, setPrice] = useState('');
   const [errors, setErrors] = useState<{ number?: string; price?: string }>({});
   const [sending, setSending] = useState(false);
+  const sale = useRef<Order | undefined>(undefined);
   const enabled = useCheckout((v) => v.linkSendEnabled);
   const mounted = useRef(true);
   useEffect(
@@ -194,30 +204,34 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
     checkoutStore.setState({ linkSendEnabled: false });
     services.clock.after(RELEASE_MS, () => checkoutStore.setState({ linkSendEnabled: true }));
 
-    const order = newOrder();
-    order.discount_price = 0.0;
-    order.phone = number;
-    order.total = Number.parseFloat(price);
-    order.total_with_delivery = price;
-    order.payment = 'sms';
-    services.store.setState((s) => ({ order, revision: s.revision + 1 }));
+    // the same number and price sent again is the same sale (one order however often the
+    // reply is lost); anything else is a new one
+    let order = sale.current;
+    if (order === undefined || order.phone !== number || order.total_with_delivery !== price) {
+      order = newOrder();
+      order.discount_price = 0.0;
+      order.phone = number;
+      order.total = Number.parseFloat(price);
+      order.total_with_delivery = price;
+      order.payment = 'sms';
+      sale.current = order;
+    }
+    const sold = order;
+    services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
 
     let link: string;
     try {
       const result = await services.sendOrder();
       if (result.order_number === undefined) throw new Error('answered without an order number');
+      sale.current = undefined;
       // nothing prints at the counter for a payment link: the queue prints it now
       void services.printQueue.counterPrinted(String(result.order_number), false);
       link = result.checkhosturl ?? '';
     } catch (err) {
       services.logger.log(`[Paylink] order post failed: ${loggable(err)}`);
       stopSending();
-      showAlert(ui, {
-        title: 'Order not sent',
-        message: 'The payment link order was not placed. Nothing was texted; try again.',
-        titleColor: redColor,
-        name: 'OrderNotSent',
-      });
+      const failure = paylinkPostFailure(err);
+      showAlert(ui, { ...failure, titleColor: redColor, name: 'OrderNotSent' });
       return;
     }
     const storeName = textOf(readOr('storeName', '', services.store));

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
+import { HttpTimeoutError } from '../../platform/http';
+import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
 import type { KeypadKey } from './manualPaymentRules';
 import {
+  PAYLINK_NOT_SENT,
+  PAYLINK_OUTCOME_UNKNOWN,
+  paylinkPostFailure,
   amountAccepted,
   keypadAmount,
   keypadPress,
@@ -78,4 +84,35 @@ describe('texts and link', () => {
   ])('send-menu dialog on a %d wide screen is %d wide', (w, width) =>
     expect(sendLinkWidth(w)).toBe(width),
   );
+});
+
+describe('a payment-link order post that failed', () => {
+  it.each([
+    [
+      'no answer after it was sent',
+      new OutcomeUnknownError(),
+      'Order not confirmed',
+      PAYLINK_OUTCOME_UNKNOWN,
+    ],
+    [
+      'timed out',
+      new HttpTimeoutError('http://127.0.0.1/api/order/', 20000),
+      'Order not confirmed',
+      PAYLINK_OUTCOME_UNKNOWN,
+    ],
+    [
+      'refused',
+      new BackOfficeRefusal(422, 'price missing'),
+      'Order refused',
+      'The back office refused the payment link order: price missing. Nothing was texted.',
+    ],
+    [
+      'answered without a number',
+      new Error('answered without an order number'),
+      'Order not sent',
+      PAYLINK_NOT_SENT,
+    ],
+  ])('%s', (_, err, title, message) => {
+    expect(paylinkPostFailure(err)).toEqual({ title, message });
+  });
 });

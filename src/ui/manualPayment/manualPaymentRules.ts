@@ -1,5 +1,7 @@
 // The collect-payment and send-menu screens' rules: the keypad amount, the price field,
 // the phone check before texting and the texts themselves.
+import type { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
+import { postFailure } from '../checkout/finish';
 
 export const MIN_CARD_AMOUNT = 0.3;
 export const KEYPAD_MAX_DIGITS = 10;
@@ -50,3 +52,23 @@ export const smsSucceeded = (reply: Record<string, unknown>): boolean =>
 /** The send-menu dialog's width: 500 on large screens, 420 on medium ones, else 92 % of the width. */
 export const sendLinkWidth = (screenWidth: number): number =>
   screenWidth >= 1024 ? 500 : screenWidth >= 600 ? 420 : screenWidth * 0.92;
+
+export const PAYLINK_OUTCOME_UNKNOWN =
+  'No answer from the back office: the payment link order may have been placed. Nothing was texted; check the Orders screen before pressing "Send Link" again.';
+export const PAYLINK_NOT_SENT =
+  'The payment link order was not placed. Nothing was texted; try again.';
+
+/** The alert of a payment-link order post that failed, by what is known of the order. */
+export function paylinkPostFailure(err: unknown): { title: string; message: string } {
+  switch (postFailure(err)) {
+    case 'unknown':
+      return { title: 'Order not confirmed', message: PAYLINK_OUTCOME_UNKNOWN };
+    case 'refused':
+      return {
+        title: 'Order refused',
+        message: `The back office refused the payment link order: ${(err as BackOfficeRefusal).reason}. Nothing was texted.`,
+      };
+    default:
+      return { title: 'Order not sent', message: PAYLINK_NOT_SENT };
+  }
+}
