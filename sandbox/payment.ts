@@ -60,9 +60,17 @@ export class CardReader {
   outcome: CardOutcome = 'approve';
   readonly payments: PaymentRecord[] = [];
   private readonly open = new Map<string, Session>();
+  private readonly backOfficeHosts: Set<string>;
   private seq = 0;
 
-  constructor(private readonly deps: PaymentDeps) {}
+  constructor(private readonly deps: PaymentDeps) {
+    this.backOfficeHosts = new Set([deps.backOfficeHost]);
+  }
+
+  /** The back office is also reached at `host` (a test's stand-in in front of it). */
+  knowBackOfficeAt(host: string): void {
+    this.backOfficeHosts.add(host);
+  }
 
   isOnline(): boolean {
     return this.outcome !== 'offline';
@@ -126,7 +134,7 @@ export class CardReader {
     const terminal = textField(body, 'terminal');
     if (!this.deps.terminals.includes(terminal))
       throw new HttpError(404, `unknown terminal "${terminal}"`);
-    if (textField(body, 'apiUrl') !== this.deps.backOfficeHost) {
+    if (!this.backOfficeHosts.has(textField(body, 'apiUrl'))) {
       throw new HttpError(422, '"apiUrl" is not a back office this payment server knows');
     }
     if (textField(body, 'merchantId') !== this.deps.merchantId) {

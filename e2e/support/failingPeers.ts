@@ -34,6 +34,8 @@ export async function failingPeers(stack: Stack): Promise<FailingPeers> {
     FailingStandIn,
   ];
   await sandbox.state.realtime.set(`vendors/${sandbox.vendorId}`, vendorRecord(bo.host));
+  // card sales name the back office by the host the tablets use
+  sandbox.state.reader.knowBackOfficeAt(bo.host);
   // the running counter server reads its peers' addresses from this configuration
   const config = stack.servers.config;
   config.payment.baseUrl = pay.url;
