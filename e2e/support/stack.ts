@@ -35,13 +35,19 @@ export function enrolmentCode(vendorId: string): Promise<string> {
 }
 
 export async function startStack(
-  options: { limits?: Partial<ServerConfig['limits']>; publicUrl?: string } = {},
+  options: {
+    limits?: Partial<ServerConfig['limits']>;
+    publicUrl?: string;
+    /** the counter server's port, for something that must know it before it starts */
+    counterPort?: number;
+  } = {},
 ): Promise<Stack> {
   const servers = await startSandboxStack({
     paymentStepMs: 20,
     log: () => undefined,
     limits: options.limits,
     publicUrl: options.publicUrl,
+    counterPort: options.counterPort,
   });
   current = servers;
   const { sandbox } = servers;

@@ -26,7 +26,7 @@ export interface SandboxStack {
 }
 
 /** A port free at this moment, for a server that must be named before it starts. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -1,0 +1,79 @@
+// A card payment whose stream is cut between the tablet and the counter server (a dropped
+// mobile link) while the reader takes the card: the counter server reads the payment to
+// its end and keeps its success, so asking again completes the sale. One payment, one
+// order, one receipt.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freePort } from '../server/dev/sandboxStack';
+import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
+import { STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
+import {
+  WAIT,
+  addItems,
+  done,
+  eventually,
+  finish,
+  openCheckout,
+  payCard,
+  paymentStatus,
+  printerEvents,
+} from './support/checkout';
+import { reachHome } from './support/screens';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+let link: FailingStandIn;
+beforeAll(async () => {
+  const port = await freePort();
+  // the tablets reach the counter server only through the stand-in
+  link = await failingStandIn(`http://127.0.0.1:${port}`);
+  stack = await startStack({ counterPort: port, publicUrl: link.url });
+});
+afterAll(async () => {
+  await stack?.stop();
+  await link?.stop();
+});
+
+it('a cut card stream followed by asking again: one payment, one order, one receipt', async () => {
+  const tablet = await stack.tablet('tablet-cut', { url: link.url });
+  const { page } = tablet;
+  await reachHome(page);
+  const { reader, book } = stack.sandbox.state;
+  const [paid, placed] = [reader.payments.length, book.orders.length];
+  link.fail({
+    path: '/relay/payment/payment_flow_stream',
+    fault: { kind: 'cutStream', afterText: 'authorising' },
+    times: 1,
+  });
+  await addItems(page, 'Sides', 'Chips');
+  await openCheckout(page);
+  await payCard(page);
+  await finish(page);
+  const dialog = page.getByRole('dialog', { name: 'Card payment' });
+  await paymentStatus(page, 'Payment Outcome Unknown');
+  expect(await dialog.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+  // the counter server went on reading the payment after the tablet was cut off
+  await expect.poll(() => reader.payments.at(-1)?.result, WAIT).toBe('succeeded');
+  const order = book.orders.at(-1)!;
+  expect(book.orders.length).toBe(placed + 1);
+  expect(printerEvents(stack.sandbox, tablet.name).filter((e) => e.kind === 'receipt')).toEqual([]);
+
+  await dialog.getByRole('button', { name: 'Ask again' }).click();
+  await paymentStatus(page, 'Payment Completed!');
+  expect(await dialog.getByText(STILL_UNKNOWN_TEXT).count()).toBe(0);
+  const receipt = await eventually(() =>
+    printerEvents(stack.sandbox, tablet.name).find((e) => e.kind === 'receipt'),
+  );
+  expect(receipt.payload).toMatchObject({ paymentMethod: 'card', orderType: 'INSTORE' });
+  await done(page);
+  expect(reader.payments.length).toBe(paid + 1);
+  expect(book.orders.length).toBe(placed + 1);
+  expect(order).toMatchObject({ paid: true, payment: 'card' });
+  expect(
+    link.requests.filter(
+      (r) => r.url === '/relay/payment/payment_flow_stream' && r.method === 'POST',
+    ).length,
+  ).toBe(1);
+  expect(printerEvents(stack.sandbox, tablet.name).filter((e) => e.kind === 'receipt').length).toBe(
+    1,
+  );
+});
