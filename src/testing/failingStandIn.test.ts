@@ -8,6 +8,8 @@ import { failingStandIn, type FailingStandIn } from './failingStandIn';
 
 // A stand-in that counts the work it did and answers JSON, or a slow three-part stream.
 let done = 0;
+/** per stream served: whether the stand-in wrote it to its end */
+const streamsServed: boolean[] = [];
 let upstream: http.Server;
 let proxy: FailingStandIn;
 const port = () => (upstream.address() as AddressInfo).port;
@@ -16,6 +18,7 @@ beforeAll(async () => {
   upstream = http.createServer((req, res) => {
     if (req.url === '/stream') {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.on('close', () => streamsServed.push(res.writableFinished));
       res.write('data: one\n\n');
       setTimeout(() => res.write('data: two\n\n'), 30);
       setTimeout(() => res.end('data: three\n\n'), 60);
@@ -93,6 +96,32 @@ describe('the failing stand-in', () => {
       })(),
     ).rejects.toThrow();
     expect(got).toBe('data: one\n\n');
+  });
+
+  it.each([
+    ['broken off, the peer closed', {}, 'broken', false],
+    ['ended as if complete', { ending: 'end' as const }, 'ended', false],
+    ['broken off, the peer left to finish its work', { peer: 'finishes' as const }, 'broken', true],
+  ])('cuts a stream after a text: %s', async (_, options, how, peerFinished) => {
+    const served = streamsServed.length;
+    // the byte-cut rule above would match first
+    proxy.heal();
+    proxy.fail({
+      path: '/stream',
+      fault: { kind: 'cutStream', afterText: 'two', ...options },
+      times: 1,
+    });
+    const res = await client.request({ method: 'GET', url: `${proxy.url}/stream` });
+    let got = '';
+    let ended = 'ended';
+    try {
+      for await (const chunk of res.stream()) got += new TextDecoder().decode(chunk);
+    } catch {
+      ended = 'broken';
+    }
+    expect([got, ended]).toEqual(['data: one\n\ndata: two\n\n', how]);
+    await expect.poll(() => streamsServed.length).toBe(served + 1);
+    expect(streamsServed.at(-1)).toBe(peerFinished);
   });
 
   it('records each request with what was done to it', () => {
