@@ -9,12 +9,9 @@ import { PAYLINK_OUTCOME_UNKNOWN } from '../src/ui/manualPayment/manualPaymentRu
 import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
 import {
   WAIT,
-  addItems,
+  cardOrder,
   done,
   eventually,
-  finish,
-  openCheckout,
-  payCard,
   paymentStatus,
   printerEvents,
 } from './support/checkout';
@@ -59,15 +56,6 @@ const receipts = (tablet: Tablet) =>
 const cardDialog = (page: Page) => page.getByRole('dialog', { name: 'Card payment' });
 const button = (page: Page, name: string) =>
   cardDialog(page).getByRole('button', { name, exact: true });
-
-/** An in-store card order of one portion of chips (£2.50), up to the card dialog. */
-async function cardOrder(page: Page): Promise<void> {
-  await addItems(page, 'Sides', 'Chips');
-  await openCheckout(page);
-  await payCard(page);
-  await finish(page);
-  await cardDialog(page).waitFor(WAIT);
-}
 
 /** What staff see once the outcome is unknown: no spinner, no Cancel, the three choices. */
 async function seesUnknown(page: Page): Promise<void> {

@@ -8,12 +8,9 @@ import { failingStandIn, type FailingStandIn } from '../src/testing/failingStand
 import { STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
 import {
   WAIT,
-  addItems,
+  cardOrder,
   done,
   eventually,
-  finish,
-  openCheckout,
-  payCard,
   paymentStatus,
   printerEvents,
 } from './support/checkout';
@@ -44,10 +41,7 @@ it('a cut card stream followed by asking again: one payment, one order, one rece
     fault: { kind: 'cutStream', afterText: 'authorising' },
     times: 1,
   });
-  await addItems(page, 'Sides', 'Chips');
-  await openCheckout(page);
-  await payCard(page);
-  await finish(page);
+  await cardOrder(page);
   const dialog = page.getByRole('dialog', { name: 'Card payment' });
   await paymentStatus(page, 'Payment Outcome Unknown');
   expect(await dialog.getByRole('button', { name: 'Cancel' }).count()).toBe(0);

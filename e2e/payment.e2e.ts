@@ -6,13 +6,11 @@ import { startStack, type Stack, type Tablet } from './support/stack';
 import { reachHome } from './support/screens';
 import {
   WAIT,
-  addItems,
+  cardOrder,
   dismissAlert,
   done,
   eventually,
   finish,
-  openCheckout,
-  payCard,
   paymentStatus,
   printerEvents,
 } from './support/checkout';
@@ -55,15 +53,6 @@ async function watchCardDialog(
     page.evaluate(
       () => (window as unknown as { seen: { statuses: string[]; insertCard: boolean } }).seen,
     );
-}
-
-/** An in-store card order of one portion of chips (£2.50), up to the card dialog. */
-async function cardOrder(page: Page): Promise<void> {
-  await addItems(page, 'Sides', 'Chips');
-  await openCheckout(page);
-  await payCard(page);
-  await finish(page);
-  await page.getByRole('dialog', { name: 'Card payment' }).waitFor(WAIT);
 }
 
 const cardDialogGone = (page: Page) =>
@@ -183,7 +172,7 @@ describe('card payment', () => {
     reader('approve');
   });
 
-  it('cancel closes the dialog and the stream even when the payment server never answers it', async () => {
+  it('cancel closes the dialog even when the payment server never answers it', async () => {
     reader('never');
     const { page } = await counter();
     await page.route('**/cancel_payment', () => undefined);
@@ -191,7 +180,11 @@ describe('card payment', () => {
     await expect.poll(() => payments().at(-1)?.result, WAIT).toBe('open');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await cardDialogGone(page);
-    await expect.poll(() => payments().at(-1)?.result, WAIT).toBe('client gone');
+    // the counter server still follows the payment, so that its outcome is kept for the sale
+    await new Promise((r) => setTimeout(r, 300));
+    expect(payments().at(-1)?.result).toBe('open');
+    stack.sandbox.state.reader.closeAll();
+    await expect.poll(() => payments().at(-1)?.result, WAIT).toBe('canceled');
     reader('approve');
   });
 });

@@ -76,6 +76,15 @@ export async function dismissAlert(page: Page, title: string, button = 'OK'): Pr
   return text;
 }
 
+/** An in-store card order of one portion of chips (£2.50), up to the card dialog. */
+export async function cardOrder(page: Page): Promise<void> {
+  await addItems(page, 'Sides', 'Chips');
+  await openCheckout(page);
+  await payCard(page);
+  await finish(page);
+  await page.getByRole('dialog', { name: 'Card payment' }).waitFor(WAIT);
+}
+
 export async function paymentStatus(page: Page, status: string): Promise<void> {
   await page.getByTestId('payment-status').getByText(status, { exact: true }).waitFor(WAIT);
 }
