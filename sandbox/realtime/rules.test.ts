@@ -25,6 +25,12 @@ const device = (uid: string, vendorId: string, host: string): RulesAuth => ({
 const A = device('tablet-a', 'sandbox-pizza', 'sandbox-pizza.orvento.test');
 const B = device('tablet-b', 'other-shop', 'other-shop.orvento.test');
 const QA = 'sandbox-pizza_orvento_test';
+/** the counter server's own sign-in */
+const SERVER: RulesAuth = {
+  uid: 'counter-server',
+  provider: 'custom',
+  token: { sub: 'counter-server', counterServer: true },
+};
 const QB = 'other-shop_orvento_test';
 
 const entry = (over: Record<string, unknown> = {}) => ({
@@ -95,8 +101,10 @@ const tree = {
     },
     'other-shop': { c2: { phone: '07700900999', name: 'Bob', status: 'completed' } },
   },
-  idempotency: { 'sale-1': { status: 'done', reply: '{}' } },
-  enrolments: { 'tablet-a': { vendorId: 'sandbox-pizza', hash: 'x' } },
+  counter_server: {
+    idempotency: { order: { 'sale-1': { status: 'done', reply: '{}' } } },
+    devices: { 'tablet-a': { vendor_id: 'sandbox-pizza', secret_hash: 'x' } },
+  },
 };
 
 type Op =
@@ -143,9 +151,14 @@ describe('reads', () => {
     [A, 'calls/sandbox-pizza', true],
     [A, 'calls/other-shop', false],
     [A, 'calls', false],
-    [A, 'idempotency', false],
-    [A, 'idempotency/sale-1', false],
-    [A, 'enrolments/tablet-a', false],
+    [A, 'counter_server', false],
+    [A, 'counter_server/idempotency/order/sale-1', false],
+    [A, 'counter_server/devices/tablet-a', false],
+    [SERVER, 'counter_server', true],
+    [SERVER, 'vendors', true],
+    [SERVER, 'vendors/other-shop', true],
+    [SERVER, `print_queue/${QA}`, false],
+    [SERVER, 'calls/sandbox-pizza', false],
     [B, `print_queue/${QB}`, true],
     [B, `print_queue/${QA}`, false],
     [null, 'vendors/sandbox-pizza', false],
@@ -311,6 +324,14 @@ describe('the writes the app makes are allowed', () => {
   ])('%s', (_name, op) => {
     expect(rules.canWrite(A, request(op), NOW)).toEqual({ allowed: true });
   });
+
+  it.each<[string, Op]>([
+    ['an enrolment code', { set: 'counter_server/enrolment_codes/h1', value: { vendor_id: 'v' } }],
+    ['a revocation', { update: 'counter_server/devices/tablet-a', values: { revoked_at: NOW } }],
+    ['an idempotency outcome', { set: 'counter_server/idempotency/order/sale-2', value: 'x' }],
+  ])('the counter server writes %s', (_name, op) => {
+    expect(rules.canWrite(SERVER, request(op), NOW)).toEqual({ allowed: true });
+  });
 });
 
 const refusedAs = (kind: string) => (_name: string, who: RulesAuth, op: Op) => {
@@ -358,8 +379,19 @@ describe('writes that are refused', () => {
     ['the vendor list', A, { remove: 'vendors' }],
     ['the root', A, { remove: '' }],
     ['a whole node of vendors', A, { remove: 'print_queue' }],
-    ['an idempotency outcome', A, { set: 'idempotency/sale-1', value: { status: 'done' } }],
-    ['an enrolment record', A, { set: 'enrolments/tablet-a', value: { vendorId: 'other-shop' } }],
+    [
+      'an idempotency outcome',
+      A,
+      { set: 'counter_server/idempotency/order/sale-1', value: { status: 'done' } },
+    ],
+    [
+      'its own device record',
+      A,
+      { update: 'counter_server/devices/tablet-a', values: { revoked_at: null } },
+    ],
+    ['an enrolment code', A, { set: 'counter_server/enrolment_codes/x', value: { v: 1 } }],
+    ['a vendor record, as the server', SERVER, { set: 'vendors/other-shop/apiUrl', value: 'x' }],
+    ['the root, as the server', SERVER, { remove: '' }],
     ['a top-level node of its own', A, { set: 'scratch', value: 1 }],
     ['a queue write before sign-in', null, { set: `print_queue/${QA}/13`, value: entry() }],
     [
