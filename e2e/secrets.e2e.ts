@@ -24,8 +24,12 @@ async function filesBelow(dir: string): Promise<string[]> {
 
 describe('secrets', () => {
   it('appear in no built file, no served config.json and nothing the app loads', async () => {
-    const secrets = Object.entries(stack.sandbox.state.secrets);
+    const secrets = Object.entries({
+      ...stack.sandbox.state.secrets,
+      databaseCredential: stack.sandbox.state.realtime.adminCredential,
+    });
     expect(secrets.map(([name]) => name).sort()).toEqual([
+      'databaseCredential',
       'orderEditCookie',
       'orderEditSecret',
       'paymentAccessToken',

@@ -26,6 +26,8 @@ import {
 export interface RealtimeLink {
   server: RealtimeServer;
   db: Database;
+  /** signs a connection in with admin rights: the sandbox's own services, the counter server */
+  adminCredential: string;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
   /** Adds a child with a push key and answers the key. */
@@ -75,6 +77,7 @@ export async function startRealtimeLink(options: {
   return {
     server,
     db,
+    adminCredential,
     set: (path, value) => set(ref(db, path), value),
     update: (path, values) => update(ref(db, path), values),
     async push(path, value) {

@@ -1,7 +1,7 @@
 // The sandbox: a stand-in for every outside service, each on its own loopback origin as the
 // real peers are, plus the control page with the virtual printers, and the realtime database.
 // The counter server (server/) serves the app in front of it.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -26,7 +26,9 @@ import {
   type Exchange,
   type Route,
 } from './http';
+import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { CardReader } from './payment';
+import { DatabaseRules } from './realtime/rules';
 import { postcodeRoutes } from './postcodes';
 import { Printers } from './printers';
 import { startRealtimeLink, type RealtimeLink } from './realtimeLink';
@@ -37,6 +39,7 @@ import { Telephony } from './telephony';
 export const DEMO_VENDOR_ID = 'sandbox-pizza';
 export const NAMESPACE = 'orvento-sandbox';
 export const DEMO_TERMINAL = 'tmr_sandbox_1';
+export const SANDBOX_PROJECT = 'orvento-sandbox';
 const CONNECTED_ACCOUNT = 'acct_1SandboxPizza0001';
 
 export interface SandboxOptions {
@@ -95,6 +98,8 @@ export interface Sandbox {
     databaseURL: string;
     storageBucket: string;
   };
+  /** the Auth emulator's stand-in, whose sign-ins the database's rules judge */
+  auth: Pick<AuthEmulator, 'url' | 'emulatorHost'>;
   appDir: string;
   vendorId: string;
   state: SandboxState;
@@ -102,6 +107,7 @@ export interface Sandbox {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const RULES_FILE = path.resolve(here, '..', 'database.rules.json');
 
 export function vendorRecord(apiHost: string): Record<string, string> {
   return {
@@ -168,16 +174,35 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
 
   let realtime: RealtimeLink;
+  let auth: AuthEmulator;
   try {
     if (options.dataDir) await mkdir(options.dataDir, { recursive: true });
+    // a device the counter server revoked may neither sign in nor refresh its token
+    let registry: RealtimeLink | undefined;
+    auth = await startAuthEmulator({
+      projectId: SANDBOX_PROJECT,
+      host,
+      isRevoked: (uid) => {
+        const record = registry?.server.namespace(NAMESPACE).get(`counter_server/devices/${uid}`);
+        return (
+          typeof record === 'object' &&
+          record !== null &&
+          (record as Record<string, unknown>).revoked_at !== undefined
+        );
+      },
+    });
+    origins.push({ port: auth.port, routes: null, stop: () => auth.stop() });
+    const rules = DatabaseRules.parse(await readFile(RULES_FILE, 'utf8'));
     realtime = await startRealtimeLink({
       host,
       namespace: NAMESPACE,
       seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost) } },
       dataFile: options.dataDir ? path.join(options.dataDir, 'realtime.json') : undefined,
       allowedOrigins: [...ownOrigins, ...(options.appOrigins ?? [])],
+      access: { rules, verifyIdToken: auth.verifyIdToken },
       log,
     });
+    registry = realtime;
     // A kept tree remembers the previous run's port: point the vendor at this one.
     await realtime.set(`vendors/${DEMO_VENDOR_ID}`, vendorRecord(apiHost));
   } catch (err) {
@@ -269,10 +294,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       apiKey: `sandbox-${randomText(20)}`,
       appId: '1:000000000000:web:sandbox',
       messagingSenderId: '000000000000',
-      projectId: 'orvento-sandbox',
+      projectId: SANDBOX_PROJECT,
       databaseURL: realtime.server.databaseURL(NAMESPACE),
       storageBucket: 'orvento-sandbox.appspot.com',
     },
+    auth: { url: auth.url, emulatorHost: auth.emulatorHost },
     appDir,
     vendorId: DEMO_VENDOR_ID,
     state,

@@ -16,6 +16,16 @@ export interface FirebaseWebOptions {
 export type PrinterSetting =
   { kind: 'virtual'; virtualUrl: string } | { kind: 'escpos'; columns?: number };
 
+/**
+ * How the server signs tablets in to the database (custom tokens) and signs its own
+ * database client in. In production a service account of the Firebase project mints the
+ * tokens; locally the Auth emulator's address stands in, and the local database may admit
+ * the server with an admin credential of the run.
+ */
+export type AuthSetting =
+  | { serviceAccountFile: string; emulatorHost?: undefined; databaseCredential?: undefined }
+  | { emulatorHost: string; databaseCredential?: string; serviceAccountFile?: undefined };
+
 export interface ServerConfig {
   listen: { host: string; port: number };
   /** the address tablets open (behind a TLS proxy: its https address) */
@@ -23,6 +33,7 @@ export interface ServerConfig {
   /** the built app */
   appDir: string;
   firebase: FirebaseWebOptions;
+  auth: AuthSetting;
   reachability: { probeUrl: string };
   printer: PrinterSetting;
   backOffice: { scheme: 'http' | 'https'; domainSuffixFrom: string; domainSuffixTo: string };
@@ -99,10 +110,28 @@ function whole(o: Obj, key: string, where: string, fallback: number, min = 1): n
   return v;
 }
 
+// firebase-admin in emulator mode must never be pointed off this machine
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\]):\d{1,5}$/;
+
+function authSetting(o: Obj, baseDir: string): AuthSetting {
+  if (typeof o.serviceAccountFile === 'string' && o.serviceAccountFile.trim() !== '') {
+    if (o.emulatorHost !== undefined)
+      throw new ServerConfigError('auth', 'takes serviceAccountFile or emulatorHost, not both');
+    return { serviceAccountFile: path.resolve(baseDir, o.serviceAccountFile) };
+  }
+  if (o.emulatorHost === undefined)
+    throw new ServerConfigError('auth.serviceAccountFile', 'is missing');
+  const emulatorHost = matching(o, 'emulatorHost', 'auth', LOOPBACK_HOST, 'a loopback host:port');
+  const databaseCredential =
+    o.databaseCredential === undefined ? undefined : text(o, 'databaseCredential', 'auth');
+  return { emulatorHost, databaseCredential };
+}
+
 export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): ServerConfig {
   if (!isObj(v)) throw new ServerConfigError('', 'the file must hold a JSON object');
   const listen = isObj(v.listen) ? v.listen : {};
   const fb = section(v, 'firebase');
+  const auth = section(v, 'auth');
   const reach = section(v, 'reachability');
   const printer = section(v, 'printer');
   const bo = section(v, 'backOffice');
@@ -136,6 +165,7 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
       databaseURL: address(fb, 'databaseURL', 'firebase'),
       storageBucket: text(fb, 'storageBucket', 'firebase', { empty: true }),
     },
+    auth: authSetting(auth, baseDir),
     reachability: { probeUrl: address(reach, 'probeUrl', 'reachability') },
     printer: printerSetting,
     backOffice: {
@@ -199,6 +229,8 @@ export function publicConfig(config: ServerConfig): Record<string, unknown> {
     relay: { url: relay },
     backOffice: { ...config.backOffice },
     firebase: { ...config.firebase },
+    // the sandbox's Auth stand-in; in production the SDK talks to Google's own endpoints
+    ...(config.auth.emulatorHost ? { authEmulator: { url: `http://${config.auth.emulatorHost}` } } : {}),
     payment: { baseUrl: `${relay}/payment` },
     sms: { baseUrl: `${relay}/sms` },
     postcodes: {

@@ -3,6 +3,13 @@
 // the server keeps lives here, so any number of server processes share it.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
   get,
   getDatabase,
   goOffline,
@@ -16,7 +23,7 @@ import {
 } from 'firebase/database';
 import type { FirebaseWebOptions } from './config';
 
-/** The server's own part of the tree (a later change makes it writable by servers only). */
+/** The server's own part of the tree: the rules leave it to the server's sign-in alone. */
 export const SERVER_ROOT = 'counter_server';
 export const paths = {
   code: (hash: string) => `${SERVER_ROOT}/enrolment_codes/${hash}`,
@@ -46,27 +53,74 @@ export interface Store {
   close(): Promise<void>;
 }
 
-let opened = 0;
+/**
+ * How the server's database client signs in: with a custom token of its own (the rules
+ * grant its claim the server's part of the tree), or, on the local database only, with an
+ * admin credential of the run.
+ */
+export type StoreSignIn =
+  | { customToken: () => Promise<string>; authEmulatorUrl?: string }
+  | { adminCredential: string };
 
-export function openStore(options: FirebaseWebOptions): Store {
+let opened = 0;
+const RETRY_MS = 2_000;
+
+export function openStore(options: FirebaseWebOptions, signIn: StoreSignIn): Store {
   const app: FirebaseApp = initializeApp(
     { ...options },
     `counter-server-${process.pid}-${++opened}`,
   );
   const db: Database = getDatabase(app, options.databaseURL);
-  return storeOver(db, async () => {
+  let ready: () => Promise<void>;
+  if ('adminCredential' in signIn) {
+    const url = new URL(options.databaseURL);
+    connectDatabaseEmulator(db, url.hostname, Number(url.port), {
+      mockUserToken: signIn.adminCredential,
+    });
+    ready = () => Promise.resolve();
+  } else {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    if (signIn.authEmulatorUrl) {
+      connectAuthEmulator(auth, signIn.authEmulatorUrl, { disableWarnings: true });
+    }
+    let signing: Promise<void> | null = null;
+    ready = () =>
+      (signing ??= (async () => {
+        await signInWithCustomToken(auth, await signIn.customToken());
+        // the database sends the new token from a listener of its own: let it go first
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      })().catch((err: unknown) => {
+        signing = null;
+        throw err;
+      }));
+  }
+  return storeOver(db, ready, async () => {
     goOffline(db);
     await deleteApp(app);
   });
 }
 
-function storeOver(db: Database, close: () => Promise<void>): Store {
+function storeOver(db: Database, ready: () => Promise<void>, close: () => Promise<void>): Store {
+  let closed = false;
   return {
-    get: async (path) => (await get(ref(db, path))).val() as unknown,
-    set: (path, value) => set(ref(db, path), value),
-    update: (path, values) => update(ref(db, path), values),
-    remove: (path) => remove(ref(db, path)),
+    get: async (path) => {
+      await ready();
+      return (await get(ref(db, path))).val() as unknown;
+    },
+    set: async (path, value) => {
+      await ready();
+      await set(ref(db, path), value);
+    },
+    update: async (path, values) => {
+      await ready();
+      await update(ref(db, path), values);
+    },
+    remove: async (path) => {
+      await ready();
+      await remove(ref(db, path));
+    },
     async transaction(path, change) {
+      await ready();
       // The SDK first runs `change` on its cached value (null when unknown); the server
       // refuses a write made on a stale value, and the SDK runs `change` again on the real one.
       const result = await runTransaction(ref(db, path), (current: unknown) => change(current), {
@@ -75,8 +129,30 @@ function storeOver(db: Database, close: () => Promise<void>): Store {
       return { committed: result.committed, value: result.snapshot.val() as unknown };
     },
     watch(path, onChange) {
-      return onValue(ref(db, path), (snap) => onChange(snap.val() as unknown));
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const begin = () => {
+        ready().then(
+          () => {
+            if (!stopped) stop = onValue(ref(db, path), (snap) => onChange(snap.val() as unknown));
+          },
+          () => {
+            // no sign-in yet (the Auth service unreachable): try again while still wanted
+            if (!stopped && !closed) timer = setTimeout(begin, RETRY_MS);
+          },
+        );
+      };
+      begin();
+      return () => {
+        stopped = true;
+        clearTimeout(timer);
+        stop?.();
+      };
     },
-    close,
+    async close() {
+      closed = true;
+      await close();
+    },
   };
 }

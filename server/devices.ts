@@ -43,6 +43,8 @@ export class Devices {
   constructor(
     private readonly store: Store,
     private readonly now: () => number = Date.now,
+    /** ends the device's database sessions (its refresh tokens) once it is revoked */
+    private readonly endSessions: (id: string) => Promise<void> = async () => undefined,
   ) {}
 
   /** A fresh one-time code for the vendor, valid for an hour. */
@@ -116,7 +118,9 @@ export class Devices {
     const after = await this.store.get(paths.device(id));
     const record = isRecord(after) ? (after as unknown as DeviceRecord) : null;
     this.known.set(id, record);
-    return committed && record !== null;
+    if (!committed || record === null) return false;
+    await this.endSessions(id);
+    return true;
   }
 
   stop(): void {

@@ -61,11 +61,13 @@ describe('what anyone can load', () => {
     expect(reply.status).toBe(200);
     for (const [name, secret] of Object.entries(stack.sandbox.state.secrets))
       expect(reply.text, name).not.toContain(secret);
+    expect(reply.text).not.toContain(stack.sandbox.state.realtime.adminCredential);
     const config = reply.json as Obj;
     expect(Object.keys(config)).toEqual([
       'relay',
       'backOffice',
       'firebase',
+      'authEmulator',
       'payment',
       'sms',
       'postcodes',
@@ -74,6 +76,7 @@ describe('what anyone can load', () => {
     ]);
     expect(config.relay).toEqual({ url: `${stack.counter.url}/relay` });
     expect(config.payment).toEqual({ baseUrl: `${stack.counter.url}/relay/payment` });
+    expect(config.authEmulator).toEqual({ url: stack.sandbox.auth.url });
   });
 });
 

@@ -4,8 +4,10 @@
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { publicConfig, type ServerConfig } from './config';
-import { openStore, type Store } from './database';
-import { Devices, EnrolmentError, isVendorId } from './devices';
+import type { Store } from './database';
+import { openDatabaseAccess, type DatabaseAccess } from './databaseAccess';
+import { deviceClaims } from '../src/domain/deviceClaims';
+import { Devices, EnrolmentError, isVendorId, type EnrolledDevice } from './devices';
 import { Refusal, readBody, sendJson } from './http';
 import { KeyInUse, NotSent, Replies } from './idempotency';
 import { relayBackOffice } from './relay/backOffice';
@@ -30,14 +32,16 @@ export interface CounterServer {
   port: number;
   devices: Devices;
   store: Store;
+  /** the server's database client and token maker (the caller's when it gave them) */
+  access: DatabaseAccess;
   stop(): Promise<void>;
 }
 
 export interface CounterServerOptions {
   log?: (line: string) => void;
   now?: () => number;
-  /** a database the caller owns; else one is opened from the configuration */
-  store?: Store;
+  /** a database client and token maker the caller owns; else opened from the configuration */
+  access?: DatabaseAccess;
   /** how peers' host names are found (tests map made-up hosts to loopback) */
   lookup?: LookupFunction;
 }
@@ -48,8 +52,9 @@ export async function startCounterServer(
 ): Promise<CounterServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
-  const store = options.store ?? openStore(config.firebase);
-  const devices = new Devices(store, now);
+  const access = options.access ?? (await openDatabaseAccess(config));
+  const { store, tokens } = access;
+  const devices = new Devices(store, now, (id) => tokens.revokeSessions(id));
   const parts: RelayServerParts = {
     config,
     store,
@@ -165,6 +170,7 @@ export async function startCounterServer(
       throw new Refusal(401, 'this tablet is not enrolled (or its enrolment was revoked)');
     }
     const below = pathname.slice(RELAY_PREFIX.length);
+    if (below === 'token') return signInToken(req, res, device);
     const slash = below.indexOf('/');
     const route = ROUTES[slash < 0 ? below : below.slice(0, slash)];
     if (!route || slash < 0) throw new Refusal(404, `nothing relayed at ${pathname}`);
@@ -186,6 +192,21 @@ export async function startCounterServer(
     });
   }
 
+  // The tablet's sign-in to the database, as this device, with its vendor's keys as claims:
+  // a revoked device gets no new token (the check above), and its sessions were ended.
+  async function signInToken(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    device: EnrolledDevice,
+  ): Promise<void> {
+    req.resume();
+    if (req.method !== 'POST') throw new Refusal(405, 'use POST');
+    const host = await parts.vendorHosts.host(device.vendorId);
+    const token = await tokens.mint(device.id, deviceClaims(device.vendorId, host ?? ''));
+    res.setHeader('cache-control', 'no-store');
+    sendJson(res, 200, { token });
+  }
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.listen.port, config.listen.host, () => {
@@ -203,6 +224,7 @@ export async function startCounterServer(
     port,
     devices,
     store,
+    access,
     async stop() {
       devices.stop();
       parts.vendorHosts.stop();
@@ -210,7 +232,7 @@ export async function startCounterServer(
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      if (!options.store) await store.close();
+      if (!options.access) await access.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 // `npm run devices`: the enrolled tablets; `npm run devices -- revoke <device id>` stops one.
 import { readServerConfig } from '../config';
-import { openStore } from '../database';
+import { openDatabaseAccess } from '../databaseAccess';
 import { Devices } from '../devices';
 import { fail, parseArgs } from './args';
 
@@ -10,9 +10,10 @@ async function main(): Promise<void> {
   const { config: file, rest } = parseArgs(process.argv.slice(2));
   const [command = 'list', id] = rest;
   const config = await readServerConfig(file);
-  const store = openStore(config.firebase);
+  const access = await openDatabaseAccess(config);
+  const { store } = access;
   try {
-    const devices = new Devices(store);
+    const devices = new Devices(store, Date.now, (id) => access.tokens.revokeSessions(id));
     if (command === 'list') {
       const all = (await devices.list()).sort((a, b) => a.enrolled_at - b.enrolled_at);
       if (all.length === 0) console.log('No tablets are enrolled.');
@@ -22,12 +23,14 @@ async function main(): Promise<void> {
       }
     } else if (command === 'revoke' && id) {
       if (!(await devices.revoke(id))) throw new Error(`no enrolled tablet ${id}`);
-      console.log(`Revoked ${id}: its relayed calls are refused from now on.`);
+      console.log(
+        `Revoked ${id}: its relayed calls are refused from now on, its database access at its next token refresh.`,
+      );
     } else {
       throw new Error('usage: npm run devices [-- list | revoke <device id>] [--config <file>]');
     }
   } finally {
-    await store.close();
+    await access.close();
   }
 }
 

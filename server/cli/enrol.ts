@@ -1,7 +1,7 @@
 // `npm run enrol -- <vendor id>`: a one-time enrolment code for one tablet of the vendor,
 // valid for an hour.
 import { readServerConfig } from '../config';
-import { openStore } from '../database';
+import { openDatabaseAccess } from '../databaseAccess';
 import { Devices } from '../devices';
 import { fail, parseArgs } from './args';
 
@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   if (!vendorId || extra.length > 0)
     throw new Error('usage: npm run enrol -- <vendor id> [--config <file>]');
   const config = await readServerConfig(file);
-  const store = openStore(config.firebase);
+  const access = await openDatabaseAccess(config);
+  const { store } = access;
   try {
     const vendor = await store.get(`vendors/${vendorId}`);
     if (vendor === null)
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
       `Type it on the tablet's set-up screen before ${new Date(expiresAt).toISOString()}; it works once.`,
     );
   } finally {
-    await store.close();
+    await access.close();
   }
 }
 

@@ -48,6 +48,10 @@ export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfi
     publicUrl: '',
     appDir: appDir ?? sandbox.appDir,
     firebase: sandbox.firebase,
+    auth: {
+      emulatorHost: sandbox.auth.emulatorHost,
+      databaseCredential: sandbox.state.realtime.adminCredential,
+    },
     reachability: { probeUrl: `${sandbox.url}/generate_204` },
     printer: { kind: 'virtual', virtualUrl: `${sandbox.url}/printer` },
     backOffice: { scheme: 'http', domainSuffixFrom: '', domainSuffixTo: '' },
