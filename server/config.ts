@@ -230,7 +230,9 @@ export function publicConfig(config: ServerConfig): Record<string, unknown> {
     backOffice: { ...config.backOffice },
     firebase: { ...config.firebase },
     // the sandbox's Auth stand-in; in production the SDK talks to Google's own endpoints
-    ...(config.auth.emulatorHost ? { authEmulator: { url: `http://${config.auth.emulatorHost}` } } : {}),
+    ...(config.auth.emulatorHost
+      ? { authEmulator: { url: `http://${config.auth.emulatorHost}` } }
+      : {}),
     payment: { baseUrl: `${relay}/payment` },
     sms: { baseUrl: `${relay}/sms` },
     postcodes: {

@@ -59,8 +59,7 @@ export interface Store {
  * admin credential of the run.
  */
 export type StoreSignIn =
-  | { customToken: () => Promise<string>; authEmulatorUrl?: string }
-  | { adminCredential: string };
+  { customToken: () => Promise<string>; authEmulatorUrl?: string } | { adminCredential: string };
 
 let opened = 0;
 const RETRY_MS = 2_000;

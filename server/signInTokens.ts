@@ -21,7 +21,10 @@ export interface SignInTokens {
 
 let opened = 0;
 
-export async function openSignInTokens(auth: AuthSetting, projectId: string): Promise<SignInTokens> {
+export async function openSignInTokens(
+  auth: AuthSetting,
+  projectId: string,
+): Promise<SignInTokens> {
   // the Google auth library would otherwise probe the cloud's metadata server
   process.env.METADATA_SERVER_DETECTION = 'none';
   let app: App;

@@ -1,7 +1,6 @@
 // The composition root: which adapters are wired in, and the services built on them.
 import type { AppConfig } from '../domain/appConfig';
 import { createFirebaseRealtime } from '../platform/firebase/realtimeFirebase';
-import type { Realtime } from '../platform/realtime';
 import { consoleLogger } from '../platform/web/consoleLogger';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { relayHttp } from '../platform/relayHttp';
@@ -66,7 +65,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
   const logger = consoleLogger;
   const clock = systemClock;
   const store = globalStore;
-  const realtime: Realtime = createFirebaseRealtime({
+  const realtime = createFirebaseRealtime({
     databaseURL: config.firebase.databaseURL,
     options: {
       apiKey: config.firebase.apiKey,
@@ -74,6 +73,13 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
       messagingSenderId: config.firebase.messagingSenderId,
       projectId: config.firebase.projectId,
       storageBucket: config.firebase.storageBucket,
+    },
+    // behind the counter server the database's rules want this device signed in
+    signIn: credential && {
+      customToken: () => credential.signInToken(),
+      uid: () => credential.deviceId(),
+      emulatorUrl: config.authEmulator?.url,
+      onSignInFailed: (err) => logger.log(`[Realtime] sign-in failed: ${err.message}`),
     },
   });
   const printer = new PrinterService(
@@ -134,7 +140,10 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     },
     enrolment: credential && {
       enrolled: () => credential.current() !== undefined,
-      enrol: (vendorId, code) => credential.enrol(vendorId, code),
+      async enrol(vendorId, code) {
+        await credential.enrol(vendorId, code);
+        await realtime.signInAgain();
+      },
     },
     getLocalVendor: cloud.getLocalVendor,
     getVednor: cloud.getVednor,

@@ -19,6 +19,8 @@ export interface FirebaseOptions {
 export interface AppConfig {
   /** the counter server's relay: back-office calls go through it, with this tablet's credential */
   relay?: { url: string };
+  /** a local stand-in for Firebase's sign-in endpoints (the sandbox only) */
+  authEmulator?: { url: string };
   backOffice: { scheme: 'http' | 'https'; domainSuffixFrom: string; domainSuffixTo: string };
   firebase: FirebaseOptions;
   /** the secrets are absent behind the relay, which adds them itself */
@@ -103,12 +105,15 @@ export function appConfigFromJson(v: unknown): AppConfig {
   const pc = reqObject(o, 'postcodes', '');
   const edit = o.orderEdit === undefined ? undefined : reqObject(o, 'orderEdit', '');
   const relay = o.relay === undefined ? undefined : reqObject(o, 'relay', '');
+  const authEmulator =
+    o.authEmulator === undefined ? undefined : reqObject(o, 'authEmulator', '');
   const reach = reqObject(o, 'reachability', '');
   const printer = reqObject(o, 'printer', '');
   const secret = (obj: JsonObject, key: string, path: string) =>
     obj[key] === undefined ? undefined : text(obj, key, path);
   return {
     ...(relay ? { relay: { url: url(relay, 'url', 'relay') } } : {}),
+    ...(authEmulator ? { authEmulator: { url: url(authEmulator, 'url', 'authEmulator') } } : {}),
     backOffice: {
       scheme: oneOf(bo, 'scheme', 'backOffice', ['http', 'https']),
       domainSuffixFrom: optText(bo, 'domainSuffixFrom', 'backOffice') ?? '',

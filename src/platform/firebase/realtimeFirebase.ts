@@ -1,5 +1,6 @@
-// The Realtime port over the firebase SDK (firebase/database). This is the one module of
-// the app that imports firebase.
+// The Realtime port over the firebase SDK (firebase/database), signed in with firebase/auth
+// when the database's rules want a device. This is the one module of the app that imports
+// firebase.
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -31,7 +32,9 @@ import {
   type DataSnapshot,
   type Query,
   type QueryConstraint,
+  type Unsubscribe as FirebaseUnsubscribe,
 } from 'firebase/database';
+import type { Auth } from 'firebase/auth';
 import type { JsonValue } from '../../domain/json';
 import type {
   Realtime,
@@ -39,7 +42,22 @@ import type {
   RealtimeTransactionResult,
   RealtimeTransactionUpdate,
   RealtimeValue,
+  Unsubscribe,
 } from '../realtime';
+
+/** How the database client signs in as this device. */
+export interface RealtimeSignIn {
+  /** A fresh custom token for this device (from the counter server). */
+  customToken(): Promise<string>;
+  /** The user a kept session must belong to (this device's id); another one signs in afresh. */
+  uid?(): string | undefined;
+  /** The sandbox's stand-in for Firebase's sign-in endpoints. */
+  emulatorUrl?: string;
+  /** Where the session is kept: the tablet's IndexedDB, or memory (Node, tests). */
+  persistence?: 'device' | 'memory';
+  /** Told when a listen waits longer for a sign-in that failed. */
+  onSignInFailed?(error: Error): void;
+}
 
 export interface FirebaseRealtimeConfig {
   /**
@@ -53,12 +71,18 @@ export interface FirebaseRealtimeConfig {
   appName?: string;
   /** The rest of the cloud project's options (API key, app id, project id…). */
   options?: Record<string, string>;
+  /** Without it the client never signs in (a database without rules). */
+  signIn?: RealtimeSignIn;
 }
 
 export interface FirebaseRealtime extends Realtime {
+  /** Signs in afresh with a new custom token (after this tablet was enrolled again). */
+  signInAgain(): Promise<void>;
   /** Closes the connection and releases the SDK's app instance. */
   dispose(): Promise<void>;
 }
+
+const SIGN_IN_RETRY_MS = { first: 3_000, max: 60_000 };
 
 let transportChosen = false;
 
@@ -77,6 +101,12 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
   const db = getDatabase(app);
   if (config.emulator) connectDatabaseEmulator(db, config.emulator.host, config.emulator.port);
   let disposed: Promise<void> | null = null;
+  const session = config.signIn ? deviceSession(app, config.signIn) : undefined;
+  // Reads, writes and listens go out only once signed in: the database would refuse them
+  // before. The first paint does not wait for this, only what needs the database.
+  const signedIn = () => session?.ready() ?? Promise.resolve();
+  const afterSignIn = (start: () => FirebaseUnsubscribe, onError?: (e: Error) => void) =>
+    session ? session.whenReady(start, onError) : start();
   // the SDK measures the offset at each handshake; until then the local clock stands in
   let offset = 0;
   onValue(ref(db, '.info/serverTimeOffset'), (snap) => {
@@ -123,40 +153,57 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     serverTime: serverTimestamp() as RealtimeValue,
 
     async get(path, q) {
+      await signedIn();
       return valueOf(await get(at(path, q)));
     },
     // async so that a refused path or a closed database rejects instead of throwing
     async set(path, value) {
+      await signedIn();
       await set(ref(db, path), value);
     },
     async update(path, values) {
+      await signedIn();
       await update(ref(db, path), values);
     },
     async remove(path) {
+      await signedIn();
       await remove(ref(db, path));
     },
     push(path, value) {
-      const child = push(ref(db, path), value);
-      return { key: child.key as string, written: child.then(() => undefined) };
+      // the key is made here, at once; the value goes out once signed in
+      const child = push(ref(db, path));
+      return { key: child.key as string, written: signedIn().then(() => set(child, value)) };
     },
 
     onValue: (path, listener, options) =>
-      onValue(
-        at(path, options?.query),
-        (snap) => listener(valueOf(snap)),
-        options?.onError ?? logCancel(path),
+      afterSignIn(
+        () =>
+          onValue(
+            at(path, options?.query),
+            (snap) => listener(valueOf(snap)),
+            options?.onError ?? logCancel(path),
+          ),
+        options?.onError,
       ),
     onChildAdded: (path, listener, options) =>
-      onChildAdded(
-        at(path, options?.query),
-        (snap) => listener({ key: snap.key as string, value: valueOf(snap) }),
-        options?.onError ?? logCancel(path),
+      afterSignIn(
+        () =>
+          onChildAdded(
+            at(path, options?.query),
+            (snap) => listener({ key: snap.key as string, value: valueOf(snap) }),
+            options?.onError ?? logCancel(path),
+          ),
+        options?.onError,
       ),
     onChildChanged: (path, listener, options) =>
-      onChildChanged(
-        at(path, options?.query),
-        (snap) => listener({ key: snap.key as string, value: valueOf(snap) }),
-        options?.onError ?? logCancel(path),
+      afterSignIn(
+        () =>
+          onChildChanged(
+            at(path, options?.query),
+            (snap) => listener({ key: snap.key as string, value: valueOf(snap) }),
+            options?.onError ?? logCancel(path),
+          ),
+        options?.onError,
       ),
     onConnected: (listener) =>
       onValue(ref(db, '.info/connected'), (snap) => listener(snap.val() === true)),
@@ -164,13 +211,23 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     onDisconnect(path) {
       const od = onDisconnect(ref(db, path));
       return {
-        set: (value) => od.set(value),
-        update: (values) => od.update(values),
-        cancel: () => od.cancel(),
+        set: async (value) => {
+          await signedIn();
+          await od.set(value);
+        },
+        update: async (values) => {
+          await signedIn();
+          await od.update(values);
+        },
+        cancel: async () => {
+          await signedIn();
+          await od.cancel();
+        },
       };
     },
 
     async transaction(path, update) {
+      await signedIn();
       // The SDK ends a transaction under way with "disconnect" when the connection drops,
       // where a plain write would wait for the connection: wait likewise and run it again.
       for (;;) {
@@ -185,12 +242,116 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
 
     serverNow: () => Date.now() + offset,
 
+    signInAgain: () => session?.renew() ?? Promise.resolve(),
+
     dispose() {
       disposed ??= (async () => {
+        session?.stop();
         goOffline(db);
         await deleteApp(app);
       })();
       return disposed;
+    },
+  };
+}
+
+interface DeviceSession {
+  /** Settles once signed in: a kept session, else a fresh custom token. */
+  ready(): Promise<void>;
+  /** Runs `start` once signed in, trying the sign-in again while it fails. */
+  whenReady(start: () => FirebaseUnsubscribe, onError?: (e: Error) => void): Unsubscribe;
+  renew(): Promise<void>;
+  stop(): void;
+}
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The device's sign-in. firebase/auth is loaded apart from the start-up code, so the first
+ * paint never waits for it; the SDK keeps the session in IndexedDB and refreshes its token.
+ */
+function deviceSession(
+  app: ReturnType<typeof initializeApp>,
+  options: RealtimeSignIn,
+): DeviceSession {
+  const loaded = import('firebase/auth').then((sdk) => {
+    const auth = sdk.initializeAuth(app, {
+      persistence:
+        options.persistence === 'memory' ? sdk.inMemoryPersistence : sdk.indexedDBLocalPersistence,
+    });
+    if (options.emulatorUrl) {
+      sdk.connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
+    }
+    return { sdk, auth };
+  });
+  let current: Promise<void> | null = null;
+  let settled = false;
+  let auth: Auth | undefined;
+  let stopped = false;
+
+  const attempt = (fresh: boolean) => {
+    settled = false;
+    const run = (async () => {
+      const { sdk, auth: a } = await loaded;
+      auth = a;
+      await a.authStateReady();
+      if (!fresh && keptSessionFits(a)) return;
+      await sdk.signInWithCustomToken(a, await options.customToken());
+      // the database hears of the new token from a listener of its own: let it run first
+      await nextTask();
+    })();
+    current = run;
+    run.then(
+      () => {
+        if (current === run) settled = true;
+      },
+      () => {
+        if (current === run) current = null;
+      },
+    );
+    return run;
+  };
+  const keptSessionFits = (a: Auth) =>
+    a.currentUser !== null && (options.uid?.() ?? a.currentUser.uid) === a.currentUser.uid;
+  // a session the SDK ended (its refresh refused) is begun again with a fresh token
+  const ready = () => {
+    if (current !== null && settled && auth !== undefined && !keptSessionFits(auth)) current = null;
+    return current ?? attempt(false);
+  };
+
+  return {
+    ready,
+    whenReady(start, onError) {
+      let off: FirebaseUnsubscribe | undefined;
+      let cancelled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let wait = SIGN_IN_RETRY_MS.first;
+      const tryNow = () => {
+        ready().then(
+          () => {
+            if (!cancelled && !stopped) off = start();
+          },
+          (err: unknown) => {
+            if (cancelled || stopped) return;
+            const error = err instanceof Error ? err : new Error(String(err));
+            options.onSignInFailed?.(error);
+            // the caller hears once; the listen still begins when a sign-in works
+            if (wait === SIGN_IN_RETRY_MS.first) onError?.(error);
+            timer = setTimeout(tryNow, wait);
+            wait = Math.min(wait * 2, SIGN_IN_RETRY_MS.max);
+          },
+        );
+      };
+      tryNow();
+      return () => {
+        cancelled = true;
+        clearTimeout(timer);
+        off?.();
+      };
+    },
+    renew: () => attempt(true),
+    stop() {
+      stopped = true;
     },
   };
 }

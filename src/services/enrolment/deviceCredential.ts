@@ -28,6 +28,12 @@ export class DeviceCredential {
     return this.value;
   }
 
+  /** The device id the credential names ("<device id>.<secret>"). */
+  deviceId(): string | undefined {
+    const dot = this.value?.indexOf('.') ?? -1;
+    return dot > 0 ? this.value?.slice(0, dot) : undefined;
+  }
+
   /** Reads the stored credential; a tablet without one is not enrolled yet. */
   async load(): Promise<void> {
     try {
@@ -38,6 +44,34 @@ export class DeviceCredential {
     } catch {
       this.value = undefined;
     }
+  }
+
+  /**
+   * A custom token that signs this device in to the database, made by the counter server
+   * for the credential's device and vendor. Fails when not enrolled or revoked.
+   */
+  async signInToken(): Promise<string> {
+    const credential = this.value;
+    if (credential === undefined) throw new Error('this tablet is not enrolled yet');
+    const res = await this.http.request({
+      method: 'POST',
+      url: `${this.relayUrl}/token`,
+      headers: [['Authorization', `Bearer ${credential}`]],
+      timeoutMs: 15_000,
+    });
+    const text = await res.text();
+    let token: unknown;
+    try {
+      const reply = parseJson(text);
+      token = isJsonObject(reply) ? reply.token : undefined;
+    } catch {
+      token = undefined;
+    }
+    if (res.status === 401)
+      throw new Error('this tablet is not enrolled or its enrolment was revoked');
+    if (res.status !== 200 || typeof token !== 'string' || token === '')
+      throw new Error(`no sign-in token: the counter server answered ${res.status}`);
+    return token;
   }
 
   /** Swaps the code for a credential and keeps it. */
