@@ -25,6 +25,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
+          // firebase-admin (the counter server's token maker) must never probe the cloud
+          env: { METADATA_SERVER_DETECTION: 'none' },
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/buildApp.ts'],
           testTimeout: 60_000,

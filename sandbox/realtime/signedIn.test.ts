@@ -60,7 +60,7 @@ beforeAll(async () => {
     a: { c1: { phone: '07700900123', status: 'ringing' } },
     b: { c2: { phone: '07700900999' } },
   });
-  db.set('idempotency/sale-1', { status: 'done' });
+  db.set('counter_server/idempotency/order/sale-1', { status: 'done' });
   for (const v of ['shop-a', 'shop-b']) {
     db.set(`order_notifications/${v}/-N1`, { order_number: 7, source: 'web' });
     db.set(`devices/${v}/d1`, { online: true, last_seen: 1, device_id: 'd1' });
@@ -155,7 +155,7 @@ describe('a device of vendor A', () => {
   it("gets nothing of the server's, nor the vendor list, nor the root", async () => {
     const { db } = await tablet('a-2', claimsA);
     await expect(get(ref(db, 'vendors'))).rejects.toThrow('Permission denied');
-    await expect(get(ref(db, 'idempotency'))).rejects.toThrow('Permission denied');
+    await expect(get(ref(db, 'counter_server'))).rejects.toThrow('Permission denied');
     await expect(get(ref(db, '/'))).rejects.toThrow('Permission denied');
     await expect(set(ref(db, 'vendors/shop-a/apiUrl'), 'evil.example')).rejects.toMatchObject(
       denied,

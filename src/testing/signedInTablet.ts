@@ -1,13 +1,6 @@
 // Test support: a tablet's Realtime on the real SDK, signed in as an enrolled device (a
-// custom token minted by firebase-admin, firebase/auth against the Auth stand-in) before its
-// database is first used, on a local realtime server that holds the rules.
-import { getApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
+// custom token minted by firebase-admin, firebase/auth against the Auth stand-in) the way
+// the app signs in, on a local realtime server that holds the rules.
 import type { SignedInStack } from '../../sandbox/realtime/signedInStack';
 import {
   createFirebaseRealtime,
@@ -22,16 +15,19 @@ export async function signedInTablet(
   uid: string,
   claims: object,
 ): Promise<FirebaseRealtime> {
-  const appName = `signed-in-${++count}`;
   const realtime = createFirebaseRealtime({
     databaseURL: stack.server.databaseURL(ns),
-    appName,
+    appName: `signed-in-${++count}`,
     options: { apiKey: 'sandbox-key', projectId: stack.projectId, appId: '1:1:web:1' },
+    signIn: {
+      customToken: () => stack.mint(uid, claims),
+      emulatorUrl: stack.auth.url,
+      persistence: 'memory',
+    },
   });
   try {
-    const auth = initializeAuth(getApp(appName), { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, stack.auth.url, { disableWarnings: true });
-    await signInWithCustomToken(auth, await stack.mint(uid, claims));
+    // fails here, not in the first read, when the sign-in is refused
+    await realtime.signInAgain();
   } catch (err) {
     await realtime.dispose();
     throw err;
