@@ -122,13 +122,14 @@ describe('straight at the stand-ins', () => {
       orderEdit: { sharedSecret: secrets.orderEditSecret, cookie: secrets.orderEditCookie },
     };
     const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.route('**/config.json', (route) => route.fulfill({ json: direct }));
     const page = await context.newPage();
     try {
+      // set up through the counter server first: the database lets signed-in devices only,
+      // and a tablet set up once opens its home screen at once
       await page.goto(`${stack.appUrl}/?tablet=direct`);
-      await page.getByLabel('Enter Vendor Id').fill(stack.sandbox.vendorId);
-      expect(await page.getByLabel('Enter Enrolment Code').count()).toBe(0);
-      await page.getByRole('button', { name: 'Setup Vendor' }).click();
+      await reachHome(page, stack.sandbox.vendorId);
+      await context.route('**/config.json', (route) => route.fulfill({ json: direct }));
+      await page.reload();
       // the back office answered the settings request, but the browser keeps the answer
       // from the app: the home screen never gets its menu
       await expect

@@ -1,0 +1,47 @@
+// The tablet's sign-in to the database in the browser: one token at set-up, then the
+// session the SDK keeps, which opens the home screen with the counter server unreachable.
+import { vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reachHome, tapOrderHere } from './support/screens';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.stop());
+
+const online = () => {
+  const { realtime, namespace } = stack.sandbox.state;
+  const all = (realtime.server.namespace(namespace).get(`devices/${stack.sandbox.vendorId}`) ??
+    {}) as Record<string, { online?: boolean; connected_at?: number }>;
+  return Object.values(all).filter((d) => d.online === true);
+};
+
+describe('signing in to the database', () => {
+  it('takes one token at set-up and keeps its session across reloads, the counter server down', async () => {
+    const { page } = await stack.tablet('sign-in');
+    const tokenRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/relay/token') tokenRequests.push(r.method());
+    });
+    const before = online().length;
+    await reachHome(page, stack.sandbox.vendorId);
+    expect(tokenRequests).toEqual(['POST']);
+    await vi.waitFor(() => expect(online().length).toBe(before + 1), { timeout: 15_000 });
+
+    await page.reload();
+    await tapOrderHere(page);
+    expect(tokenRequests).toEqual(['POST']);
+
+    // no relay at all now: the kept session still reaches the database
+    await page.route('**/relay/**', (route) => route.abort('connectionrefused'));
+    const reconnected = () =>
+      online().some((d) => typeof d.connected_at === 'number' && d.connected_at > mark);
+    const mark = Date.now();
+    await page.reload();
+    await page.getByRole('button', { name: 'Order here' }).waitFor();
+    await vi.waitFor(() => expect(reconnected()).toBe(true), { timeout: 15_000 });
+    expect(tokenRequests).toEqual(['POST']);
+  });
+});
