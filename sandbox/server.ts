@@ -177,13 +177,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let auth: AuthEmulator;
   try {
     if (options.dataDir) await mkdir(options.dataDir, { recursive: true });
-    // a device the counter server revoked may neither sign in nor refresh its token
-    let registry: RealtimeLink | undefined;
+    // a device the counter server revoked may neither sign in nor refresh its token (no
+    // sign-in comes before the database below has started)
     auth = await startAuthEmulator({
       projectId: SANDBOX_PROJECT,
       host,
       isRevoked: (uid) => {
-        const record = registry?.server.namespace(NAMESPACE).get(`counter_server/devices/${uid}`);
+        const record = realtime.server.namespace(NAMESPACE).get(`counter_server/devices/${uid}`);
         return (
           typeof record === 'object' &&
           record !== null &&
@@ -202,7 +202,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       access: { rules, verifyIdToken: auth.verifyIdToken },
       log,
     });
-    registry = realtime;
     // A kept tree remembers the previous run's port: point the vendor at this one.
     await realtime.set(`vendors/${DEMO_VENDOR_ID}`, vendorRecord(apiHost));
   } catch (err) {

@@ -39,6 +39,7 @@ export async function openSignInTokens(
     } catch (err) {
       throw new Error(
         `configuration: "auth.serviceAccountFile" cannot be read as JSON: ${(err as Error).message}`,
+        { cause: err },
       );
     }
     app = initializeApp({ credential: cert(account), projectId }, name);

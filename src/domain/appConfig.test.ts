@@ -50,6 +50,10 @@ describe('app configuration', () => {
     expect(read.sms.token).toBeUndefined();
     expect(read.postcodes.apiKey).toBeUndefined();
     expect(() => appConfigFromJson({ ...c, relay: { url: 'counter' } })).toThrow('relay.url');
+    expect(read.authEmulator).toBeUndefined();
+    const local = appConfigFromJson({ ...c, authEmulator: { url: 'http://127.0.0.1:9099/' } });
+    expect(local.authEmulator).toEqual({ url: 'http://127.0.0.1:9099' });
+    expect(() => appConfigFromJson({ ...c, authEmulator: 'x' })).toThrow('authEmulator');
   });
 
   it.each([

@@ -105,8 +105,7 @@ export function appConfigFromJson(v: unknown): AppConfig {
   const pc = reqObject(o, 'postcodes', '');
   const edit = o.orderEdit === undefined ? undefined : reqObject(o, 'orderEdit', '');
   const relay = o.relay === undefined ? undefined : reqObject(o, 'relay', '');
-  const authEmulator =
-    o.authEmulator === undefined ? undefined : reqObject(o, 'authEmulator', '');
+  const authEmulator = o.authEmulator === undefined ? undefined : reqObject(o, 'authEmulator', '');
   const reach = reqObject(o, 'reachability', '');
   const printer = reqObject(o, 'printer', '');
   const secret = (obj: JsonObject, key: string, path: string) =>
