@@ -1,7 +1,20 @@
-// The realtime database as a tablet sees it: the real SDK, connected to the sandbox origin.
+// The realtime database as a tablet sees it: the real SDK, signed in as an enrolled device
+// of the demo vendor, under the sandbox's rules.
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
 import { get, getDatabase, goOffline, onValue, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceClaims } from '../src/domain/deviceClaims';
 import type { Sandbox } from './server';
 import { post, startTestSandbox, waitFor } from './testing';
 
@@ -11,7 +24,17 @@ let db: Database;
 
 beforeAll(async () => {
   sb = await startTestSandbox();
-  app = initializeApp({ databaseURL: sb.firebase.databaseURL }, `tablet-${Date.now()}`);
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = sb.auth.emulatorHost;
+  const admin = initializeAdminApp({ projectId: sb.firebase.projectId }, `mint-${Date.now()}`);
+  const token = await getAuth(admin).createCustomToken(
+    'dTabletOfTest',
+    deviceClaims(sb.vendorId, sb.state.apiHost),
+  );
+  await deleteAdminApp(admin);
+  app = initializeApp(sb.firebase, `tablet-${Date.now()}`);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, sb.auth.url, { disableWarnings: true });
+  await signInWithCustomToken(auth, token);
   db = getDatabase(app);
 });
 
