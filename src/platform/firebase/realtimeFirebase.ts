@@ -274,7 +274,7 @@ function deviceSession(
   app: ReturnType<typeof initializeApp>,
   options: RealtimeSignIn,
 ): DeviceSession {
-  const loaded = import('firebase/auth').then((sdk) => {
+  const loaded = import('./authSdk').then((sdk) => {
     const auth = sdk.initializeAuth(app, {
       persistence:
         options.persistence === 'memory' ? sdk.inMemoryPersistence : sdk.indexedDBLocalPersistence,
