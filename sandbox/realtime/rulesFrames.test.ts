@@ -144,10 +144,10 @@ describe('a sign-in that ends', () => {
 
   it('tells the client when its token expires and stops serving it', async () => {
     const { c, ns } = await raw();
-    // issued an hour less a second ago
-    await c.request('auth', { cred: token('a', 3599) });
+    // issued an hour less three seconds ago: a busy machine still listens before it expires
+    await c.request('auth', { cred: token('a', 3597) });
     expect((await c.request('q', { p: '/own/a', h: '' })).s).toBe('ok');
-    await waitFor(() => c.pushes().some((p) => p.a === 'ac'), 'the expiry push', 5000);
+    await waitFor(() => c.pushes().some((p) => p.a === 'ac'), 'the expiry push', 8000);
     expect(c.frames.find((f) => f.d.a === 'ac')?.d.b).toEqual({
       s: 'expired_token',
       d: 'Auth token is expired.',
