@@ -19,7 +19,7 @@ const online = () => {
 };
 
 describe('signing in to the database', () => {
-  it('takes one token at set-up and keeps its session across reloads, the counter server down', async () => {
+  it('takes one token at set-up and keeps its session across reloads, the counter server and Auth down', async () => {
     const { page } = await stack.tablet('sign-in');
     const tokenRequests: string[] = [];
     page.on('request', (r) => {
@@ -34,14 +34,20 @@ describe('signing in to the database', () => {
     await tapOrderHere(page);
     expect(tokenRequests).toEqual(['POST']);
 
-    // no relay at all now: the kept session still reaches the database
+    // no relay and no Auth service now: the kept session, its token still fresh, still
+    // reaches the database
     await page.route('**/relay/**', (route) => route.abort('connectionrefused'));
+    await page.route(`${stack.sandbox.auth.url}/**`, (route) => route.abort('connectionrefused'));
     const reconnected = () =>
       online().some((d) => typeof d.connected_at === 'number' && d.connected_at > mark);
+    const refused: string[] = [];
+    page.on('requestfailed', (r) => refused.push(new URL(r.url()).pathname));
     const mark = Date.now();
     await page.reload();
     await page.getByRole('button', { name: 'Order here' }).waitFor();
     await vi.waitFor(() => expect(reconnected()).toBe(true), { timeout: 15_000 });
     expect(tokenRequests).toEqual(['POST']);
+    // the SDK did ask the Auth service about the kept user, and went on without an answer
+    expect(refused).toContain('/identitytoolkit.googleapis.com/v1/accounts:lookup');
   });
 });
