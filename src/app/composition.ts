@@ -11,7 +11,7 @@ import { fetchReachability } from '../platform/web/fetchReachability';
 import { opfsFiles } from '../platform/web/opfsFiles';
 import { systemClock } from '../platform/web/systemClock';
 import { virtualPrinter } from '../platform/web/virtualPrinter';
-import { browserEscPosPrinter } from '../platform/escpos';
+import { lazyPrinterPlugin } from '../platform/lazyPrinterPlugin';
 import type { AppServices, CallStatus } from '../services/appServices';
 import { ApiServicePorvider } from '../services/backOffice/apiServicePorvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
@@ -82,10 +82,13 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
       onSignInFailed: (err) => logger.log(`[Realtime] sign-in failed: ${err.message}`),
     },
   });
+  const printerConfig = config.printer;
   const printer = new PrinterService(
-    config.printer.kind === 'escpos'
-      ? browserEscPosPrinter(config.printer.columns)
-      : virtualPrinter(http, config.printer.virtualUrl, tabletId()),
+    printerConfig.kind === 'escpos'
+      ? lazyPrinterPlugin(() =>
+          import('../platform/escpos').then((m) => m.browserEscPosPrinter(printerConfig.columns)),
+        )
+      : virtualPrinter(http, printerConfig.virtualUrl, tabletId()),
     logger,
   );
   const reachability = fetchReachability(config.reachability.probeUrl);

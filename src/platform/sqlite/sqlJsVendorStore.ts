@@ -2,7 +2,7 @@
 // database in memory, so the file's bytes are loaded at open and written back whole after
 // every change. Operations run one after another, so a read issued after a write (the
 // set-up screen after the lookup) sees it.
-import initSqlJs, { type Database, type SqlValue } from 'sql.js';
+import type { Database, SqlValue } from 'sql.js';
 import type { StoredVendorRow, VendorRow, VendorStore } from '../vendorStore';
 import {
   CREATE_VENDOR_TABLE,
@@ -29,6 +29,8 @@ export function sqlJsVendorStore(options: SqlJsVendorStoreOptions): VendorStore 
   const persist = async (db: Database) => files.writeBytes(fileName, db.export());
 
   async function open(): Promise<Database> {
+    // sql.js's code (and its wasm) is fetched here, on first use, not with the first screen
+    const { default: initSqlJs } = await import('sql.js');
     const SQL = await initSqlJs(options.locateFile ? { locateFile: options.locateFile } : {});
     const db = (await files.exists(fileName))
       ? new SQL.Database(await files.readBytes(fileName))

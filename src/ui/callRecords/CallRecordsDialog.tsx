@@ -7,7 +7,6 @@ import { assign, changed } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { setCheckoutAddress, setCheckoutName, setCheckoutPhone } from '../checkout/checkoutStore';
-import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { blackColor, blueColor, greenColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
@@ -37,7 +36,7 @@ export function startOrderFor(ui: Ui, record: JsonObject): boolean {
   return true;
 }
 
-function CallRecords() {
+export function CallRecords() {
   const ui = useApp();
   const { services, navigator } = ui;
   const route = useRoute();
@@ -200,6 +199,3 @@ function CallRecords() {
   );
 }
 
-export function showCallRecordsDialog(ui: Ui): void {
-  ui.navigator.push(dialog('CallRecords', () => <CallRecords />));
-}

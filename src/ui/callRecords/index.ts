@@ -1,1 +1,1 @@
-export { showCallRecordsDialog, startOrderFor } from './CallRecordsDialog';
+export { showCallRecordsDialog } from './showCallRecords';

@@ -5,19 +5,17 @@
 // unknown: the dialog says so and offers no new attempt until the counter server or the
 // reader's screen tells how it ended.
 import { useEffect, useRef, useState } from 'react';
-import type { CardAmounts } from '../../domain/cardAmounts';
 import { lenientReal } from '../../domain/lenient';
 import { PaymentStreamRefused, type PaymentStream } from '../../services/payment/paymentClient';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { checkoutStore, clearCheckoutFields, useCheckout } from '../checkout/checkoutStore';
-import type { Orders } from '../../domain/ordersList';
-import { ordersRoute } from '../orders/AllOrdersPage';
+import { ordersRoute } from '../orders/ordersRoute';
 import { printPaidOrder } from '../orders/ordersActions';
 import { setOrdersView } from '../orders/ordersStore';
-import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
+import type { PaymentRequest } from './paymentFlow';
 import { blackColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
@@ -40,41 +38,6 @@ import { X } from '../theme/icons';
 
 /** How long "Cancel" waits for the payment server before closing the dialog anyway. */
 export const CANCEL_WAIT_MS = 8000;
-
-interface PaymentRequest {
-  existing: boolean;
-  /** the listed order being paid, when `existing`: its receipt is printed on success */
-  listed?: Orders;
-  amounts?: CardAmounts;
-  body?: string;
-  /** the sale's idempotency key: a retried payment of a paid sale is not charged again */
-  key?: string;
-  /** what the key belongs to */
-  sale?: object;
-}
-
-/** Shows the card dialog; tapping outside does not close it. */
-export function paymentFlow(ui: Ui, listed?: Orders): void {
-  const { store, payment, logger } = ui.services;
-  const s = store.getState();
-  const existing = s.payingExistingOrder;
-  assign({ ordersCancelCounter: 2 }, store);
-  if (!existing) s.order.payment = 'terminal';
-  const request: PaymentRequest = { existing, listed: existing ? listed : undefined };
-  try {
-    Object.assign(request, payment.paymentRequest(existing));
-    checkoutStore.setState({ paymentStatus: 'Payment Processing' });
-  } catch (err) {
-    // fee settings that do not read as numbers: nothing can be sent
-    logger.log(`[CardPayment] payment request could not be made: ${loggable(err)}`);
-    checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
-  }
-  ui.navigator.push(
-    dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
-      barrierDismissible: false,
-    }),
-  );
-}
 
 export function PaymentDialog({ request }: { request: PaymentRequest }) {
   const ui = useApp();

@@ -9,9 +9,8 @@ import { readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert, showPhoneErrorDialog } from '../common/AlertDialog';
-import { paymentFlow } from '../cardPayment/PaymentDialog';
+import { paymentFlow } from '../cardPayment/paymentFlow';
 import { checkoutStore, useCheckout } from '../checkout/checkoutStore';
-import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import {
   greenColor,
@@ -40,11 +39,6 @@ const RELEASE_MS = 5000;
 const KEYS: KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear', '0', 'back'];
 const keyLabel = (k: KeypadKey) =>
   k === 'back' ? <Delete size={28} aria-hidden /> : k === 'clear' ? 'C' : k;
-
-/** Opens the collect-payment screen. */
-export function openManualPayment(ui: Ui): void {
-  ui.navigator.push(page('MannualPayment', () => <MannualPayment />));
-}
 
 export function MannualPayment() {
   const ui = useApp();

@@ -3,10 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { textOf } from '../../domain/fields';
 import { internationalPhone } from '../../domain/phone';
 import { readOr } from '../../state/globalState';
-import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showPhoneErrorDialog } from '../common/AlertDialog';
-import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { greenColor, redColor, whiteColor } from '../theme/colors';
 import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
@@ -22,13 +20,6 @@ import { loggable } from '../checkout/checkoutRules';
 const RELEASE_MS = 5000;
 
 export const SEND_MENU_FAILED = 'The menu link was not sent. Check the number and try again.';
-
-/** Opens the send-menu dialog; a tap outside closes it. */
-export function sendLink(ui: Ui): void {
-  ui.navigator.push(
-    dialog('SendLinkWidget', () => <SendLinkWidget />, { barrierDismissible: true }),
-  );
-}
 
 export function SendLinkWidget() {
   const ui = useApp();

@@ -7,16 +7,15 @@ import type { Orders } from '../../domain/ordersList';
 import { newOrderUpdate } from '../../domain/orderUpdate';
 import type { TimerHandle } from '../../services/appServices';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
-import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { openPrinterSettings } from '../printerSettings';
 import { greenColor, greyColor2, headerColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
 import { showCancelOrderDialog } from './CancelOrderDialog';
+import { ordersRoute } from './ordersRoute';
 import { loadOrders, manualPrint, preparePayment, startEditing } from './ordersActions';
 import {
   detailView,
@@ -32,12 +31,6 @@ import { showSalesDialog } from './SalesDialog';
 
 const REFRESH_MS = 10_000;
 
-export const ordersRoute = () => page('AllOrdersPage', () => <AllOrdersPage />);
-
-/** Replaces the current screen by the orders screen. */
-export function openOrdersPage(ui: Ui): void {
-  ui.navigator.replaceTop(ordersRoute());
-}
 
 export function AllOrdersPage() {
   const ui = useApp();

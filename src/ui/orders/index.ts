@@ -1,1 +1,1 @@
-export { AllOrdersPage, openOrdersPage } from './AllOrdersPage';
+export { AllOrdersPage, openOrdersPage } from './ordersRoute';

@@ -1,2 +1,1 @@
-export { PrinterSettingsPage } from './PrinterSettingsPage';
-export { openPrinterSettings } from './openPrinterSettings';
+export { openPrinterSettings, PrinterSettingsPage } from './openPrinterSettings';

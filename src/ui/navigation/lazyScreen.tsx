@@ -1,0 +1,141 @@
+// Screens the first order does not need are loaded on first use. A screen opens at once:
+// while its code is on the way it says so, and when the code cannot be fetched (no network
+// and no cached copy) it says that, with a way to try again or go back.
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import { useApp } from '../appContext';
+import { useRoute } from './NavigatorView';
+import { blackColor, homeBackGroundColor, oragneColor, whiteColor } from '../theme/colors';
+
+export const SCREEN_LOADING = 'Loading...';
+export const SCREEN_FAILED =
+  'This screen could not be loaded. Check the connection and try again.';
+
+export interface LazyScreen<P> {
+  (props: P): React.ReactNode;
+  /** fetches the screen's code ahead of its first use; a failure is left for that use */
+  preload(): void;
+}
+
+/**
+ * A component that loads `load` once (again after a failure) and then draws what it gave.
+ * `fill: 'page'` covers the screen while waiting, `'dialog'` draws a box.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fill: 'page' | 'dialog',
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (err: unknown) => {
+        pending = undefined; // the next use tries again
+        throw err;
+      },
+    ));
+
+  function Lazy(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      fetchScreen().then(
+        () => live && setReady(true),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen {...props} />;
+    }
+    return (
+      <Waiting
+        fill={fill}
+        failed={failed}
+        retry={() => {
+          setFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    );
+  }
+  Lazy.preload = () => void fetchScreen().catch(() => undefined);
+  return Lazy;
+}
+
+function Waiting({
+  fill,
+  failed,
+  retry,
+}: {
+  fill: 'page' | 'dialog';
+  failed: boolean;
+  retry: () => void;
+}) {
+  const ui = useApp();
+  const route = useRoute();
+  // the only screen left must not close into nothing: go home instead
+  const back = () =>
+    ui.navigator.stack.length > 1 ? ui.navigator.remove(route.key) : ui.homePage();
+  const button = {
+    background: oragneColor,
+    color: whiteColor,
+    border: 'none',
+    borderRadius: 8,
+    fontSize: 20,
+    padding: '12px 28px',
+  };
+  const box = (
+    <div
+      role={failed ? 'alert' : 'status'}
+      aria-busy={!failed}
+      style={{
+        background: whiteColor,
+        color: blackColor,
+        borderRadius: 8,
+        padding: 32,
+        fontSize: 22,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 20,
+        maxWidth: '70vw',
+        textAlign: 'center',
+      }}
+    >
+      {failed ? SCREEN_FAILED : SCREEN_LOADING}
+      {failed && (
+        <div style={{ display: 'flex', gap: 16 }}>
+          <button style={button} onClick={retry}>
+            Try again
+          </button>
+          <button style={{ ...button, background: homeBackGroundColor, color: blackColor }} onClick={back}>
+            Back
+          </button>
+        </div>
+      )}
+    </div>
+  );
+  if (fill === 'dialog') return box;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: homeBackGroundColor,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {box}
+    </div>
+  );
+}
