@@ -29,6 +29,23 @@ export const NOT_BUILT_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <p>The app is not built yet: run <code>npm run build</code> and restart the counter server.</p>
 </body></html>`;
 
+/**
+ * How long a browser may keep a built file. Files under assets/ carry a hash of their
+ * content in the name and never change; the entry page, the manifest and the service
+ * worker (which decides when a tablet takes a new build) are asked for again every time.
+ */
+export function cacheControl(relative: string): string {
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (
+    relative === 'index.html' ||
+    relative === 'sw.js' ||
+    relative === 'manifest.webmanifest' ||
+    relative.endsWith('.html')
+  )
+    return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 export function hasBuild(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'));
 }
@@ -69,8 +86,7 @@ export async function serveApp(
   res.writeHead(200, {
     'content-type': type,
     'content-length': body.length,
-    // The entry page must never be cached stale across builds; hashed assets may be.
-    'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    'cache-control': cacheControl(path.relative(root, file).split(path.sep).join('/')),
   });
   res.end(headOnly ? undefined : body);
   return true;

@@ -12,6 +12,7 @@ import { opfsFiles } from '../platform/web/opfsFiles';
 import { systemClock } from '../platform/web/systemClock';
 import { virtualPrinter } from '../platform/web/virtualPrinter';
 import { lazyPrinterPlugin } from '../platform/lazyPrinterPlugin';
+import type { PrinterPlugin } from '../platform/printerPlugin';
 import type { AppServices, CallStatus } from '../services/appServices';
 import { ApiServicePorvider } from '../services/backOffice/apiServicePorvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
@@ -48,7 +49,10 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
   };
 }
 
-export async function createServices(config: AppConfig): Promise<AppServices> {
+/** The services, and the code to fetch ahead of first use once the counter is idle. */
+export type ComposedServices = AppServices & { preload: readonly (() => void)[] };
+
+export async function createServices(config: AppConfig): Promise<ComposedServices> {
   const direct = fetchHttp();
   const relay = config.relay;
   const credential = relay ? new DeviceCredential(opfsFiles('app'), direct, relay.url) : undefined;
@@ -83,14 +87,17 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
     },
   });
   const printerConfig = config.printer;
-  const printer = new PrinterService(
-    printerConfig.kind === 'escpos'
-      ? lazyPrinterPlugin(() =>
-          import('../platform/escpos').then((m) => m.browserEscPosPrinter(printerConfig.columns)),
-        )
-      : virtualPrinter(http, printerConfig.virtualUrl, tabletId()),
-    logger,
-  );
+  const preload: (() => void)[] = [];
+  let plugin: PrinterPlugin;
+  if (printerConfig.kind === 'escpos') {
+    const escpos = lazyPrinterPlugin(() =>
+      import('../platform/escpos').then((m) => m.browserEscPosPrinter(printerConfig.columns)),
+    );
+    // the kept printer is reopened once its code is here
+    preload.push(escpos.preload);
+    plugin = escpos;
+  } else plugin = virtualPrinter(http, printerConfig.virtualUrl, tabletId());
+  const printer = new PrinterService(plugin, logger);
   const reachability = fetchReachability(config.reachability.probeUrl);
   const network = new NetworkController({
     reachability,
@@ -130,6 +137,7 @@ export async function createServices(config: AppConfig): Promise<AppServices> {
   };
 
   return {
+    preload,
     clock,
     logger,
     store,

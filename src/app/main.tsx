@@ -13,12 +13,16 @@ import { StartupError } from '../ui/root/StartupError';
 import { createServices } from './composition';
 import { loadConfig } from './loadConfig';
 import { enterFullScreenOnFirstTap, keepStorage } from './fullScreen';
+import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
+import { preloadLater } from './preload';
 
 const root = createRoot(document.getElementById('root')!);
 
 async function start() {
   try {
+    const update = takeWaitingUpdate();
     const config = await loadConfig();
+    if (await update) return;
     const services = await createServices(config);
     const draft = new OrderDraftKeeper({
       store: services.store,
@@ -35,6 +39,8 @@ async function start() {
     root.render(<AppRoot services={services} draft={draft} />);
     enterFullScreenOnFirstTap();
     void keepStorage();
+    registerServiceWorker((line) => services.logger.log(line));
+    preloadLater(services.preload);
   } catch (err) {
     root.render(<StartupError message={err instanceof Error ? err.message : String(err)} />);
   }

@@ -8,8 +8,7 @@ import { useRoute } from './NavigatorView';
 import { blackColor, homeBackGroundColor, oragneColor, whiteColor } from '../theme/colors';
 
 export const SCREEN_LOADING = 'Loading...';
-export const SCREEN_FAILED =
-  'This screen could not be loaded. Check the connection and try again.';
+export const SCREEN_FAILED = 'This screen could not be loaded. Check the connection and try again.';
 
 export interface LazyScreen<P> {
   (props: P): React.ReactNode;
@@ -116,7 +115,10 @@ function Waiting({
           <button style={button} onClick={retry}>
             Try again
           </button>
-          <button style={{ ...button, background: homeBackGroundColor, color: blackColor }} onClick={back}>
+          <button
+            style={{ ...button, background: homeBackGroundColor, color: blackColor }}
+            onClick={back}
+          >
             Back
           </button>
         </div>
