@@ -1,12 +1,14 @@
 // The counter screen on a large menu (40 categories, 400 items with groups), in Chromium
 // against the sandbox: tap-to-paint times, cold start with the menu cached, the app's
-// JavaScript size, and the heap across 200 orders taken and logged out.
+// JavaScript size (all of it, and what the first screen loads), and the heap across 200
+// orders taken and logged out; tap-to-paint and cold start again with the CPU slowed four
+// times, as on a cheap tablet.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startSandboxStack } from '../server/dev/sandboxStack';
 import { launchBrowser } from '../e2e/support/browser';
 
@@ -83,10 +85,12 @@ const stats = (xs: number[]) => {
 };
 
 /**
- * Clicks the element; yields the time until the screen's DOM has changed (the work of the
- * tap) and until the frame after that change starts (when it is painted).
+ * Clicks the element once it is there; yields the time until the screen's DOM has changed
+ * (the work of the tap) and until the frame after that change starts (when it is painted).
  */
-function tapAndPaint(page: Page, selector: string, index: number): Promise<number> {
+async function tapAndPaint(page: Page, selector: string, index: number): Promise<number> {
+  // a slow CPU draws the items later than the benchmark asks for them
+  await page.locator(selector).nth(index).waitFor();
   return page.evaluate(
     ([sel, i]) =>
       new Promise<number>((resolve) => {
@@ -130,12 +134,105 @@ async function usedHeap(page: Page): Promise<number> {
   });
 }
 
+/** What the first screen loads: the entry script, its preloaded imports and styles. */
+function startPathOf(dist: string): { files: string[]; bytes: number; gzipBytes: number } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(
+      /<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*\shref)="\/([^"]+)"/g,
+    ),
+  ].map((m) => m[1]!);
+  const bodies = files.map((f) => fs.readFileSync(path.join(dist, f)));
+  return {
+    files,
+    bytes: bodies.reduce((n, b) => n + b.length, 0),
+    gzipBytes: bodies.reduce((n, b) => n + zlib.gzipSync(b).length, 0),
+  };
+}
+
+/** In the page from its first script: when the home screen's items are first painted. */
+function markItemsDrawn(): void {
+  const w = window as unknown as { itemsDrawnAt?: number };
+  const seen = () => document.querySelector('section[aria-label="Items"] button') !== null;
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (w.itemsDrawnAt = performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Category taps until the grid is painted, item taps until the new cart line is. */
+async function taps(page: Page): Promise<{ categoryTaps: number[]; itemTaps: number[] }> {
+  const categoryTaps: number[] = [];
+  for (let i = 1; i <= 40; i++) {
+    categoryTaps.push(await tapAndPaint(page, 'nav[aria-label="Categories"] button', i % 40));
+  }
+  // items without groups: even positions
+  await tapAndPaint(page, 'nav[aria-label="Categories"] button', 0);
+  const itemTaps: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    itemTaps.push(await tapAndPaint(page, 'section[aria-label="Items"] button', (i % 5) * 2));
+    if (i % 20 === 19) {
+      for (let r = 0; r < 3; r++) await page.getByRole('button', { name: /^Refresh Cart/ }).click();
+      await page.getByRole('button', { name: 'Order here' }).click();
+    }
+  }
+  return { categoryTaps, itemTaps };
+}
+
+/**
+ * Cold starts with the menu cached: from navigation to the home screen ready for a tap
+ * (after "Order here", as before), and to its items first painted (measured in the page).
+ */
+async function coldStarts(page: Page): Promise<{ starts: number[]; drawn: number[] }> {
+  const starts: number[] = [];
+  const drawn: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.reload();
+    await page.getByRole('button', { name: 'Order here' }).click();
+    await page.getByRole('button', { name: 'Finish' }).waitFor();
+    await page.getByRole('region', { name: 'Items' }).getByRole('button').first().waitFor();
+    starts.push(await page.evaluate(() => performance.now()));
+    await page.waitForFunction(() => 'itemsDrawnAt' in window);
+    drawn.push(await page.evaluate(() => (window as { itemsDrawnAt?: number }).itemsDrawnAt!));
+  }
+  return { starts, drawn };
+}
+
+/** The taps and cold starts again on a page whose CPU runs four times slower. */
+async function slowCpuRuns(context: BrowserContext, url: string, previous: Page) {
+  // the page measured so far would take CPU from this one
+  await previous.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Order here' }).click();
+    await page.getByRole('button', { name: 'Finish' }).waitFor();
+    const { categoryTaps, itemTaps } = await taps(page);
+    const { starts, drawn } = await coldStarts(page);
+    return {
+      categoryTapToPaintMs: stats(categoryTaps),
+      itemTapToLinePaintedMs: stats(itemTaps),
+      coldStartToHomeMs: stats(starts),
+      coldStartToItemsDrawnMs: stats(drawn),
+      goals: { itemTapMedianMs: 16, itemTapP95Ms: 33, coldStartMs: 500 },
+    };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
 export async function run(): Promise<unknown> {
   await build({ logLevel: 'warn' });
   const jsFiles = fs.readdirSync(path.join(root, 'dist/assets')).filter((f) => f.endsWith('.js'));
   const js = jsFiles.map((f) => fs.readFileSync(path.join(root, 'dist/assets', f)));
   const jsBytes = js.reduce((n, b) => n + b.length, 0);
   const jsGzip = js.reduce((n, b) => n + zlib.gzipSync(b).length, 0);
+  const startPath = startPathOf(path.join(root, 'dist'));
 
   const stack = await startSandboxStack({ log: () => undefined });
   const { sandbox } = stack;
@@ -146,6 +243,7 @@ export async function run(): Promise<unknown> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(markItemsDrawn);
     const page = await context.newPage();
     await page.goto(`${stack.counter.url}/?tablet=bench`);
     await page.getByLabel('Enter Vendor Id').fill(sandbox.vendorId);
@@ -154,32 +252,8 @@ export async function run(): Promise<unknown> {
     await page.getByRole('button', { name: 'Order here' }).click();
     await page.getByRole('button', { name: 'Finish' }).waitFor();
 
-    // a category tap until its grid is painted
-    const categoryTaps: number[] = [];
-    for (let i = 1; i <= 40; i++) {
-      categoryTaps.push(await tapAndPaint(page, 'nav[aria-label="Categories"] button', i % 40));
-    }
-    // an item tap until the new cart line is painted (items without groups: even positions)
-    await tapAndPaint(page, 'nav[aria-label="Categories"] button', 0);
-    const itemTaps: number[] = [];
-    for (let i = 0; i < 100; i++) {
-      itemTaps.push(await tapAndPaint(page, 'section[aria-label="Items"] button', (i % 5) * 2));
-      if (i % 20 === 19) {
-        for (let r = 0; r < 3; r++)
-          await page.getByRole('button', { name: /^Refresh Cart/ }).click();
-        await page.getByRole('button', { name: 'Order here' }).click();
-      }
-    }
-
-    // cold start with the menu cached: from navigation to the home screen drawn
-    const starts: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.reload();
-      await page.getByRole('button', { name: 'Order here' }).click();
-      await page.getByRole('button', { name: 'Finish' }).waitFor();
-      await page.getByRole('region', { name: 'Items' }).getByRole('button').first().waitFor();
-      starts.push(await page.evaluate(() => performance.now()));
-    }
+    const { categoryTaps, itemTaps } = await taps(page);
+    const { starts, drawn } = await coldStarts(page);
 
     // the heap across 200 orders: each taken to the checkout, over to the orders screen
     // and back to a new home screen (the path that once left screens mounted), then logged
@@ -217,7 +291,10 @@ export async function run(): Promise<unknown> {
       categoryTapToPaintMs: stats(categoryTaps),
       itemTapToLinePaintedMs: stats(itemTaps),
       coldStartToHomeMs: stats(starts),
+      coldStartToItemsDrawnMs: stats(drawn),
       javascript: { files: jsFiles.length, bytes: jsBytes, gzipBytes: jsGzip },
+      startPath,
+      cpuSlowedFourTimes: await slowCpuRuns(context, `${stack.counter.url}/?tablet=bench`, page),
       heapAcross200Orders: {
         warmUpOrders: WARM_UP_ORDERS,
         beforeBytes: heapBefore,
@@ -232,6 +309,13 @@ export async function run(): Promise<unknown> {
       `item tap → line painted: median ${result.itemTapToLinePaintedMs.median} ms, p95 ${result.itemTapToLinePaintedMs.p95} ms; ` +
         `category tap → grid: median ${result.categoryTapToPaintMs.median} ms; cold start ${result.coldStartToHomeMs.median} ms; ` +
         `JS ${(jsGzip / 1024).toFixed(0)} KB gzipped; heap ${(heapBefore / 1e6).toFixed(1)} → ${(heapAfter / 1e6).toFixed(1)} MB over 200 orders`,
+    );
+    const slow = result.cpuSlowedFourTimes;
+    console.log(
+      `start path ${(startPath.gzipBytes / 1024).toFixed(1)} KB gzipped (${startPath.files.length} files, ` +
+        `${(startPath.bytes / 1024).toFixed(0)} KB), all JS ${(jsGzip / 1024).toFixed(1)} KB gzipped (${jsFiles.length} files); ` +
+        `CPU 4× slower: item tap → line painted median ${slow.itemTapToLinePaintedMs.median} ms, p95 ${slow.itemTapToLinePaintedMs.p95} ms, ` +
+        `cold start ${slow.coldStartToHomeMs.median} ms (items drawn ${slow.coldStartToItemsDrawnMs.median} ms)`,
     );
     return result;
   } finally {

@@ -1,5 +1,5 @@
 // No secret reaches a browser: not in any built file, not in any config.json a counter
-// server serves, not in anything the app loads.
+// server serves, not in anything the app loads, not in what its service worker keeps.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,5 +66,38 @@ describe('secrets', () => {
     expect(loaded.length).toBeGreaterThan(3);
     for (const text of loaded)
       for (const [name, secret] of secrets) expect(text.includes(secret), name).toBe(false);
+
+    // what the service worker keeps for a start without the network: the precache (every
+    // file its manifest names) and the last config.json, never a relayed call
+    const kept = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const wanted = (names: string[]) =>
+        names.some((n) => n.startsWith('workbox-precache')) && names.includes('counter-config');
+      for (let i = 0; i < 200 && !wanted(await caches.keys()); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      const out: { cache: string; path: string; text: string }[] = [];
+      for (const cache of await caches.keys()) {
+        const open = await caches.open(cache);
+        for (const request of await open.keys()) {
+          const res = await open.match(request);
+          out.push({
+            cache,
+            path: new URL(request.url).pathname,
+            text: new TextDecoder('latin1').decode(await res!.arrayBuffer()),
+          });
+        }
+      }
+      return out;
+    });
+    const precached = kept.filter((k) => k.cache.startsWith('workbox-precache')).map((k) => k.path);
+    expect(precached).toEqual(expect.arrayContaining(['/index.html']));
+    expect(precached.some((p) => p.endsWith('.wasm'))).toBe(true);
+    expect(kept.filter((k) => !k.cache.startsWith('workbox-precache')).map((k) => k.path)).toEqual([
+      '/config.json',
+    ]);
+    expect(kept.some((k) => k.path.startsWith('/relay/'))).toBe(false);
+    for (const { path: at, text } of kept)
+      for (const [name, secret] of secrets)
+        expect(text.includes(secret), `${name} in ${at}`).toBe(false);
   });
 });
