@@ -150,17 +150,18 @@ function startPathOf(dist: string): { files: string[]; bytes: number; gzipBytes:
   };
 }
 
-/** In the page from its first script: when the home screen's items are first painted. */
-function markItemsDrawn(): void {
-  const w = window as unknown as { itemsDrawnAt?: number };
-  const seen = () => document.querySelector('section[aria-label="Items"] button') !== null;
+/**
+ * In the page from its first script: when the home screen's items are first painted. A
+ * string, so that no helper the bench's own compiler adds ends up in the page.
+ */
+const markItemsDrawn = `
   const observer = new MutationObserver(() => {
-    if (!seen()) return;
+    if (!document.querySelector('section[aria-label="Items"] button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => (w.itemsDrawnAt = performance.now()));
+    requestAnimationFrame(() => (window.itemsDrawnAt = performance.now()));
   });
   observer.observe(document, { childList: true, subtree: true });
-}
+`;
 
 /** Category taps until the grid is painted, item taps until the new cart line is. */
 async function taps(page: Page): Promise<{ categoryTaps: number[]; itemTaps: number[] }> {

@@ -69,6 +69,9 @@ export function createCloudServices(deps: CloudDeps): Cloud {
     files: opfsBinaryFiles('db'),
     locateFile: () => sqlWasmUrl,
   });
+  // SQLite's code and wasm are fetched and compiled now, while the first screen is drawn,
+  // rather than when the set-up screen asks for the stored vendor
+  void vendorStore.selectAll().catch(() => undefined);
   const appInfo = staticAppInfo(APP_VERSION, BUILD_NUMBER);
   const sound = webSound();
 

@@ -24,6 +24,16 @@ import { cartEmpty } from './homeDialogs';
 
 const money = (v: unknown): string => (typeof v === 'number' ? v.toFixed(2) : '0.00');
 
+// A line keeps its key while lines are added above it, so a tap draws one new line instead
+// of the whole cart again; the position is in the key for a line object listed twice.
+const lineIds = new WeakMap<Listitem, number>();
+let nextLineId = 0;
+const lineKey = (line: Listitem, index: number): string => {
+  let id = lineIds.get(line);
+  if (id === undefined) lineIds.set(line, (id = ++nextLineId));
+  return `${id}:${index}`;
+};
+
 export function CartPanel() {
   const ui = useApp();
   useRevision();
@@ -62,7 +72,7 @@ export function CartPanel() {
             const line = lines[index]!;
             return (
               <CartLine
-                key={`${index}-${lines.length}`}
+                key={lineKey(line, index)}
                 ui={ui}
                 line={line}
                 index={index}

@@ -27,9 +27,7 @@ import { startHomeScreen } from './homeStart';
 import { selectTopSelling } from './categorySelection';
 import { openEditModifiers } from '../editing/openEditModifiers';
 import { openManualPayment, sendLink } from '../manualPayment/openManualPayment';
-import { openOrdersPage } from '../orders';
-import { applyOrdersList } from '../orders/ordersRules';
-import { setOrdersView } from '../orders/ordersStore';
+import { openOrdersWithList } from '../orders';
 import { Banknote } from '../theme/icons';
 
 type MenuState =
@@ -223,7 +221,7 @@ function TopBar({ ui }: { ui: Ui }) {
   return (
     <div style={bar}>
       <div style={{ flex: 50, display: 'flex', gap: 8 }}>
-        <button style={tab(false)} onClick={() => openOrders(ui)}>
+        <button style={tab(false)} onClick={() => openOrdersWithList(ui)}>
           Orders
         </button>
         <button style={tab(true)}>POS</button>
@@ -291,19 +289,6 @@ function TopBar({ ui }: { ui: Ui }) {
       </div>
     </div>
   );
-}
-
-function openOrders(ui: Ui) {
-  // the list fills the orders screen when it arrives; the screen opens at once
-  ui.services
-    .apiClient()
-    .getOrders()
-    .then((reply) => {
-      const applied = reply ? applyOrdersList(reply) : undefined;
-      if (applied) setOrdersView(applied.view);
-    })
-    .catch((err: unknown) => ui.services.logger.log(`Error fetching orders: ${String(err)}`));
-  openOrdersPage(ui);
 }
 
 async function payment(ui: Ui) {

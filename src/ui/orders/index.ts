@@ -1,1 +1,1 @@
-export { AllOrdersPage, openOrdersPage } from './ordersRoute';
+export { AllOrdersPage, openOrdersPage, openOrdersWithList } from './ordersRoute';
