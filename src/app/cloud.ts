@@ -15,7 +15,7 @@ import { staticAppInfo } from '../platform/web/staticAppInfo';
 import { webSecureRandom } from '../platform/web/webSecureRandom';
 import { webSound } from '../platform/web/webSound';
 import type { OrderEnqueuer } from '../services/backOffice/sendOrder';
-import { callsLabel } from '../services/calls/callRecords';
+import { callsLabel } from '../domain/deviceClaims';
 import type { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { detectRinging } from '../services/calls/callStatusNotifier';
 import { sharedCallStreamHandler } from '../services/calls/callStreamHandler';

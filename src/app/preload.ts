@@ -3,6 +3,7 @@
 // service worker is not installed yet).
 import { PaymentDialog } from '../ui/cardPayment/paymentFlow';
 import { CallRecords } from '../ui/callRecords/showCallRecords';
+import { EditModifiers } from '../ui/editing/openEditModifiers';
 import { MannualPayment, SendLinkWidget } from '../ui/manualPayment/openManualPayment';
 import { AllOrdersPage } from '../ui/orders/ordersRoute';
 import { PrinterSettingsPage } from '../ui/printerSettings/openPrinterSettings';
@@ -16,6 +17,7 @@ const screens = [
   SendLinkWidget,
   CallRecords,
   PrinterSettingsPage,
+  EditModifiers,
 ];
 
 /** One fetch per idle moment, starting a while after the first screen. */

@@ -3,8 +3,18 @@
 import type { Realtime, Unsubscribe } from '../../platform/realtime';
 import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
+import { callsLabel } from '../../domain/deviceClaims';
 import type { CallRecord } from './callRecords';
-import { callsLabel, sortedCallRecords } from './callRecords';
+import type * as CallRecordsReader from './callRecords';
+
+// The records' reader (and the date parsing it needs) is fetched with the first list, not
+// with the first screen.
+let reader: Promise<typeof CallRecordsReader> | undefined;
+const recordsReader = () =>
+  (reader ??= import('./callRecords').catch((err: unknown) => {
+    reader = undefined; // the next list tries again
+    throw err;
+  }));
 
 export interface CallStreamDeps {
   realtime: Realtime;
@@ -16,6 +26,8 @@ export type CallRecordsListener = (records: CallRecord[]) => void;
 export class CallStreamHandler {
   private readonly listeners = new Set<CallRecordsListener>();
   private subscription: Unsubscribe | undefined;
+  /** the current listen; a list read after a stop is not published */
+  private listen: object | undefined;
 
   constructor(private readonly deps: CallStreamDeps) {}
 
@@ -25,9 +37,18 @@ export class CallStreamHandler {
     const label = callsLabel(need('apiUrl', this.deps.store));
     // an empty label would listen to every restaurant's calls
     if (label === '') return;
+    const listen = {};
+    this.listen = listen;
     this.subscription = this.deps.realtime.onValue(`calls/${label}`, (value) => {
-      const records = sortedCallRecords(value);
-      if (records) for (const l of [...this.listeners]) l(records);
+      // lists arrive in order: each waits for the same reader
+      recordsReader().then(
+        ({ sortedCallRecords }) => {
+          if (this.listen !== listen) return;
+          const records = sortedCallRecords(value);
+          if (records) for (const l of [...this.listeners]) l(records);
+        },
+        () => undefined,
+      );
     });
   }
 
@@ -44,6 +65,7 @@ export class CallStreamHandler {
   stop(): void {
     this.subscription?.();
     this.subscription = undefined;
+    this.listen = undefined;
   }
 }
 

@@ -1,6 +1,7 @@
 // How a call record reads in the call-records dialog, and what "Start Order" takes over.
 import { format, isValid, parse, startOfDay } from 'date-fns';
 import type { JsonObject } from '../../domain/json';
+import { shownCallerPhone } from './callerPhone';
 
 export const NEW_CUSTOMER = 'newCustomer';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,8 +52,7 @@ export interface CallRowView {
   time: string | undefined;
 }
 
-/** A caller's number as staff read it: the telephony service stores it without its "0". */
-export const shownCallerPhone = (phone: string): string => `0${phone}`;
+export { shownCallerPhone };
 
 export function callRowView(record: JsonObject, now: Date): CallRowView {
   const name = text(record.name);

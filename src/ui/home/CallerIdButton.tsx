@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useApp } from '../appContext';
 import { showCallRecordsDialog } from '../callRecords';
-import { shownCallerPhone } from '../callRecords/callRecordsRules';
+import { shownCallerPhone } from '../callRecords/callerPhone';
 import { blackColor, greenColor, whiteColor } from '../theme/colors';
 import { PhoneIncoming } from '../theme/icons';
 import { sh, sw } from '../theme/sizes';
