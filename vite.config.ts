@@ -8,14 +8,15 @@ export default defineConfig({
     // The counter must start when the network or the counter server is down: the app shell,
     // its code, fonts, icons and SQLite's wasm are precached; config.json is asked for first
     // and its last copy used when nothing answers. Relayed calls are never cached. A new
-    // build waits until the app is next started (see src/app/serviceWorker.ts).
+    // build waits until the app is next started (see src/app/serviceWorker.ts). Fonts are
+    // kept as woff2 only: Chrome never asks for the woff copies beside them.
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,ttf,png,svg,ico,webmanifest,mp3}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,ico,webmanifest,mp3}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/relay\//, /^\/config\.json$/, /^\/generate_204$/],

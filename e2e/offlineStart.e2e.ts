@@ -24,15 +24,16 @@ const DOWN = 'http://127.0.0.1:1';
 
 /** Until the service worker controls the page and holds a copy of config.json. */
 async function offlineReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  for (let i = 0; i < 200; i++) {
+    const ready = await page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const cache = await caches.open('counter-config');
       return (await cache.keys()).some((r) => new URL(r.url).pathname === '/config.json');
-    },
-    undefined,
-    { polling: 100, timeout: 20_000 },
-  );
+    });
+    if (ready) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the service worker did not take the page over within 20 s');
 }
 
 const menuItem = (page: Page, name: string) =>
