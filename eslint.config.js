@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import layers from './eslint-rules/layers.js';
+import spelling from './eslint-rules/spelling.js';
 
 const noHiddenIo = {
   'no-restricted-globals': [
@@ -37,4 +38,6 @@ export default tseslint.config(
     files: ['eslint-rules/**/*.js', 'eslint.config.js'],
     languageOptions: { globals: { console: 'readonly' } },
   },
+  // names were once copied with their misspellings; strings keep the wire's own spelling
+  { plugins: { spelling: { rules: { names: spelling } } }, rules: { 'spelling/names': 'error' } },
 );

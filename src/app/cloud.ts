@@ -3,7 +3,7 @@
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { AppConfig } from '../domain/appConfig';
 import type { JsonValue } from '../domain/json';
-import type { VedndorModel } from '../domain/vendor';
+import type { VendorModel } from '../domain/vendor';
 import type { Clock } from '../platform/clock';
 import type { Http } from '../platform/http';
 import type { Logger } from '../platform/logger';
@@ -27,11 +27,11 @@ import type { PrintQueue } from '../services/printQueue/printQueue';
 import { sharedPrintQueue } from '../services/printQueue/printQueue';
 import { sharedRemoteLogger } from '../services/remoteLog/remoteLogger';
 import { playNewOrderBeep } from '../services/sound/newOrderBeep';
-import { getLocalVendor, getVednor } from '../services/vendor/vendorLookup';
+import { getLocalVendor, getVendor } from '../services/vendor/vendorLookup';
 import type { GlobalStore, PackageInfo } from '../state/globalState';
 import { need } from '../state/globalState';
+import { version as APP_VERSION } from '../../package.json';
 
-export const APP_VERSION = '0.1.0';
 export const BUILD_NUMBER = '1';
 
 export interface CloudDeps {
@@ -46,8 +46,8 @@ export interface CloudDeps {
 }
 
 export interface Cloud {
-  getLocalVendor(): Promise<VedndorModel>;
-  getVednor(id: string): Promise<VedndorModel | 'failed'>;
+  getLocalVendor(): Promise<VendorModel>;
+  getVendor(id: string): Promise<VendorModel | 'failed'>;
   startCloudServices(): void;
   startCallRecords(): void;
   printQueue: OrderEnqueuer & Pick<PrintQueue, 'counterPrinted'>;
@@ -105,7 +105,7 @@ export function createCloudServices(deps: CloudDeps): Cloud {
 
   return {
     getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
-    getVednor: (id) => getVednor(id, { vendorStore, logger, realtime, store, suffixes }),
+    getVendor: (id) => getVendor(id, { vendorStore, logger, realtime, store, suffixes }),
     startCloudServices() {
       poller.start();
       listener.start();

@@ -14,7 +14,7 @@ import { virtualPrinter } from '../platform/web/virtualPrinter';
 import { lazyPrinterPlugin } from '../platform/lazyPrinterPlugin';
 import type { PrinterPlugin } from '../platform/printerPlugin';
 import type { AppServices, CallStatus } from '../services/appServices';
-import { ApiServicePorvider } from '../services/backOffice/apiServicePorvider';
+import { ApiServiceProvider } from '../services/backOffice/apiServiceProvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
 import { PrinterService } from '../services/printer/printerService';
 import { handlePostOrderPrinting } from '../services/printer/postOrderPrinting';
@@ -119,7 +119,7 @@ export async function createServices(config: AppConfig): Promise<ComposedService
     callStatus: notifier,
   });
   const scheme = config.backOffice.scheme;
-  const apiClient = () => new ApiServicePorvider({ http, tempFiles, store, logger, scheme });
+  const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
   const editDeps = {
     http,
     store,
@@ -157,7 +157,7 @@ export async function createServices(config: AppConfig): Promise<ComposedService
       },
     },
     getLocalVendor: cloud.getLocalVendor,
-    getVednor: cloud.getVednor,
+    getVendor: cloud.getVendor,
     startCloudServices: cloud.startCloudServices,
     startCallRecords: cloud.startCallRecords,
     callStatus: callStatusOf(notifier),

@@ -4,7 +4,7 @@
 import { PaymentDialog } from '../ui/cardPayment/paymentFlow';
 import { CallRecords } from '../ui/callRecords/showCallRecords';
 import { EditModifiers } from '../ui/editing/openEditModifiers';
-import { MannualPayment, SendLinkWidget } from '../ui/manualPayment/openManualPayment';
+import { ManualPayment, SendLinkWidget } from '../ui/manualPayment/openManualPayment';
 import { AllOrdersPage } from '../ui/orders/ordersRoute';
 import { PrinterSettingsPage } from '../ui/printerSettings/openPrinterSettings';
 
@@ -13,7 +13,7 @@ const AFTER_START_MS = 2000;
 const screens = [
   AllOrdersPage,
   PaymentDialog,
-  MannualPayment,
+  ManualPayment,
   SendLinkWidget,
   CallRecords,
   PrinterSettingsPage,

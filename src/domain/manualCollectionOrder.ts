@@ -5,7 +5,7 @@ import type { JsonOutObject, JsonValue } from './json';
 
 type Loose = JsonValue | undefined;
 
-export interface MannualColletionOrder {
+export interface ManualCollectionOrder {
   name?: Loose;
   session_id?: Loose;
   orginal_price?: Loose;
@@ -15,11 +15,11 @@ export interface MannualColletionOrder {
   charge_id?: Loose;
 }
 
-export const newMannualColletionOrder = (): MannualColletionOrder => ({});
+export const newManualCollectionOrder = (): ManualCollectionOrder => ({});
 
 const out = (v: Loose): JsonValue => (v === undefined ? null : v);
 
-export function mannualColletionOrderToJson(m: MannualColletionOrder): JsonOutObject {
+export function manualCollectionOrderToJson(m: ManualCollectionOrder): JsonOutObject {
   return {
     name: out(m.name),
     session_id: out(m.session_id),
@@ -31,7 +31,7 @@ export function mannualColletionOrderToJson(m: MannualColletionOrder): JsonOutOb
   };
 }
 
-export function mannualColletionOrderFromJson(v: unknown, path = ''): MannualColletionOrder {
+export function manualCollectionOrderFromJson(v: unknown, path = ''): ManualCollectionOrder {
   const o = expectObject(v, path);
   return {
     name: optValue(o, 'name'),

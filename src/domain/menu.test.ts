@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, parseJson } from './json';
 import { mainCategoryFromJson } from './menu';
-import { apiVersopnFromJson } from './storeSettings';
+import { apiVersionFromJson } from './storeSettings';
 
 const sounds = Object.fromEntries(
   [
@@ -149,7 +149,7 @@ describe('menu document', () => {
 
 describe('store settings', () => {
   it('reads every field under its own name, keeping values as sent', () => {
-    const s = apiVersopnFromJson(
+    const s = apiVersionFromJson(
       parseJson(
         '{"version":3,"voice_disabled":1,"connected_id":"acct_1","order_discount":10,"store_name":"Luigi",' +
           '"min_order_amount":"15","min_order_deliver":true,"fix_deleivery_charges":"2.5",' +
@@ -166,7 +166,7 @@ describe('store settings', () => {
       minOrderAmount: '15',
       minOrderDeliver: true,
       fixDeliveryCharges: '2.5',
-      stripeFeesPents: '20',
+      stripeFeesPence: '20',
       stripeFeesPercent: '1.4',
       minDiscount: '20',
       foodhubEnabled: false,
@@ -177,7 +177,7 @@ describe('store settings', () => {
   });
 
   it('reads an empty object into a record with every field absent', () => {
-    expect(Object.values(apiVersopnFromJson({})).every((v) => v === undefined)).toBe(true);
+    expect(Object.values(apiVersionFromJson({})).every((v) => v === undefined)).toBe(true);
   });
 
   it.each([
@@ -188,6 +188,6 @@ describe('store settings', () => {
     ['{"cash_only":"1"}', 'cash_only'],
     ['{"voice_disabled":[]}', 'voice_disabled'],
   ])('refuses %s as a whole', (text, message) => {
-    expect(() => apiVersopnFromJson(parseJson(text))).toThrow(message);
+    expect(() => apiVersionFromJson(parseJson(text))).toThrow(message);
   });
 });

@@ -2,7 +2,7 @@
 // order and SMS gateway errors.
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, parseJson, stringifyJson } from './json';
-import { mannualColletionOrderToJson, newMannualColletionOrder } from './manualCollectionOrder';
+import { manualCollectionOrderToJson, newManualCollectionOrder } from './manualCollectionOrder';
 import { orderResultFromJson, orderResultToJson } from './orderResult';
 import {
   addressHits,
@@ -153,7 +153,7 @@ describe('postcode lookup reply', () => {
 
 describe('payment-link order', () => {
   it('writes its seven keys, all null', () => {
-    expect(stringifyJson(mannualColletionOrderToJson(newMannualColletionOrder()))).toBe(
+    expect(stringifyJson(manualCollectionOrderToJson(newManualCollectionOrder()))).toBe(
       '{"name":null,"session_id":null,"orginal_price":null,"additional_price":null,' +
         '"stripe_fee":null,"total_price":null,"charge_id":null}',
     );

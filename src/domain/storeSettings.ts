@@ -1,11 +1,11 @@
-// The store settings document (`ApiVersopn`): discounts, minimum amounts, delivery and
+// The store settings document (`ApiVersion`): discounts, minimum amounts, delivery and
 // card fees, feature switches, the store name and the menu version. Only the first four
 // keys are typed on reading (integers); the rest are kept as sent and checked by the
 // home screen when it copies them.
 import { expectObject, optInt, optValue } from './fields';
 import type { Loose } from './order';
 
-export interface ApiVersopn {
+export interface ApiVersion {
   version?: number;
   skipTimepick?: number;
   cashOnly?: number;
@@ -17,7 +17,7 @@ export interface ApiVersopn {
   minOrderAmount?: Loose;
   minOrderDeliver?: Loose;
   fixDeliveryCharges?: Loose;
-  stripeFeesPents?: Loose;
+  stripeFeesPence?: Loose;
   stripeFeesPercent?: Loose;
   showDialogue?: Loose;
   minDiscount?: Loose;
@@ -38,7 +38,7 @@ const AS_SENT = {
   minOrderAmount: 'min_order_amount',
   minOrderDeliver: 'min_order_deliver',
   fixDeliveryCharges: 'fix_deleivery_charges',
-  stripeFeesPents: 'stripe_fee_in_pents',
+  stripeFeesPence: 'stripe_fee_in_pents',
   stripeFeesPercent: 'stripe_fee_in_percentage',
   showDialogue: 'show_dialogue',
   minDiscount: 'min_discount',
@@ -51,9 +51,9 @@ const AS_SENT = {
 } as const satisfies Record<string, string>;
 
 /** Reads the settings; a non-integer "version", "skip_timepick", "cash_only" or "voice_disabled" fails. */
-export function apiVersopnFromJson(v: unknown): ApiVersopn {
+export function apiVersionFromJson(v: unknown): ApiVersion {
   const o = expectObject(v, '');
-  const settings: ApiVersopn = {
+  const settings: ApiVersion = {
     version: optInt(o, 'version', ''),
     skipTimepick: optInt(o, 'skip_timepick', ''),
     cashOnly: optInt(o, 'cash_only', ''),

@@ -1,8 +1,8 @@
-// The vendor record (`VedndorModel`): what a tablet learns from the vendor identifier typed
+// The vendor record (`VendorModel`): what a tablet learns from the vendor identifier typed
 // at set-up, and the values derived from it for the rest of the app.
 import { expectObject, optText, textOf } from './fields';
 
-export interface VedndorModel {
+export interface VendorModel {
   /** host name of the vendor's back office, without scheme or path */
   apiUrl?: string;
   terminal?: string;
@@ -15,7 +15,7 @@ export interface VedndorModel {
 }
 
 /** Reads a vendor entry; a value that is not a text fails. "stripe_mode" stands in for "stripeMode". */
-export function vendorFromJson(v: unknown): VedndorModel {
+export function vendorFromJson(v: unknown): VendorModel {
   const o = expectObject(v, '');
   return {
     apiUrl: optText(o, 'apiUrl', ''),
@@ -28,7 +28,7 @@ export function vendorFromJson(v: unknown): VedndorModel {
 }
 
 /** The five keys stored in the device table, in the table's order. */
-export function vendorToDeviceRow(v: VedndorModel): {
+export function vendorToDeviceRow(v: VendorModel): {
   apiUrl: string | null;
   terminal: string | null;
   cardPayment: string | null;
@@ -51,19 +51,19 @@ export interface DomainSuffixes {
 }
 
 /** The back-office host: the record's host as text ("null" when absent), suffix replaced. */
-export function deriveApiUrl(v: VedndorModel, suffixes: DomainSuffixes): string {
+export function deriveApiUrl(v: VendorModel, suffixes: DomainSuffixes): string {
   const host = textOf(v.apiUrl);
   return suffixes.from ? host.split(suffixes.from).join(suffixes.to) : host;
 }
 
 /** The card-terminal identifier; "null" when the record has none. */
-export const deriveTerminal2 = (v: VedndorModel): string => textOf(v.terminal);
+export const deriveTerminal2 = (v: VendorModel): string => textOf(v.terminal);
 
 /** The payment mode: the record's own when exactly "test" or "live", else from the host. */
-export function deriveStripeMode(v: VedndorModel, apiUrl: string): 'test' | 'live' {
+export function deriveStripeMode(v: VendorModel, apiUrl: string): 'test' | 'live' {
   if (v.stripeMode === 'test' || v.stripeMode === 'live') return v.stripeMode;
   return apiUrl.startsWith('test.') ? 'test' : 'live';
 }
 
-export const stripeModeLogLine = (mode: string, v: VedndorModel, apiUrl: string): string =>
+export const stripeModeLogLine = (mode: string, v: VendorModel, apiUrl: string): string =>
   `[StripeMode] mode=${mode} (vendor.stripeMode=${textOf(v.stripeMode)}, apiUrl=${apiUrl})`;

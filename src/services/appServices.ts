@@ -5,12 +5,12 @@ import type { Order } from '../domain/order';
 import type { OrderCancelRequest } from '../domain/orderCancelRequest';
 import type { OrderResult } from '../domain/orderResult';
 import type { AddressList } from '../domain/postcode';
-import type { VedndorModel } from '../domain/vendor';
+import type { VendorModel } from '../domain/vendor';
 import type { DomainSuffixes } from '../domain/vendor';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
 import type { GlobalStore, PackageInfo } from '../state/globalState';
-import type { ApiServicePorvider } from './backOffice/apiServicePorvider';
+import type { ApiServiceProvider } from './backOffice/apiServiceProvider';
 import type { NetworkController } from './network/networkController';
 import type { PrinterService } from './printer/printerService';
 import type { PaymentClient } from './payment/paymentClient';
@@ -40,7 +40,7 @@ export interface AppServices {
   /** the reachability test of actions that need the back office at once */
   hasInternet(): Promise<boolean>;
   /** a new back-office client (each home screen has its own) */
-  apiClient(): ApiServicePorvider;
+  apiClient(): ApiServiceProvider;
   domainSuffixes: DomainSuffixes;
   /**
    * Enrolment with the counter server, when the app is served by one: set-up swaps an
@@ -51,9 +51,9 @@ export interface AppServices {
     /** fails with EnrolmentRefused when the server refuses the code */
     enrol(vendorId: string, code: string): Promise<void>;
   };
-  getLocalVendor(): Promise<VedndorModel>;
+  getLocalVendor(): Promise<VendorModel>;
   /** the vendor entry, or "failed" when there is none */
-  getVednor(id: string): Promise<VedndorModel | 'failed'>;
+  getVendor(id: string): Promise<VendorModel | 'failed'>;
   /** starts the order poller, the order listener, the print queue and device presence, in that order */
   startCloudServices(): void;
   /** starts the call-record listener and its ringing detection; one for the process, so a repeat does nothing */

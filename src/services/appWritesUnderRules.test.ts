@@ -24,7 +24,7 @@ import { OrderRealtimeListener } from './orderNotifications/orderRealtimeListene
 import { DevicePresence } from './presence/devicePresence';
 import { PrinterService } from './printer/printerService';
 import { RemoteLogger } from './remoteLog/remoteLogger';
-import { getVednor } from './vendor/vendorLookup';
+import { getVendor } from './vendor/vendorLookup';
 
 const VENDOR = 'sandbox-pizza';
 
@@ -136,7 +136,7 @@ describe("a signed-in tablet's own work under the rules", () => {
     const store = createGlobalStore();
     const logger = new MemoryLogger();
     const rows: unknown[] = [];
-    await getVednor(VENDOR, {
+    await getVendor(VENDOR, {
       realtime,
       store,
       logger,

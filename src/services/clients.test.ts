@@ -89,7 +89,7 @@ describe('PaymentClient', () => {
         terminal2: 'tmr_sandbox_1',
         stripeMode: mode,
         vendorId: 'acct_1SandboxPizza0001',
-        stripeFeesPents: '20',
+        stripeFeesPence: '20',
         stripeFeesPercent: '1.4',
       },
       store,

@@ -9,7 +9,7 @@ import { MemoryFiles } from '../platform/memory/memoryFiles';
 import { MemoryLogger } from '../platform/memory/memoryLogger';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../state/globalState';
-import { ApiServicePorvider } from './backOffice/apiServicePorvider';
+import { ApiServiceProvider } from './backOffice/apiServiceProvider';
 import { cancelOrder, editOrderUpdate, getUpdateOrder } from './backOffice/editOrder';
 import { sendOrder } from './backOffice/sendOrder';
 import { PaymentClient } from './payment/paymentClient';
@@ -59,10 +59,10 @@ function bed() {
     apiKey: secrets.postcodeKey,
   };
   const api = () =>
-    new ApiServicePorvider({ http, tempFiles: new MemoryFiles(), store, logger, scheme: 'http' });
+    new ApiServiceProvider({ http, tempFiles: new MemoryFiles(), store, logger, scheme: 'http' });
   const calls: [string, number, () => Promise<unknown>][] = [
     ['menu', MENU_TIME_LIMIT_MS, () => api().getUser()],
-    ['settings', MENU_TIME_LIMIT_MS, () => api().getVerson()],
+    ['settings', MENU_TIME_LIMIT_MS, () => api().getVersion()],
     ['orders list', ORDERS_LIST_TIME_LIMIT_MS, () => api().getOrders()],
     [
       'order post',

@@ -6,13 +6,13 @@
 // objects): change a record in place, then call `changed()` so that readers re-render.
 import { createStore } from 'zustand/vanilla';
 import type { Categorylist, Itemlist, MainCategory } from '../domain/menu';
-import type { ApiVersopn } from '../domain/storeSettings';
+import type { ApiVersion } from '../domain/storeSettings';
 import type { Listitem, Loose, Modifier, Order } from '../domain/order';
 import { newListitem, newModifier, newOrder } from '../domain/order';
 import type { OrderUpdate } from '../domain/orderUpdate';
 import { newOrderUpdate } from '../domain/orderUpdate';
-import type { MannualColletionOrder } from '../domain/manualCollectionOrder';
-import { newMannualColletionOrder } from '../domain/manualCollectionOrder';
+import type { ManualCollectionOrder } from '../domain/manualCollectionOrder';
+import { newManualCollectionOrder } from '../domain/manualCollectionOrder';
 
 export const UNSET: unique symbol = Symbol('unset');
 export type Unset = typeof UNSET;
@@ -46,10 +46,10 @@ export interface GlobalState {
   itemList: Itemlist[];
   catListMain: Late<Categorylist[]>;
   orderUpdate: OrderUpdate;
-  mannualColletionOrder: MannualColletionOrder;
+  manualCollectionOrder: ManualCollectionOrder;
   navigatorKey: NavigatorKey;
   apiServiceFuture: Late<Promise<MainCategory>>;
-  apiVersonFuture: Late<Promise<ApiVersopn | null>>;
+  apiVersionFuture: Late<Promise<ApiVersion | null>>;
 
   // Vendor and back office
   apiUrl: Late<string>;
@@ -61,13 +61,13 @@ export interface GlobalState {
   storeName: Late<Loose>;
 
   // Copies of the store settings, written each time the settings arrive
-  voiceDiabled: number | null;
+  voiceDisabled: number | null;
   orderDiscount: number | null;
   minDiscount: number | null;
   minOrderAmount: Loose | null;
   minOrderDeliver: Loose | null;
   fixDeliveryCharges: Loose | null;
-  stripeFeesPents: Loose | null;
+  stripeFeesPence: Loose | null;
   stripeFeesPercent: Loose | null;
   foodhubEnabled: boolean | null;
   cardReaderType: Loose | null;
@@ -120,10 +120,10 @@ export function initialGlobalState(): GlobalState {
     itemList: [],
     catListMain: UNSET,
     orderUpdate: newOrderUpdate(),
-    mannualColletionOrder: newMannualColletionOrder(),
+    manualCollectionOrder: newManualCollectionOrder(),
     navigatorKey: { current: null },
     apiServiceFuture: UNSET,
-    apiVersonFuture: UNSET,
+    apiVersionFuture: UNSET,
 
     apiUrl: UNSET,
     vendorIs: UNSET,
@@ -133,13 +133,13 @@ export function initialGlobalState(): GlobalState {
     vendorId: UNSET,
     storeName: UNSET,
 
-    voiceDiabled: null,
+    voiceDisabled: null,
     orderDiscount: null,
     minDiscount: null,
     minOrderAmount: null,
     minOrderDeliver: null,
     fixDeliveryCharges: null,
-    stripeFeesPents: null,
+    stripeFeesPence: null,
     stripeFeesPercent: null,
     foodhubEnabled: null,
     cardReaderType: null,

@@ -1,7 +1,7 @@
 // Copies the store settings into the global state when they arrive. The home screen needs
 // a few of them in a given form; a setting that is not in that form stops the copy with a
 // message naming it, instead of drawing a screen that would misbehave later.
-import type { ApiVersopn } from '../domain/storeSettings';
+import type { ApiVersion } from '../domain/storeSettings';
 import type { GlobalStore } from './globalState';
 import { assign } from './globalState';
 
@@ -18,7 +18,7 @@ export class SettingsProblem extends Error {
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** The checks and the first copies, before the vendor lookup. */
-export function copySettingsBeforeLookup(s: ApiVersopn, store: GlobalStore): void {
+export function copySettingsBeforeLookup(s: ApiVersion, store: GlobalStore): void {
   if (typeof s.foodhubEnabled !== 'boolean')
     throw new SettingsProblem('foodhub_enabled', 'true or false');
   assign(
@@ -33,7 +33,7 @@ export function copySettingsBeforeLookup(s: ApiVersopn, store: GlobalStore): voi
 }
 
 /** The remaining copies, after the vendor lookup has been started. */
-export function copySettingsAfterLookup(s: ApiVersopn, store: GlobalStore): void {
+export function copySettingsAfterLookup(s: ApiVersion, store: GlobalStore): void {
   if (typeof s.orderDiscount !== 'number' || !Number.isInteger(s.orderDiscount)) {
     throw new SettingsProblem('order_discount', 'a whole number');
   }
@@ -46,14 +46,14 @@ export function copySettingsAfterLookup(s: ApiVersopn, store: GlobalStore): void
   if (typeof s.connectedId !== 'string') throw new SettingsProblem('connected_id', 'a text');
   assign(
     {
-      voiceDiabled: s.voiceDisabled ?? null,
+      voiceDisabled: s.voiceDisabled ?? null,
       orderDiscount: s.orderDiscount,
       minDiscount: Number.parseInt(s.minDiscount, 10),
       storeName: s.storeName,
       minOrderAmount: s.minOrderAmount ?? null,
       minOrderDeliver: s.minOrderDeliver ?? null,
       fixDeliveryCharges: s.fixDeliveryCharges ?? null,
-      stripeFeesPents: s.stripeFeesPents ?? null,
+      stripeFeesPence: s.stripeFeesPence ?? null,
       stripeFeesPercent: s.stripeFeesPercent ?? null,
       soundOn: false,
       vendorId: s.connectedId,

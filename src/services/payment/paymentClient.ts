@@ -107,7 +107,7 @@ export class PaymentClient {
   } {
     const s = this.deps.store.getState();
     const documentTotal = existing ? s.orderUpdate.total : s.order.total;
-    const amounts = cardAmounts(lenientReal(documentTotal), s.stripeFeesPents, s.stripeFeesPercent);
+    const amounts = cardAmounts(lenientReal(documentTotal), s.stripeFeesPence, s.stripeFeesPercent);
     let order: string;
     if (existing) {
       const update = orderUpdateToJson(s.orderUpdate);

@@ -6,7 +6,7 @@ import { binaryOverTextFiles } from '../../platform/sqlite/binaryFiles';
 import { sqlJsVendorStore } from '../../platform/sqlite/sqlJsVendorStore';
 import { createGlobalStore, readOr } from '../../state/globalState';
 import { RealtimeBed, instrumented } from '../../testing/testBed';
-import { addVendor, getLocalVendor, getVednor, isVendorIdSafe } from './vendorLookup';
+import { addVendor, getLocalVendor, getVendor, isVendorIdSafe } from './vendorLookup';
 
 let bed: RealtimeBed;
 let ns = 0;
@@ -39,7 +39,7 @@ async function setup(vendors: Record<string, JsonValue> = {}) {
   return { ...deps, files, state, admin };
 }
 
-describe('getVednor', () => {
+describe('getVendor', () => {
   it('stores the entry under the typed identifier and derives host, terminal and mode', async () => {
     const t = await setup({
       pizza: {
@@ -49,7 +49,7 @@ describe('getVednor', () => {
         stripeMode: 'live',
       },
     });
-    const record = await getVednor('pizza', t);
+    const record = await getVendor('pizza', t);
     expect(record).toMatchObject({
       apiUrl: 'pizza.old-domain.com',
       vendorName: 'pizza',
@@ -92,7 +92,7 @@ describe('getVednor', () => {
     ],
   ])('%s', async (_, entry, terminal2, mode, raw) => {
     const t = await setup({ v: entry });
-    await getVednor('v', t);
+    await getVendor('v', t);
     expect(t.state()).toMatchObject({ terminal2, stripeMode: mode });
     expect(t.logger.lines).toContain(
       `[StripeMode] mode=${mode} (vendor.stripeMode=${raw}, apiUrl=${entry.apiUrl})`,
@@ -101,7 +101,7 @@ describe('getVednor', () => {
 
   it('answers "failed" for an identifier without entry', async () => {
     const t = await setup();
-    expect(await getVednor('nobody', t)).toBe('failed');
+    expect(await getVendor('nobody', t)).toBe('failed');
     expect(t.logger.lines).toEqual(['No data available.']);
   });
 
@@ -119,7 +119,7 @@ describe('getVednor', () => {
   ])('answers "failed" for %j without reading', async (id) => {
     const t = await setup({ a: { b: { apiUrl: 'other.com' } } });
     expect(isVendorIdSafe(id)).toBe(false);
-    expect(await getVednor(id, t)).toBe('failed');
+    expect(await getVendor(id, t)).toBe('failed');
     expect(t.realtime.counts.reads).toBe(0);
   });
 
@@ -128,7 +128,7 @@ describe('getVednor', () => {
     ['an entry that is not an object', { v: 'just text' }],
   ])('rejects %s', async (_, vendors) => {
     const t = await setup(vendors);
-    await expect(getVednor('v', t)).rejects.toThrow();
+    await expect(getVendor('v', t)).rejects.toThrow();
     expect(t.state().apiUrl).toBeUndefined();
   });
 });
@@ -182,9 +182,9 @@ describe('local vendor store', () => {
 
   it('reads the row written last: a changed host of the same vendor wins over the old row', async () => {
     const t = await setup({ pizza: { apiUrl: 'old.pizza.com' } });
-    await getVednor('pizza', t);
+    await getVendor('pizza', t);
     await t.admin.set('vendors/pizza', { apiUrl: 'new.pizza.com' });
-    await getVednor('pizza', t);
+    await getVendor('pizza', t);
     expect((await t.vendorStore.selectAll()).map((r) => r.apiUrl)).toEqual([
       'old.pizza.com',
       'new.pizza.com',
@@ -192,7 +192,7 @@ describe('local vendor store', () => {
     expect((await getLocalVendor(t)).apiUrl).toBe('new.pizza.com');
     // the old host written again (its entry changed back) is the newest row once more
     await t.admin.set('vendors/pizza', { apiUrl: 'old.pizza.com', terminal: 'tmr_2' });
-    await getVednor('pizza', t);
+    await getVendor('pizza', t);
     expect((await getLocalVendor(t)).apiUrl).toBe('old.pizza.com');
   });
 
@@ -208,7 +208,7 @@ describe('local vendor store', () => {
 
   it('lets a read right after the lookup see the stored row', async () => {
     const t = await setup({ v: { apiUrl: 'v.com' } });
-    await getVednor('v', t);
+    await getVendor('v', t);
     expect((await getLocalVendor(t)).vendorName).toBe('v');
   });
 

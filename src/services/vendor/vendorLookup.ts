@@ -1,7 +1,7 @@
 // The vendor record: looked up once under vendors/<identifier> at set-up, stored in the
 // device table, and the source of apiUrl, terminal2 and stripeMode.
 import type { JsonObject } from '../../domain/json';
-import type { DomainSuffixes, VedndorModel } from '../../domain/vendor';
+import type { DomainSuffixes, VendorModel } from '../../domain/vendor';
 import {
   deriveApiUrl,
   deriveStripeMode,
@@ -35,7 +35,7 @@ const UNSAFE = /[/.#$[\]\u0000-\u001f\u007f]/;
 export const isVendorIdSafe = (id: string): boolean => id !== '' && !UNSAFE.test(id);
 
 /** The stored record, or an empty one when there is none or it cannot be read. */
-export async function getLocalVendor(deps: LocalVendorDeps): Promise<VedndorModel> {
+export async function getLocalVendor(deps: LocalVendorDeps): Promise<VendorModel> {
   try {
     // A changed host for the same vendor adds a row (the table is keyed by the host), and
     // a replaced row is written anew: the row written last is the vendor as it stands.
@@ -49,7 +49,7 @@ export async function getLocalVendor(deps: LocalVendorDeps): Promise<VedndorMode
 }
 
 /** Stores the record, replacing a row with the same "apiUrl". */
-export function addVendor(record: VedndorModel, deps: LocalVendorDeps): Promise<void> {
+export function addVendor(record: VendorModel, deps: LocalVendorDeps): Promise<void> {
   return deps.vendorStore.insertOrReplace(vendorToDeviceRow(record));
 }
 
@@ -57,10 +57,10 @@ export function addVendor(record: VedndorModel, deps: LocalVendorDeps): Promise<
  * Looks the typed identifier up; "failed" when there is no entry (or the identifier is not
  * a plain key). A failed read or an entry that is not a vendor record rejects.
  */
-export async function getVednor(
+export async function getVendor(
   id: string,
   deps: VendorLookupDeps,
-): Promise<VedndorModel | 'failed'> {
+): Promise<VendorModel | 'failed'> {
   const { realtime, store, logger, suffixes } = deps;
   if (!isVendorIdSafe(id)) return 'failed';
   const entry = await realtime.get(`vendors/${id}`);
@@ -68,7 +68,7 @@ export async function getVednor(
     logger.log('No data available.');
     return 'failed';
   }
-  const record: VedndorModel = { ...vendorFromJson(entry), vendorName: id };
+  const record: VendorModel = { ...vendorFromJson(entry), vendorName: id };
   // Not awaited: the store runs operations in order, so the next read sees this row.
   addVendor(record, deps).catch((err: unknown) => logger.log(String(err)));
   const apiUrl = deriveApiUrl(record, suffixes);

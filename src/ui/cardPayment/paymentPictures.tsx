@@ -1,7 +1,7 @@
 // Drawn stand-ins for the card dialog's three pictures: the check mark, the insert-card
 // picture and the turning circle shown while the terminal works.
 import type { ReactNode } from 'react';
-import { greenColor, oragneColor, redColor, whiteColor } from '../theme/colors';
+import { greenColor, orangeColor, redColor, whiteColor } from '../theme/colors';
 
 const SPIN = '@keyframes card-wait-spin { to { transform: rotate(360deg); } }';
 
@@ -34,7 +34,7 @@ export function InsertCardPicture() {
         width={76}
         height={100}
         rx={8}
-        fill={oragneColor}
+        fill={orangeColor}
         stroke={whiteColor}
         strokeWidth={3}
       />

@@ -23,8 +23,8 @@ import {
 } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import {
-  butonPayment,
-  butonPaymentWithIcon,
+  buttonPayment,
+  buttonPaymentWithIcon,
   orangeButtonlarge,
   stdTextBoxStyle,
   fullScreen,
@@ -178,7 +178,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
     <button
       aria-pressed={screen.orderType === type}
       onClick={() => choose(type)}
-      style={butonPayment(screen.orderType === type)}
+      style={buttonPayment(screen.orderType === type)}
     >
       {label}
     </button>
@@ -204,17 +204,17 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         <h1 style={{ color: whiteColor, fontSize: sw(45), margin: '0 12px 0 0' }}>
           {screen.orderType === 'inStore' ? 'InStore' : 'Telephone'}
         </h1>
-        <button onClick={() => ui.navigator.push(ordersRoute())} style={butonPayment(false)}>
+        <button onClick={() => ui.navigator.push(ordersRoute())} style={buttonPayment(false)}>
           Orders
         </button>
-        <button style={butonPayment(true)}>POS</button>
+        <button style={buttonPayment(true)}>POS</button>
         <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
           <NoInternetSign />
           {orderTypeButton('inStore', 'InStore')}
           {orderTypeButton('collection', 'Collection')}
           {orderTypeButton('delivery', 'Delivery')}
           <CallerIdButton />
-          <button onClick={refresh} style={butonPayment(false)}>
+          <button onClick={refresh} style={buttonPayment(false)}>
             Refresh
           </button>
         </div>
@@ -302,7 +302,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
                   session.handleUserInteraction();
                   setScreen((s) => ({ ...s, paymentMethod: 'cash' }));
                 }}
-                style={butonPaymentWithIcon()}
+                style={buttonPaymentWithIcon()}
               >
                 {screen.paymentMethod === 'cash' && <Check size={18} aria-hidden />} Cash
               </button>
@@ -314,7 +314,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
                     store.getState().order.delivery_charge = 0.0;
                     setScreen((s) => ({ ...s, paymentMethod: 'card' }));
                   }}
-                  style={butonPaymentWithIcon()}
+                  style={buttonPaymentWithIcon()}
                 >
                   {screen.paymentMethod === 'card' && <Check size={18} aria-hidden />} Card
                 </button>

@@ -49,7 +49,7 @@ export function openCheckoutScreen(store: GlobalStore, checkout: CheckoutStore):
     orderType: 'inStore',
     resumeOrderType: undefined,
   });
-  assign({ soundOn: true, voiceDiabled: 0, revision: s.revision + 1 }, store);
+  assign({ soundOn: true, voiceDisabled: 0, revision: s.revision + 1 }, store);
   let screen: CheckoutScreen = {
     orderType: 'inStore',
     paymentMethod: 'cash',

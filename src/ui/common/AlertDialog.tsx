@@ -4,7 +4,7 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { oragneColor, redColor, whiteColor } from '../theme/colors';
+import { orangeColor, redColor, whiteColor } from '../theme/colors';
 
 export interface AlertOptions {
   title: string;
@@ -63,5 +63,5 @@ export function showAlert(ui: Ui, options: AlertOptions): string {
 
 /** The alert of the phone and link screens: title in orange, message in size 20. */
 export function showPhoneErrorDialog(ui: Ui, message: string, title: string): string {
-  return showAlert(ui, { title, message, titleColor: oragneColor, name: 'PhoneError' });
+  return showAlert(ui, { title, message, titleColor: orangeColor, name: 'PhoneError' });
 }

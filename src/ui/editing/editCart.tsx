@@ -8,7 +8,7 @@ import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { dismissKeyboard } from '../selection/dismissKeyboard';
 import { pounds } from '../selection/selectionRules';
-import { blackColor, greyColor2, oragneColor, redColor, whiteColor } from '../theme/colors';
+import { blackColor, greyColor2, orangeColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT, roundButtons } from '../theme/styles';
 import {
@@ -55,7 +55,7 @@ function EditCartDialog({ lineIndex }: { lineIndex: number }) {
   const button: CSSProperties = {
     background: redColor,
     color: whiteColor,
-    border: `2px solid ${oragneColor}`,
+    border: `2px solid ${orangeColor}`,
     borderRadius: 50,
     padding: '8px 28px',
     fontFamily: FONT,

@@ -3,7 +3,7 @@ import type { Listitem, Modifier } from '../../domain/order';
 import { syncOrderLines } from '../../state/cart';
 import { assign, createGlobalStore } from '../../state/globalState';
 import type { GlobalStore } from '../../state/globalState';
-import { category, group, item, opt, single, variant } from '../selection/testMenu';
+import { category, group, item, opt, single, variant } from '../../testing/testMenu';
 import {
   cardNote,
   deleteCardLine,

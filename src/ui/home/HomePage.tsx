@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
-import type { ApiVersopn } from '../../domain/storeSettings';
+import type { ApiVersion } from '../../domain/storeSettings';
 import { newOrder } from '../../domain/order';
 import { readOr } from '../../state/globalState';
 import {
@@ -74,7 +74,7 @@ export function HomePage() {
 
   /** The settings first (a setting in the wrong form stops here), then the menu. */
   const loadSettingsThenMenu = (
-    settings: Promise<ApiVersopn | null>,
+    settings: Promise<ApiVersion | null>,
     menu: Promise<MainCategory>,
   ) => {
     setMenuState({ kind: 'loading' });
@@ -98,7 +98,7 @@ export function HomePage() {
     const api = services.apiClient();
     const menu = api.getUser();
     menu.catch(() => undefined);
-    loadSettingsThenMenu(api.getVerson(), menu);
+    loadSettingsThenMenu(api.getVersion(), menu);
   };
 
   useEffect(() => {
@@ -108,7 +108,7 @@ export function HomePage() {
     if (newOrderBegun) ui.navigator.push(orderHereRoute(ui));
     const s = store.getState();
     loadSettingsThenMenu(
-      s.apiVersonFuture as Promise<ApiVersopn | null>,
+      s.apiVersionFuture as Promise<ApiVersion | null>,
       s.apiServiceFuture as Promise<MainCategory>,
     );
   }, []);
@@ -155,12 +155,12 @@ export function HomePage() {
 }
 
 /** Copies the settings and refreshes the vendor; throws SettingsProblem for a setting in the wrong form. */
-function applySettings(ui: Ui, settings: ApiVersopn) {
+function applySettings(ui: Ui, settings: ApiVersion) {
   const { services } = ui;
   copySettingsBeforeLookup(settings, services.store);
   const vendorIs = readOr('vendorIs', '', services.store) as string;
   void services
-    .getVednor(vendorIs)
+    .getVendor(vendorIs)
     .catch((err: unknown) => services.logger.log(`Vendor refresh failed: ${String(err)}`));
   copySettingsAfterLookup(settings, services.store);
 }

@@ -3,7 +3,7 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { greyBackgrounds, oragneColor, redColor, whiteColor } from '../theme/colors';
+import { greyBackgrounds, orangeColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { ORDER_HERE_FONT } from '../theme/styles';
 
@@ -76,7 +76,7 @@ function CartEmpty() {
           style={{
             background: redColor,
             color: whiteColor,
-            border: `2px solid ${oragneColor}`,
+            border: `2px solid ${orangeColor}`,
             borderRadius: 12,
             padding: '10px 40px',
             fontSize: 20,

@@ -21,11 +21,11 @@ export function startHomeScreen(ui: Ui): HomeStart {
   assign({ payingExistingOrder: false }, store);
   const api = services.apiClient();
   const menu = api.getUser();
-  const settings = api.getVerson();
+  const settings = api.getVersion();
   // Handled where they are awaited; this keeps an early failure from going unobserved.
   menu.catch(() => undefined);
   settings.catch(() => undefined);
-  assign({ apiServiceFuture: menu, apiVersonFuture: settings, topSellingShown: 0 }, store);
+  assign({ apiServiceFuture: menu, apiVersionFuture: settings, topSellingShown: 0 }, store);
   store.getState().order.order_type = 'POS';
   services.startCloudServices();
   void services

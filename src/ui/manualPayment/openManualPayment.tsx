@@ -4,8 +4,8 @@ import type { Ui } from '../appContext';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { dialog, page } from '../navigation/navigator';
 
-export const MannualPayment = lazyScreen(
-  () => import('./MannualPayment').then((m) => m.MannualPayment),
+export const ManualPayment = lazyScreen(
+  () => import('./ManualPayment').then((m) => m.ManualPayment),
   'page',
 );
 
@@ -16,7 +16,7 @@ export const SendLinkWidget = lazyScreen(
 
 /** Opens the collect-payment screen. */
 export function openManualPayment(ui: Ui): void {
-  ui.navigator.push(page('MannualPayment', () => <MannualPayment />));
+  ui.navigator.push(page('ManualPayment', () => <ManualPayment />));
 }
 
 /** Opens the send-menu dialog; a tap outside closes it. */

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useApp } from '../appContext';
 import { useRoute } from './NavigatorView';
-import { blackColor, homeBackGroundColor, oragneColor, whiteColor } from '../theme/colors';
+import { blackColor, homeBackGroundColor, orangeColor, whiteColor } from '../theme/colors';
 
 export const SCREEN_LOADING = 'Loading...';
 export const SCREEN_FAILED = 'This screen could not be loaded. Check the connection and try again.';
@@ -84,7 +84,7 @@ function Waiting({
   const back = () =>
     ui.navigator.stack.length > 1 ? ui.navigator.remove(route.key) : ui.homePage();
   const button = {
-    background: oragneColor,
+    background: orangeColor,
     color: whiteColor,
     border: 'none',
     borderRadius: 8,

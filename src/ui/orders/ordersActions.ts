@@ -9,11 +9,11 @@ import type { Orders } from '../../domain/ordersList';
 import { manualReceipt } from '../../domain/receipt/manualReceipt';
 import { manualReprintOrderData } from '../../domain/receipt/queueOrderData';
 import { salesSummaryReceipt } from '../../domain/receipt/salesSummaryReceipt';
-import type { ApiServicePorvider } from '../../services/backOffice/apiServicePorvider';
+import type { ApiServiceProvider } from '../../services/backOffice/apiServiceProvider';
 import { assign, changed, readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { showSnackBar } from '../common/snackBar';
-import { greenColor, oragneColor, redColor } from '../theme/colors';
+import { greenColor, orangeColor, redColor } from '../theme/colors';
 import { applyOrdersList, isFetchedOrder, selectedOrder } from './ordersRules';
 import { ordersView, setOrdersView } from './ordersStore';
 
@@ -23,7 +23,7 @@ const storeName = (ui: Ui): string => {
 };
 
 /** Asks for the day's orders and shows them; failures keep what is shown. */
-export async function loadOrders(ui: Ui, client: ApiServicePorvider): Promise<void> {
+export async function loadOrders(ui: Ui, client: ApiServiceProvider): Promise<void> {
   try {
     const reply = await client.getOrders();
     if (!reply) return;
@@ -93,7 +93,7 @@ async function printListed(
     showSnackBar(
       clock,
       'Sent to print queue — will print on connected device 🔄',
-      oragneColor,
+      orangeColor,
       4000,
     );
     return 'queued';

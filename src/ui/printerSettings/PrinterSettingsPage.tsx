@@ -11,7 +11,7 @@ import {
   greenColor,
   greyColor2,
   headerColor,
-  oragneColor,
+  orangeColor,
   redColor,
   whiteColor,
 } from '../theme/colors';
@@ -91,7 +91,7 @@ export function PrinterSettingsPage() {
 
   const disconnect = async () => {
     await printer.disconnectPrinter();
-    say('Printer disconnected', oragneColor);
+    say('Printer disconnected', orangeColor);
     void loadStatus();
   };
 

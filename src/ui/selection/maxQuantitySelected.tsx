@@ -3,7 +3,7 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { oragneColor, redColor, whiteColor } from '../theme/colors';
+import { orangeColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
 
@@ -41,7 +41,7 @@ function MaxQuantityDialog() {
           style={{
             background: redColor,
             color: whiteColor,
-            border: `2px solid ${oragneColor}`,
+            border: `2px solid ${orangeColor}`,
             borderRadius: 50,
             padding: '8px 28px',
             fontSize: `max(14px, ${sw(80)})`,

@@ -44,7 +44,7 @@ import {
 
 /** Opens the screen of `groups[index]` over the current screen. */
 export function modifiers(ui: Ui, groups: Modifierlist[], index: number): void {
-  if (ui.services.store.getState().voiceDiabled === 0) void ui.session.playTap();
+  if (ui.services.store.getState().voiceDisabled === 0) void ui.session.playTap();
   ui.navigator.push(page('modifiers', () => <GroupScreen groups={groups} index={index} />, 200));
 }
 

@@ -23,7 +23,7 @@ import {
   unpricedOptions,
   variantColumns,
 } from './selectionRules';
-import { group, item, opt, single, variant } from './testMenu';
+import { group, item, opt, single, variant } from '../../testing/testMenu';
 
 /** A sleep that resolves only when the test says so. */
 function manualSleep() {

@@ -4,7 +4,7 @@ import type { Ui } from '../appContext';
 import { dismissKeyboard } from './dismissKeyboard';
 import { modifiers } from './modifiers';
 import { isOrderable, startItem as startItemRule } from './selectionRules';
-import { openVarientDialog } from './VarientDialog';
+import { showVariantDialog } from './VariantDialog';
 
 export { isOrderable };
 
@@ -20,7 +20,7 @@ export function startItem(ui: Ui, item: Itemlist): void {
       dismissKeyboard();
       break;
     case 'variants':
-      openVarientDialog(ui, step.variants, item);
+      showVariantDialog(ui, step.variants, item);
       break;
     case 'group':
       modifiers(ui, step.groups, step.index);

@@ -1,11 +1,11 @@
 // The app's home: binds the tablet to a vendor once, then goes straight to the home screen.
 import { useEffect, useState } from 'react';
-import type { VedndorModel } from '../../domain/vendor';
+import type { VendorModel } from '../../domain/vendor';
 import { deriveApiUrl } from '../../domain/vendor';
 import { textOf } from '../../domain/fields';
 import { assign } from '../../state/globalState';
 import { useApp } from '../appContext';
-import { oragneColor, whiteColor } from '../theme/colors';
+import { orangeColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { HomePage } from '../home/HomePage';
 import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
@@ -30,7 +30,7 @@ export function SetUpVendor({
   setUpAgain?: boolean;
 }) {
   const { services } = useApp();
-  const [vendor, setVendor] = useState<VedndorModel | null>(null);
+  const [vendor, setVendor] = useState<VendorModel | null>(null);
   const [typed, setTyped] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
@@ -87,7 +87,7 @@ export function SetUpVendor({
         }
         setCode('');
       }
-      const result = await services.getVednor(typed);
+      const result = await services.getVendor(typed);
       if (result === 'failed') {
         setError(VENDOR_MISSING);
         return;
@@ -112,7 +112,7 @@ export function SetUpVendor({
           onClick={() => void setUp()}
           disabled={busy}
           style={{
-            background: oragneColor,
+            background: orangeColor,
             color: whiteColor,
             fontSize: 20,
             minWidth: sw(8),
@@ -147,7 +147,7 @@ function Field(props: {
         onChange={(e) => props.onChange(e.target.value)}
         {...(props.code ? { autoCapitalize: 'characters', autoComplete: 'off' } : {})}
         style={{
-          border: `3px solid ${oragneColor}`,
+          border: `3px solid ${orangeColor}`,
           borderRadius: 6,
           padding: '10px 12px',
           fontSize: 20,

@@ -15,7 +15,7 @@ export const selectedItemColor = greenColor;
 export const homeBackGroundColor = greyColor2;
 
 // The home screen's own palette (its grey differs from the one above).
-export const oragneColor = rgb(254, 92, 53);
+export const orangeColor = rgb(254, 92, 53);
 export const greyBackgrounds = rgb(232, 226, 226);
 export const greyColor = greyBackgrounds;
 export const homeGreyColor2 = greyBackgrounds;

@@ -1,6 +1,6 @@
 // Button and text styles shared by the screens.
 import type { CSSProperties, ReactNode } from 'react';
-import { blackColor, greenColor, oragneColor, redColor, whiteColor } from './colors';
+import { blackColor, greenColor, orangeColor, redColor, whiteColor } from './colors';
 import { sh, sw } from './sizes';
 
 export const FONT = "'SourceSansPro', 'Source Sans Pro', 'Segoe UI', Roboto, Arial, sans-serif";
@@ -59,7 +59,7 @@ export const orangeButtonlarge: CSSProperties = {
   fontWeight: 400,
 };
 
-export const butonPayment = (selected: boolean): CSSProperties => ({
+export const buttonPayment = (selected: boolean): CSSProperties => ({
   ...pill(selected ? greenColor : whiteColor, sw(14), sh(17)),
   color: selected ? whiteColor : blackColor,
   ...fit(sw(85)),
@@ -73,7 +73,7 @@ export const homeButtonPay: CSSProperties = {
   fontWeight: 400,
 };
 
-export function butonPaymentWithIcon(bgColor = whiteColor): CSSProperties {
+export function buttonPaymentWithIcon(bgColor = whiteColor): CSSProperties {
   return {
     ...pill(bgColor, sw(14), sh(17)),
     padding: '3px 8px',
@@ -114,8 +114,8 @@ export const buttonTextStyle: CSSProperties = {
   fontSize: sw(65),
   fontWeight: 600,
 };
-export const priceextStyle: CSSProperties = { color: redColor, fontSize: sw(42), fontWeight: 600 };
-export const noramalTextStyle: CSSProperties = {
+export const priceTextStyle: CSSProperties = { color: redColor, fontSize: sw(42), fontWeight: 600 };
+export const normalTextStyle: CSSProperties = {
   color: blackColor,
   fontSize: sw(45),
   fontWeight: 500,
@@ -144,11 +144,11 @@ export const blackTextStyle = (
 
 export const stdTextBoxStyle: CSSProperties = {
   fontSize: sw(60),
-  border: `2px solid ${oragneColor}`,
+  border: `2px solid ${orangeColor}`,
   borderRadius: 6,
   padding: '6px 10px',
   textTransform: 'uppercase',
-  outlineColor: oragneColor,
+  outlineColor: orangeColor,
 };
 
 /** A pill button with an icon before its text. */

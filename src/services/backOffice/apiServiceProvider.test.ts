@@ -5,7 +5,7 @@ import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { ApiServicePorvider, MENU_FILE, SETTINGS_FILE } from './apiServicePorvider';
+import { ApiServiceProvider, MENU_FILE, SETTINGS_FILE } from './apiServiceProvider';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ function setup(host = sandbox.state.apiHost) {
   assign({ apiUrl: host }, store);
   const files = new MemoryFiles();
   const logger = new MemoryLogger();
-  const api = new ApiServicePorvider({
+  const api = new ApiServiceProvider({
     http: fetchHttp(),
     tempFiles: files,
     store,
@@ -85,7 +85,7 @@ describe('menu and its cache', () => {
     const { api, files, logger, store } = setup();
     await api.getUser();
     assign({ apiUrl: '127.0.0.1:1' }, store);
-    const offline = new ApiServicePorvider({
+    const offline = new ApiServiceProvider({
       http: fetchHttp(),
       tempFiles: files,
       store,
@@ -131,14 +131,14 @@ describe('menu and its cache', () => {
 describe('settings', () => {
   it('reads the settings on 200 and logs the ping', async () => {
     const { api, logger } = setup();
-    const settings = await api.getVerson();
+    const settings = await api.getVersion();
     expect(settings?.storeName).toBe('Sandbox Pizza');
     expect(logger.lines).toEqual(['pinged api 4']);
   });
 
   it('yields nothing when the back office cannot be reached, with the socket line', async () => {
     const { api, logger } = setup('127.0.0.1:1');
-    expect(await api.getVerson()).toBeNull();
+    expect(await api.getVersion()).toBeNull();
     expect(logger.starting('Socket Error: ')).toHaveLength(1);
   });
 });
@@ -163,7 +163,7 @@ describe('orders of the day', () => {
       s.state.book.orders.length = 0;
       const store = createGlobalStore();
       assign({ apiUrl: s.state.apiHost }, store);
-      const api = new ApiServicePorvider({
+      const api = new ApiServiceProvider({
         http: fetchHttp(),
         tempFiles: new MemoryFiles(),
         store,

@@ -29,13 +29,13 @@ import {
 } from './tiles';
 
 /** Opens the variant dialog for `item`. */
-export function openVarientDialog(ui: Ui, variants: Variantlist[], item: Itemlist): void {
+export function showVariantDialog(ui: Ui, variants: Variantlist[], item: Itemlist): void {
   ui.navigator.push(
-    page('VarientDialog', () => <VarientDialog variants={variants} item={item} />, 200),
+    page('VariantDialog', () => <VariantDialog variants={variants} item={item} />, 200),
   );
 }
 
-export function VarientDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {
+export function VariantDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {
   const ui = useApp();
   const route = useRoute();
   const [state] = useState(openVariantDialog);

@@ -20,7 +20,7 @@ import {
   whiteColor,
 } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
-import { butonPayment, orangeButtonlarge, stdTextBoxStyle, fullScreen } from '../theme/styles';
+import { buttonPayment, orangeButtonlarge, stdTextBoxStyle, fullScreen } from '../theme/styles';
 import type { KeypadKey } from './manualPaymentRules';
 import {
   amountAccepted,
@@ -40,7 +40,7 @@ const KEYS: KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear',
 const keyLabel = (k: KeypadKey) =>
   k === 'back' ? <Delete size={28} aria-hidden /> : k === 'clear' ? 'C' : k;
 
-export function MannualPayment() {
+export function ManualPayment() {
   const ui = useApp();
   const route = useRoute();
   const [mode, setMode] = useState<'terminal' | 'paylink'>('terminal');
@@ -49,7 +49,7 @@ export function MannualPayment() {
     ui.navigator.remove(route.key);
   };
   const modeButton = (m: typeof mode, label: string) => (
-    <button aria-pressed={mode === m} onClick={() => setMode(m)} style={butonPayment(mode === m)}>
+    <button aria-pressed={mode === m} onClick={() => setMode(m)} style={buttonPayment(mode === m)}>
       {label}
     </button>
   );

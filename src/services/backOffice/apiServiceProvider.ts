@@ -7,8 +7,8 @@ import type { MainCategory } from '../../domain/menu';
 import { mainCategoryFromJson } from '../../domain/menu';
 import type { OrdersReply } from '../../domain/ordersList';
 import { ordersReplyFromJson } from '../../domain/ordersList';
-import type { ApiVersopn } from '../../domain/storeSettings';
-import { apiVersopnFromJson } from '../../domain/storeSettings';
+import type { ApiVersion } from '../../domain/storeSettings';
+import { apiVersionFromJson } from '../../domain/storeSettings';
 import type { Files } from '../../platform/files';
 import type { Http } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
@@ -34,9 +34,9 @@ export interface ApiServiceDeps {
 const locallyPlacedOrderNumbers = new Set<string>();
 
 const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parseJson(text));
-const decodeSettings = (text: string): ApiVersopn => apiVersopnFromJson(parseJson(text));
+const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJson(text));
 
-export class ApiServicePorvider {
+export class ApiServiceProvider {
   readonly menuUrl: string;
   readonly settingsUrl: string;
   readonly ordersUrl: string;
@@ -117,7 +117,7 @@ export class ApiServicePorvider {
   }
 
   /** The store settings, or null for another status than 200 or an absorbed failure. */
-  async getVerson(): Promise<ApiVersopn | null> {
+  async getVersion(): Promise<ApiVersion | null> {
     try {
       const reply = await this.get(this.settingsUrl);
       this.deps.logger.log('pinged api 4');
