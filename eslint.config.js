@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import layers from './eslint-rules/layers.js';
+import screenCycles from './eslint-rules/screenCycles.js';
 import spelling from './eslint-rules/spelling.js';
 
 const noHiddenIo = {
@@ -28,6 +29,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // screens open each other through the route table, never by importing each other
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { screens: { rules: { 'no-cycles': screenCycles } } },
+    rules: { 'screens/no-cycles': 'error' },
   },
   {
     files: ['src/domain/**/*.ts', 'src/services/**/*.ts', 'src/ui/**/*.{ts,tsx}', 'src/state/**/*.ts'],

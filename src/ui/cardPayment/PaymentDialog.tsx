@@ -11,11 +11,11 @@ import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { checkoutStore, clearCheckoutFields, useCheckout } from '../checkout/checkoutStore';
-import { ordersRoute } from '../orders/ordersRoute';
 import { printPaidOrder } from '../orders/ordersActions';
 import { setOrdersView } from '../orders/ordersStore';
 import { useRoute } from '../navigation/NavigatorView';
-import type { PaymentRequest } from './paymentFlow';
+import { openRoute } from '../navigation/routes';
+import type { PaymentRequest } from './paymentRequest';
 import { blackColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
@@ -198,7 +198,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
     if (request.existing) {
       gone.current = true;
       stream.current?.close();
-      ui.navigator.replace(route.key, ordersRoute());
+      openRoute(ui, 'orders', { replacing: route.key });
     } else {
       session.logOutUser();
     }

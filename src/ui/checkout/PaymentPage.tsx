@@ -4,16 +4,12 @@ import type { CSSProperties } from 'react';
 import { lenientReal } from '../../domain/lenient';
 import { addressHits } from '../../domain/postcode';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
 import { useApp, useRevision } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
 import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
-import { ordersRoute } from '../orders/ordersRoute';
-import { paymentFlow } from '../cardPayment/paymentFlow';
 import { CallerIdButton } from '../home/CallerIdButton';
-import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { orderDialog } from '../orderDialog/OrderDialog';
+import { openRoute } from '../navigation/routes';
 import {
   greenColor,
   headerColor,
@@ -31,7 +27,7 @@ import {
 } from '../theme/styles';
 import { openAddressDialog } from './AddressDialog';
 import type { CheckoutScreen } from './checkoutActions';
-import { chooseOrderType, openCheckoutScreen } from './checkoutActions';
+import { chooseOrderType } from './checkoutActions';
 import type { OrderType } from './checkoutRules';
 import { lookupDue, lookupLine } from './checkoutRules';
 import { checkoutStore, useCheckout } from './checkoutStore';
@@ -45,12 +41,6 @@ const money = (n: number) => n.toFixed(2);
 /** What "Card" means where the customer is not at the counter: the reader is not used. */
 export const CARD_BY_LINK =
   'Card here means the customer pays by the link texted to their phone: the phone number is checked, the card reader is not used.';
-
-/** Opens the checkout over the current screen. */
-export function openCheckout(ui: Ui): void {
-  const initial = openCheckoutScreen(ui.services.store, checkoutStore);
-  ui.navigator.push(page('PaymentPage', () => <PaymentPage initial={initial} />));
-}
 
 export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
   const ui = useApp();
@@ -152,8 +142,8 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         orderSent: () => ui.draft.orderSent(),
         setPaymentMethod: (paymentMethod) => setScreen((s) => ({ ...s, paymentMethod })),
         setPayLink: (payLink) => setScreen((s) => ({ ...s, payLink })),
-        openCardPayment: () => paymentFlow(ui),
-        showOrderComplete: (orderNumber) => orderDialog(ui, orderNumber),
+        openCardPayment: () => openRoute(ui, 'cardPayment'),
+        showOrderComplete: (orderNumber) => openRoute(ui, 'orderComplete', orderNumber),
         showNoConnection: () => showNoConnectionDialog(ui),
         showError: (message) => showAlert(ui, { title: 'Error', message, name: 'CheckoutError' }),
         showNotSent: (message, title) =>
@@ -204,7 +194,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         <h1 style={{ color: whiteColor, fontSize: sw(45), margin: '0 12px 0 0' }}>
           {screen.orderType === 'inStore' ? 'InStore' : 'Telephone'}
         </h1>
-        <button onClick={() => ui.navigator.push(ordersRoute())} style={buttonPayment(false)}>
+        <button onClick={() => openRoute(ui, 'orders')} style={buttonPayment(false)}>
           Orders
         </button>
         <button style={buttonPayment(true)}>POS</button>

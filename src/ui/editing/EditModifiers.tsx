@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import type { ListElement } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { useApp, useRevision } from '../appContext';
+import { openRoute } from '../navigation/routes';
 import { idText } from '../selection/selectionRules';
 import {
   blackColor,
@@ -16,7 +17,6 @@ import {
 } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT, orangeButtonlarge, roundButtons } from '../theme/styles';
-import { editCart } from './editCart';
 import type { EditModifiersState } from './editRules';
 import {
   cardNote,
@@ -216,7 +216,7 @@ export function EditModifiers() {
                       onClick={(e) => {
                         e.stopPropagation();
                         void ui.session.playTap();
-                        editCart(ui, index);
+                        openRoute(ui, 'editLine', index);
                       }}
                     >
                       Edit

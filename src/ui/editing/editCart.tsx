@@ -2,9 +2,7 @@
 import { useReducer, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { textOf } from '../../domain/fields';
-import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
-import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { dismissKeyboard } from '../selection/dismissKeyboard';
 import { pounds } from '../selection/selectionRules';
@@ -20,11 +18,6 @@ import {
   updateLine,
 } from './editRules';
 
-/** Opens the edit-line dialog for the cart line at `lineIndex`. */
-export function editCart(ui: Ui, lineIndex: number): void {
-  ui.navigator.push(dialog('editCart', () => <EditCartDialog lineIndex={lineIndex} />));
-}
-
 const row: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -36,7 +29,7 @@ const divider = (
 );
 const amountStyle: CSSProperties = { color: redColor, fontWeight: 600, whiteSpace: 'nowrap' };
 
-function EditCartDialog({ lineIndex }: { lineIndex: number }) {
+export function EditCartDialog({ lineIndex }: { lineIndex: number }) {
   const ui = useApp();
   const route = useRoute();
   const store = ui.services.store;

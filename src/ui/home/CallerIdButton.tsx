@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useApp } from '../appContext';
-import { showCallRecordsDialog } from '../callRecords';
 import { shownCallerPhone } from '../callRecords/callerPhone';
+import { openRoute } from '../navigation/routes';
 import { blackColor, greenColor, whiteColor } from '../theme/colors';
 import { PhoneIncoming } from '../theme/icons';
 import { sh, sw } from '../theme/sizes';
@@ -22,7 +22,7 @@ export function CallerIdButton() {
   return (
     <button
       data-testid="caller-id"
-      onClick={() => showCallRecordsDialog(ui)}
+      onClick={() => openRoute(ui, 'callRecords')}
       style={{
         minWidth: sw(14),
         height: sh(17),

@@ -8,8 +8,7 @@ import { changed } from '../../state/globalState';
 import { useApp, useGlobal, useRevision } from '../appContext';
 import type { Ui } from '../appContext';
 import { showNoConnectionDialog } from '../common/noConnection';
-import { openCheckout } from '../checkout/PaymentPage';
-import { editCart } from '../editing/editCart';
+import { openRoute } from '../navigation/routes';
 import {
   cartBgColor,
   greenColor,
@@ -150,7 +149,7 @@ async function finish(ui: Ui) {
     return;
   }
   ui.session.handleUserInteraction();
-  openCheckout(ui);
+  openRoute(ui, 'checkout');
 }
 
 function CartLine({
@@ -226,7 +225,7 @@ function CartLine({
           <button
             onClick={(e) => {
               e.stopPropagation();
-              editCart(ui, index);
+              openRoute(ui, 'editLine', index);
               const s = store.getState();
               s.order.listitem = s.listItemsList;
               changed(store);

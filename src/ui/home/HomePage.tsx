@@ -25,9 +25,7 @@ import { CallerIdButton } from './CallerIdButton';
 import { orderHereRoute } from './homeDialogs';
 import { startHomeScreen } from './homeStart';
 import { selectTopSelling } from './categorySelection';
-import { openEditModifiers } from '../editing/openEditModifiers';
-import { openManualPayment, sendLink } from '../manualPayment/openManualPayment';
-import { openOrdersWithList } from '../orders';
+import { openRoute } from '../navigation/routes';
 import { Banknote } from '../theme/icons';
 
 type MenuState =
@@ -221,7 +219,7 @@ function TopBar({ ui }: { ui: Ui }) {
   return (
     <div style={bar}>
       <div style={{ flex: 50, display: 'flex', gap: 8 }}>
-        <button style={tab(false)} onClick={() => openOrdersWithList(ui)}>
+        <button style={tab(false)} onClick={() => openRoute(ui, 'ordersWithList')}>
           Orders
         </button>
         <button style={tab(true)}>POS</button>
@@ -245,7 +243,7 @@ function TopBar({ ui }: { ui: Ui }) {
         <button style={pill} onClick={() => void payment(ui)}>
           Payment
         </button>
-        <button style={pill} onClick={() => sendLink(ui)}>
+        <button style={pill} onClick={() => openRoute(ui, 'sendMenu')}>
           Send Menu
         </button>
         <button
@@ -279,7 +277,7 @@ function TopBar({ ui }: { ui: Ui }) {
                 name: 'AddItems',
               });
             } else {
-              openEditModifiers(ui);
+              openRoute(ui, 'editModifiers');
             }
           }}
         >
@@ -301,7 +299,7 @@ async function payment(ui: Ui) {
     listItemsList: [],
     revision: s.revision + 1,
   }));
-  openManualPayment(ui);
+  openRoute(ui, 'manualPayment');
 }
 
 async function openTill(ui: Ui) {

@@ -9,9 +9,9 @@ import { readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert, showPhoneErrorDialog } from '../common/AlertDialog';
-import { paymentFlow } from '../cardPayment/paymentFlow';
 import { checkoutStore, useCheckout } from '../checkout/checkoutStore';
 import { useRoute } from '../navigation/NavigatorView';
+import { openRoute } from '../navigation/routes';
 import {
   greenColor,
   headerColor,
@@ -107,7 +107,7 @@ function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
     }
     const sold = order;
     ui.services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
-    paymentFlow(ui);
+    openRoute(ui, 'cardPayment');
   };
   const key: React.CSSProperties = {
     height: sh(11),

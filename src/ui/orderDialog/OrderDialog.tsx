@@ -1,12 +1,9 @@
 // The order-complete dialog that ends a cash or pay-later checkout; "Done" starts the next
 // customer on a fresh home screen.
-import { textOf } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
 import { useApp, useGlobal, useRevision } from '../appContext';
 import { clearCheckoutFields } from '../checkout/checkoutStore';
-import { dialog } from '../navigation/navigator';
 import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
@@ -102,16 +99,5 @@ export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
         </button>
       </div>
     </div>
-  );
-}
-
-/** Shows the order-complete dialog; tapping outside does not close it. */
-export function orderDialog(ui: Ui, orderNumber?: unknown): void {
-  const shown =
-    orderNumber === undefined || orderNumber === null || orderNumber === ''
-      ? undefined
-      : textOf(orderNumber);
-  ui.navigator.push(
-    dialog('OrderDialog', () => <OrderDialog orderNumber={shown} />, { barrierDismissible: false }),
   );
 }

@@ -10,12 +10,11 @@ import { assign } from '../../state/globalState';
 import { useApp } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
 import { useRoute } from '../navigation/NavigatorView';
-import { openPrinterSettings } from '../printerSettings';
+import { openRoute } from '../navigation/routes';
 import { greenColor, greyColor2, headerColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
 import { showCancelOrderDialog } from './CancelOrderDialog';
-import { ordersRoute } from './ordersRoute';
 import { loadOrders, manualPrint, preparePayment, startEditing } from './ordersActions';
 import {
   detailView,
@@ -26,7 +25,6 @@ import {
   unreadableNote,
 } from './ordersRules';
 import { ordersView, setOrdersView, subscribeOrdersView } from './ordersStore';
-import { openCardPaymentForOrder } from './payExistingOrder';
 import { showSalesDialog } from './SalesDialog';
 
 const REFRESH_MS = 10_000;
@@ -34,7 +32,7 @@ const REFRESH_MS = 10_000;
 
 export function AllOrdersPage() {
   const ui = useApp();
-  const { services, navigator } = ui;
+  const { services } = ui;
   const route = useRoute();
   const view = useSyncExternalStore(subscribeOrdersView, ordersView);
   const timer = useRef<TimerHandle | undefined>(undefined);
@@ -72,14 +70,14 @@ export function AllOrdersPage() {
 
   const pay = (order: Orders) => {
     preparePayment(ui, order);
-    openCardPaymentForOrder(ui, order);
+    openRoute(ui, 'cardPayment', order);
   };
 
   const remove = (order: Orders) => {
     if (typeof order.id !== 'number') return;
     const request = posCancelRequest(order.id);
     assign({ ordersCancelCounter: 1 }, services.store);
-    showCancelOrderDialog(ui, order, request, () => navigator.replace(route.key, ordersRoute()));
+    showCancelOrderDialog(ui, order, request, () => openRoute(ui, 'orders', { replacing: route.key }));
   };
 
   return (
@@ -107,7 +105,7 @@ export function AllOrdersPage() {
         <button style={barButton} onClick={() => void manualPrint(ui)}>
           Print
         </button>
-        <button style={barButton} onClick={() => openPrinterSettings(ui)}>
+        <button style={barButton} onClick={() => openRoute(ui, 'printerSettings')}>
           Printer
         </button>
         <button style={barButton} onClick={() => showSalesDialog(ui)}>

@@ -6,17 +6,19 @@ import { AppContext } from '../appContext';
 import type { Ui } from '../appContext';
 import { NavigatorView } from '../navigation/NavigatorView';
 import { Navigator, page } from '../navigation/navigator';
+import { openRoute } from '../navigation/routes';
 import { dismissKeyboard, noteTypingAsActivity } from '../shell/keyboard';
 import { Session } from '../shell/session';
 import { SetUpVendor } from '../setup/SetUpVendor';
-import { HomePage } from '../home/HomePage';
 import { SnackBarHost } from '../common/snackBar';
 import { setCurrentUi } from './currentUi';
+import { handInFirstScreens } from './firstScreens';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 export function AppRoot({ services, draft }: { services: AppServices; draft: Ui['draft'] }) {
   const [generation, setGeneration] = useState(0);
   const ui = useMemo<Ui & { setUpAgain(): void }>(() => {
+    handInFirstScreens();
     const navigator = new Navigator();
     const restart = (options: { setUpAgain?: boolean } = {}) => {
       const again = options.setUpAgain === true;
@@ -38,7 +40,7 @@ export function AppRoot({ services, draft }: { services: AppServices; draft: Ui[
       services,
       session,
       navigator,
-      homePage: () => navigator.resetTo(page('HomePage', () => <HomePage />)),
+      homePage: () => openRoute(ui, 'home'),
       draft,
     };
     setCurrentUi(ui);

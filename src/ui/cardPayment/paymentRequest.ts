@@ -1,13 +1,11 @@
-// Opening the card dialog: the sale's request is made here, at the tap, and the dialog's
-// code follows on first use.
+// The card sale's request is made at the tap that opens the card dialog, while the dialog's
+// code may still be on the way.
 import type { CardAmounts } from '../../domain/cardAmounts';
 import type { Orders } from '../../domain/ordersList';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { checkoutStore } from '../checkout/checkoutStore';
 import { loggable } from '../checkout/checkoutRules';
-import { lazyScreen } from '../navigation/lazyScreen';
-import { dialog } from '../navigation/navigator';
 
 export interface PaymentRequest {
   existing: boolean;
@@ -21,13 +19,8 @@ export interface PaymentRequest {
   sale?: object;
 }
 
-export const PaymentDialog = lazyScreen(
-  () => import('./PaymentDialog').then((m) => m.PaymentDialog),
-  'dialog',
-);
-
-/** Shows the card dialog; tapping outside does not close it. */
-export function paymentFlow(ui: Ui, listed?: Orders): void {
+/** The request for the sale in progress, or for `listed` when an order on the list is paid. */
+export function makePaymentRequest(ui: Ui, listed?: Orders): PaymentRequest {
   const { store, payment, logger } = ui.services;
   const s = store.getState();
   const existing = s.payingExistingOrder;
@@ -42,9 +35,5 @@ export function paymentFlow(ui: Ui, listed?: Orders): void {
     logger.log(`[CardPayment] payment request could not be made: ${loggable(err)}`);
     checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
   }
-  ui.navigator.push(
-    dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
-      barrierDismissible: false,
-    }),
-  );
+  return request;
 }

@@ -1,1 +1,0 @@
-export { showCallRecordsDialog } from './showCallRecords';

@@ -1,0 +1,192 @@
+// The screens that open one another, by name. A screen opens another through this table
+// instead of importing it, so screens never import each other in a circle (lint checks).
+// The table imports no screen: the first order's screens are handed in at start, the others
+// come by import() on first use. What an opening decides at the tap (the card sale's
+// request, the checkout's figures) is done here at once; only the drawing may wait for code.
+import { textOf } from '../../domain/fields';
+import type { Orders } from '../../domain/ordersList';
+import type { Ui } from '../appContext';
+import { makePaymentRequest } from '../cardPayment/paymentRequest';
+import { openCheckoutScreen } from '../checkout/checkoutActions';
+import { checkoutStore } from '../checkout/checkoutStore';
+import type { PaymentPage } from '../checkout/PaymentPage';
+import type { EditCartDialog } from '../editing/editCart';
+import type { HomePage } from '../home/HomePage';
+import type { OrderDialog } from '../orderDialog/OrderDialog';
+import { lazyScreen } from './lazyScreen';
+import { dialog, page } from './navigator';
+
+/**
+ * The screens of the first order. Their code is in the first chunk, so they open at once and
+ * without the network; root/firstScreens.ts hands them in at start (a static import here
+ * would put the table in the screens' circle).
+ */
+export interface FirstScreens {
+  HomePage: typeof HomePage;
+  PaymentPage: typeof PaymentPage;
+  OrderDialog: typeof OrderDialog;
+  EditCartDialog: typeof EditCartDialog;
+}
+
+let first: FirstScreens | undefined;
+
+/** Called once at start, before the first screen opens. */
+export function provideFirstScreens(screens: FirstScreens): void {
+  first = screens;
+}
+
+function firstScreen<K extends keyof FirstScreens>(name: K): FirstScreens[K] {
+  if (!first) throw new Error(`The route table was not given the first screens (${name})`);
+  return first[name];
+}
+
+/** The screens loaded on first use. */
+export const laterScreens = {
+  AllOrdersPage: lazyScreen(
+    () => import('../orders/AllOrdersPage').then((m) => m.AllOrdersPage),
+    'page',
+  ),
+  PaymentDialog: lazyScreen(
+    () => import('../cardPayment/PaymentDialog').then((m) => m.PaymentDialog),
+    'dialog',
+  ),
+  ManualPayment: lazyScreen(
+    () => import('../manualPayment/ManualPayment').then((m) => m.ManualPayment),
+    'page',
+  ),
+  SendLinkWidget: lazyScreen(
+    () => import('../manualPayment/SendLinkWidget').then((m) => m.SendLinkWidget),
+    'dialog',
+  ),
+  CallRecords: lazyScreen(
+    () => import('../callRecords/CallRecordsDialog').then((m) => m.CallRecords),
+    'dialog',
+  ),
+  PrinterSettingsPage: lazyScreen(
+    () => import('../printerSettings/PrinterSettingsPage').then((m) => m.PrinterSettingsPage),
+    'page',
+  ),
+  EditModifiers: lazyScreen(
+    () => import('../editing/EditModifiers').then((m) => m.EditModifiers),
+    'page',
+  ),
+};
+
+const {
+  AllOrdersPage,
+  PaymentDialog,
+  ManualPayment,
+  SendLinkWidget,
+  CallRecords,
+  PrinterSettingsPage,
+  EditModifiers,
+} = laterScreens;
+
+/**
+ * Where the orders screen goes: over the current screen, instead of the top one, or instead
+ * of the route `replacing` and everything above it.
+ */
+export type OrdersPlace = 'over' | 'instead' | { replacing: string };
+
+const routes = {
+  /** a fresh home screen: the screens beneath are closed */
+  home(ui: Ui) {
+    const Home = firstScreen('HomePage');
+    ui.navigator.resetTo(page('HomePage', () => <Home />));
+  },
+
+  checkout(ui: Ui) {
+    const Checkout = firstScreen('PaymentPage');
+    const initial = openCheckoutScreen(ui.services.store, checkoutStore);
+    ui.navigator.push(page('PaymentPage', () => <Checkout initial={initial} />));
+  },
+
+  /** the order-complete dialog that ends a cash or pay-later checkout; a tap outside does not close it */
+  orderComplete(ui: Ui, orderNumber?: unknown) {
+    const shown =
+      orderNumber === undefined || orderNumber === null || orderNumber === ''
+        ? undefined
+        : textOf(orderNumber);
+    const Complete = firstScreen('OrderDialog');
+    ui.navigator.push(
+      dialog('OrderDialog', () => <Complete orderNumber={shown} />, {
+        barrierDismissible: false,
+      }),
+    );
+  },
+
+  /** the edit-line dialog for the cart line at `lineIndex` */
+  editLine(ui: Ui, lineIndex: number) {
+    const EditLine = firstScreen('EditCartDialog');
+    ui.navigator.push(dialog('editCart', () => <EditLine lineIndex={lineIndex} />));
+  },
+
+  orders(ui: Ui, place: OrdersPlace = 'over') {
+    const route = page('AllOrdersPage', () => <AllOrdersPage />);
+    if (place === 'over') ui.navigator.push(route);
+    else if (place === 'instead') ui.navigator.replaceTop(route);
+    else ui.navigator.replace(place.replacing, route);
+  },
+
+  /**
+   * Asks for the day's list and puts the orders screen instead of the current one at once;
+   * the list fills the screen when it arrives (the code that reads it comes with the screen's).
+   */
+  ordersWithList(ui: Ui) {
+    const { services } = ui;
+    Promise.all([
+      services.apiClient().getOrders(),
+      import('../orders/ordersRules'),
+      import('../orders/ordersStore'),
+    ])
+      .then(([reply, rules, store]) => {
+        const applied = reply ? rules.applyOrdersList(reply) : undefined;
+        if (applied) store.setOrdersView(applied.view);
+      })
+      .catch((err: unknown) => services.logger.log(`Error fetching orders: ${String(err)}`));
+    routes.orders(ui, 'instead');
+  },
+
+  /** the card dialog, for the sale in progress or the listed order; a tap outside does not close it */
+  cardPayment(ui: Ui, listed?: Orders) {
+    const request = makePaymentRequest(ui, listed);
+    ui.navigator.push(
+      dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
+        barrierDismissible: false,
+      }),
+    );
+  },
+
+  manualPayment(ui: Ui) {
+    ui.navigator.push(page('ManualPayment', () => <ManualPayment />));
+  },
+
+  /** the send-menu dialog; a tap outside closes it */
+  sendMenu(ui: Ui) {
+    ui.navigator.push(
+      dialog('SendLinkWidget', () => <SendLinkWidget />, { barrierDismissible: true }),
+    );
+  },
+
+  callRecords(ui: Ui) {
+    ui.navigator.push(dialog('CallRecords', () => <CallRecords />));
+  },
+
+  printerSettings(ui: Ui) {
+    ui.navigator.push(page('PrinterSettingsPage', () => <PrinterSettingsPage />));
+  },
+
+  editModifiers(ui: Ui) {
+    ui.navigator.push(page('EditModifiers', () => <EditModifiers />, 200));
+  },
+};
+
+export type RouteName = keyof typeof routes;
+type RouteArgs<N extends RouteName> = (typeof routes)[N] extends (ui: Ui, ...args: infer A) => void
+  ? A
+  : never;
+
+/** Opens the screen `name` with its arguments, e.g. `openRoute(ui, 'cardPayment', order)`. */
+export function openRoute<N extends RouteName>(ui: Ui, name: N, ...args: RouteArgs<N>): void {
+  (routes[name] as (ui: Ui, ...args: unknown[]) => void)(ui, ...args);
+}

@@ -1,1 +1,0 @@
-export { AllOrdersPage, openOrdersPage, openOrdersWithList } from './ordersRoute';

@@ -1,1 +1,0 @@
-export { openPrinterSettings, PrinterSettingsPage } from './openPrinterSettings';

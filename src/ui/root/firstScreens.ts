@@ -1,0 +1,11 @@
+// The screens of the first order, handed to the route table at start: their code comes in
+// the first chunk, so they open at once and without the network.
+import { PaymentPage } from '../checkout/PaymentPage';
+import { EditCartDialog } from '../editing/editCart';
+import { HomePage } from '../home/HomePage';
+import { provideFirstScreens } from '../navigation/routes';
+import { OrderDialog } from '../orderDialog/OrderDialog';
+
+export function handInFirstScreens(): void {
+  provideFirstScreens({ HomePage, PaymentPage, OrderDialog, EditCartDialog });
+}
