@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const UI_DIR = ['src', 'ui'];
+const UI_MARK = `${path.sep}src${path.sep}ui${path.sep}`;
 const TABLE_FOLDER = 'navigation';
 const isSource = (file) => /\.tsx?$/.test(file) && !/\.d\.ts$/.test(file);
 const isTest = (file) => /\.(test|e2e)\.tsx?$/.test(file);
@@ -52,9 +52,8 @@ function resolver(files) {
   };
 }
 
-function buildGraph(root) {
-  const uiDir = path.join(root, ...UI_DIR);
-  const files = new Set(fs.existsSync(uiDir) ? listSources(uiDir) : []);
+function buildGraph(uiDir) {
+  const files = new Set(listSources(uiDir));
   const resolve = resolver(files);
   const imports = new Map();
   for (const file of files) {
@@ -104,9 +103,9 @@ function buildGraph(root) {
 }
 
 const graphs = new Map();
-function graphFor(root) {
-  if (!graphs.has(root)) graphs.set(root, buildGraph(root));
-  return graphs.get(root);
+function graphFor(uiDir) {
+  if (!graphs.has(uiDir)) graphs.set(uiDir, buildGraph(uiDir));
+  return graphs.get(uiDir);
 }
 
 /** The folders from `start` to `goal` along the dependencies, or undefined. */
@@ -147,8 +146,10 @@ export default {
   },
   create(context) {
     const file = context.filename;
-    if (!isSource(file) || isTest(file)) return {};
-    const graph = graphFor(context.cwd);
+    const at = file.lastIndexOf(UI_MARK);
+    if (at < 0 || !isSource(file) || isTest(file)) return {};
+    // found from the file, so a lint started in any folder reads the same screens
+    const graph = graphFor(file.slice(0, at + UI_MARK.length - 1));
     const me = graph.folderOf(file);
     if (!me) return {};
     const rel = (f) => path.relative(graph.uiDir, f).split(path.sep).join('/');
