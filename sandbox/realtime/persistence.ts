@@ -1,0 +1,108 @@
+// The `--data` file and its journal: at start the snapshot is read and the journal replayed
+// (on-disconnect operations of connections that died with the last process fire then), a
+// fresh snapshot is written, and the journal records every change from there on.
+
+import {
+  DataFileError,
+  dataFileText,
+  readDataFile,
+  writeDataFile,
+  type DataSnapshot,
+  type StoredOp,
+} from './dataFile';
+import { Journal, readJournal } from './journal';
+import { applyOps } from './onDisconnect';
+import { released } from './outbox';
+import { Db, type Core, type JournalRecord } from './state';
+import { isMap, normalize, parsePath, setAt } from './tree';
+
+export function snapshot(core: Core, seq: number): DataSnapshot {
+  const out: DataSnapshot = { namespaces: {}, onDisconnect: {}, journalSeq: seq };
+  for (const db of core.dbs.values()) {
+    out.namespaces[db.name] = db.root;
+    const ops = [...db.conns].flatMap((c) => c.ops.map((op) => ({ ...op, session: c.session })));
+    if (ops.length > 0) out.onDisconnect[db.name] = ops;
+  }
+  return out;
+}
+
+/** Restores `core` from the data file and starts its journal. */
+export async function restore(
+  core: Core,
+  dataFile: string,
+  snapshotAfterBytes: number,
+): Promise<void> {
+  const log = core.log;
+  const stored = await readDataFile(dataFile);
+  for (const [name, tree] of Object.entries(stored.namespaces)) {
+    const db = new Db(name, core);
+    db.root = normalize(tree);
+    core.dbs.set(name, db);
+  }
+  const armed = new Map<string, { ns: string; ops: StoredOp[] }>();
+  for (const [ns, ops] of Object.entries(stored.onDisconnect)) {
+    ops.forEach((op, i) => {
+      const key = `${ns}\n${op.session ?? `#${i}`}`;
+      const entry = armed.get(key) ?? { ns, ops: [] };
+      entry.ops.push(op);
+      armed.set(key, entry);
+    });
+  }
+  const replay = await readJournal(dataFile, stored.journalSeq, log);
+  for (const { seq, record: rec } of replay.entries) {
+    if (!isJournalRecord(rec))
+      throw new DataFileError(dataFile, `journal record ${seq} is damaged`);
+    let db = core.dbs.get(rec.ns);
+    if (!db) {
+      db = new Db(rec.ns, core);
+      core.dbs.set(rec.ns, db);
+    }
+    for (const [p, value] of rec.w ?? []) db.root = setAt(db.root, parsePath(p), normalize(value));
+    if (rec.s !== undefined && rec.od) {
+      const key = `${rec.ns}\n${rec.s}`;
+      if (rec.od.length > 0) armed.set(key, { ns: rec.ns, ops: rec.od });
+      else armed.delete(key);
+    }
+  }
+  // Their sockets died with the previous process.
+  for (const { ns, ops } of armed.values()) applyOps(core.database(ns), ops, undefined);
+  await writeDataFile(dataFile, dataFileText(snapshot(core, replay.lastSeq)));
+  const journal = new Journal({
+    dataFile,
+    lastSeq: replay.lastSeq,
+    gen: replay.lastGen + 1,
+    onDurable: (seq) => released(core, seq),
+    onFailure: (err) => journalFailed(core, dataFile, err),
+    snapshot: (seq) => writeDataFile(dataFile, dataFileText(snapshot(core, seq))),
+    snapshotAfterBytes,
+    log,
+  });
+  core.journal = journal;
+  await journal.dropOlder();
+}
+
+function journalFailed(core: Core, dataFile: string, err: Error): void {
+  core.broken = err;
+  core.log(
+    `realtime: cannot write the journal beside ${dataFile}: ${err.message}; closing every connection`,
+  );
+  core.held = [];
+  core.heldHead = 0;
+  for (const db of core.dbs.values()) for (const conn of db.conns) conn.ws.terminate();
+}
+
+function isJournalRecord(v: unknown): v is JournalRecord {
+  if (!isMap(v) || typeof v['ns'] !== 'string') return false;
+  const w = v['w'];
+  if (
+    w !== undefined &&
+    !(
+      Array.isArray(w) &&
+      w.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string')
+    )
+  ) {
+    return false;
+  }
+  if (v['s'] !== undefined && typeof v['s'] !== 'string') return false;
+  return v['od'] === undefined || Array.isArray(v['od']);
+}
