@@ -1,76 +1,7 @@
 // The demo restaurant's menu and store settings, in the back office's JSON shape
 // (its key names, misspellings included).
 
-type Option = { id: number; name: string; price: number; disable: boolean };
-type Group = {
-  id: number;
-  name: string;
-  number: number;
-  group_voice: string;
-  is_multiple: number;
-  group_name: string;
-  limit_on_modifier?: number;
-  list: Option[];
-};
-
-let nextId = 1000;
-const id = () => ++nextId;
-
-function options(list: Array<[string, number, boolean?]>): Option[] {
-  return list.map(([name, price, disabled]) => ({ id: id(), name, price, disable: !!disabled }));
-}
-
-function group(
-  name: string,
-  multiple: boolean,
-  limit: number | undefined,
-  list: Option[],
-  number = 1,
-): Group {
-  const g: Group = {
-    id: id(),
-    name,
-    number,
-    group_voice: '',
-    is_multiple: multiple ? 1 : 0,
-    group_name: name,
-    list,
-  };
-  if (limit !== undefined) g.limit_on_modifier = limit;
-  return g;
-}
-
-function variants(list: Array<[string, number]>, groups: () => Group[] = () => []) {
-  return list.map(([name, price], i) => ({
-    id: id(),
-    name,
-    number: i + 1,
-    description: '',
-    price,
-    modifierlist: groups(),
-  }));
-}
-
-function item(
-  name: string,
-  imageText: string,
-  variantlist: ReturnType<typeof variants>,
-  extra: Record<string, unknown> = {},
-) {
-  return {
-    id: id(),
-    name,
-    number: 1,
-    description: imageText,
-    photo: '',
-    image_text: imageText,
-    is_single_variant: variantlist.length === 1 ? 1 : 0,
-    variant_voice: '',
-    out_of_stock: 0,
-    variantlist,
-    ...extra,
-  };
-}
+import { category, group, item, options, restartIds, variants } from './menuBuilders';
 
 const TOPPINGS: Array<[string, number, boolean?]> = [
   ['Mozzarella', 1],
@@ -192,19 +123,12 @@ const drinkChoice = () => [
 ];
 
 export function demoMenu(): Record<string, unknown> {
-  nextId = 1000;
+  restartIds();
   const categories = [
-    {
-      id: 1,
-      name: 'Top Sellers',
-      number: 1,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: true,
-      photo: '',
-      itemlist: [
+    category(
+      1,
+      'Top Sellers',
+      [
         sizedPizza('Margherita', 'Tomato and mozzarella', 0),
         item(
           'Chicken Doner',
@@ -218,35 +142,19 @@ export function demoMenu(): Record<string, unknown> {
           ),
         ),
       ],
-    },
-    {
-      id: 2,
-      name: 'Pizzas',
-      number: 2,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: false,
-      photo: '',
-      itemlist: [
-        sizedPizza('Margherita', 'Tomato and mozzarella', 0),
-        sizedPizza('Pepperoni Feast', 'Double pepperoni', 1.5),
-        sizedPizza('Vegetarian', 'Peppers, onion, mushroom, sweetcorn', 1),
-        sizedPizza('Meat Feast', 'Ham, beef, pepperoni, sausage', 2),
-      ],
-    },
-    {
-      id: 3,
-      name: 'Kebabs',
-      number: 3,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: false,
-      // No "photo": the app reads it as the text "null".
-      itemlist: [
+      { top: true },
+    ),
+    category(2, 'Pizzas', [
+      sizedPizza('Margherita', 'Tomato and mozzarella', 0),
+      sizedPizza('Pepperoni Feast', 'Double pepperoni', 1.5),
+      sizedPizza('Vegetarian', 'Peppers, onion, mushroom, sweetcorn', 1),
+      sizedPizza('Meat Feast', 'Ham, beef, pepperoni, sausage', 2),
+    ]),
+    // No "photo": the app reads it as the text "null".
+    category(
+      3,
+      'Kebabs',
+      [
         item(
           'Lamb Doner',
           'Lamb doner in pitta',
@@ -283,142 +191,93 @@ export function demoMenu(): Record<string, unknown> {
           ),
         ),
       ],
-    },
-    {
-      id: 4,
-      name: 'Burgers',
-      number: 4,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: false,
-      photo: '',
-      itemlist: [
-        item(
-          'Cheeseburger',
-          'Beef patty with cheese',
-          variants(
-            [
-              ['Single', 5],
-              ['Double', 7],
-            ],
-            burgerGroups,
-          ),
+      { noPhoto: true },
+    ),
+    category(4, 'Burgers', [
+      item(
+        'Cheeseburger',
+        'Beef patty with cheese',
+        variants(
+          [
+            ['Single', 5],
+            ['Double', 7],
+          ],
+          burgerGroups,
         ),
-        item(
-          'Chicken Fillet Burger',
-          'Crispy chicken fillet',
-          variants(
-            [
-              ['Single', 5.5],
-              ['Double', 7.5],
-            ],
-            burgerGroups,
-          ),
+      ),
+      item(
+        'Chicken Fillet Burger',
+        'Crispy chicken fillet',
+        variants(
+          [
+            ['Single', 5.5],
+            ['Double', 7.5],
+          ],
+          burgerGroups,
         ),
-      ],
-    },
-    {
-      id: 5,
-      name: 'Lunch Deals',
-      number: 5,
-      show_desc: '0',
-      show_duration: 'true',
-      start_time: '11:00:00',
-      end_time: '15:00:00',
-      top_selling: false,
-      photo: '',
-      itemlist: [
+      ),
+    ]),
+    category(
+      5,
+      'Lunch Deals',
+      [
         item('Lunch Pizza', '9 inch pizza with a drink', variants([['9 inch', 6]], drinkChoice)),
         item('Lunch Wrap', 'Chicken wrap with a drink', variants([['Regular', 5]], drinkChoice)),
       ],
-    },
-    {
-      id: 6,
-      name: 'Sides',
-      number: 6,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: false,
-      photo: '',
-      itemlist: [
-        item('Chips', 'Fresh cut chips', variants([['Regular', 2.5]])),
-        item('Garlic Bread', 'With cheese', variants([['Regular', 3]])),
-        item('Onion Rings', '8 rings', variants([['Regular', 3]])),
-        item(
-          'Chicken Wings',
-          'Hot or BBQ',
-          variants([
-            ['6 pieces', 4.5],
-            ['12 pieces', 8],
-          ]),
-        ),
-      ],
-    },
-    {
-      id: 7,
-      name: 'Drinks',
-      number: 7,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: false,
-      photo: '',
-      itemlist: [
-        item('Can of Coke', '330ml', variants([['Can', 1]])),
-        item('Bottled Water', '500ml', variants([['Bottle', 1]])),
-        item(
-          'Milkshake',
-          'Thick shake',
-          variants([['Regular', 3.5]], () => [
-            group(
-              'Flavour',
-              false,
-              1,
-              options([
-                ['Vanilla', 0],
-                ['Chocolate', 0],
-                ['Strawberry', 0],
-              ]),
-            ),
-          ]),
-        ),
-      ],
-    },
-    {
-      id: 8,
-      name: 'Desserts',
-      number: 8,
-      show_desc: '0',
-      show_duration: 'false',
-      start_time: '00:00:00',
-      end_time: '23:59:59',
-      top_selling: false,
-      photo: '',
-      itemlist: [
-        item('Chocolate Fudge Cake', 'Warm, with cream', variants([['Slice', 3.5]])),
-        // Every flavour is sold out: the app adds the tub without asking.
-        item(
-          'Ice Cream Tub',
-          '500ml tub',
-          variants([['Tub', 4.5]], () => [
-            group(
-              'Flavour',
-              false,
-              1,
-              options([
-                ['Vanilla', 0, true],
-                ['Cookie Dough', 0, true],
-              ]),
-            ),
-          ]),
-        ),
-      ],
-    },
+      { hours: ['11:00:00', '15:00:00'] },
+    ),
+    category(6, 'Sides', [
+      item('Chips', 'Fresh cut chips', variants([['Regular', 2.5]])),
+      item('Garlic Bread', 'With cheese', variants([['Regular', 3]])),
+      item('Onion Rings', '8 rings', variants([['Regular', 3]])),
+      item(
+        'Chicken Wings',
+        'Hot or BBQ',
+        variants([
+          ['6 pieces', 4.5],
+          ['12 pieces', 8],
+        ]),
+      ),
+    ]),
+    category(7, 'Drinks', [
+      item('Can of Coke', '330ml', variants([['Can', 1]])),
+      item('Bottled Water', '500ml', variants([['Bottle', 1]])),
+      item(
+        'Milkshake',
+        'Thick shake',
+        variants([['Regular', 3.5]], () => [
+          group(
+            'Flavour',
+            false,
+            1,
+            options([
+              ['Vanilla', 0],
+              ['Chocolate', 0],
+              ['Strawberry', 0],
+            ]),
+          ),
+        ]),
+      ),
+    ]),
+    category(8, 'Desserts', [
+      item('Chocolate Fudge Cake', 'Warm, with cream', variants([['Slice', 3.5]])),
+      // Every flavour is sold out: the app adds the tub without asking.
+      item(
+        'Ice Cream Tub',
+        '500ml tub',
+        variants([['Tub', 4.5]], () => [
+          group(
+            'Flavour',
+            false,
+            1,
+            options([
+              ['Vanilla', 0, true],
+              ['Cookie Dough', 0, true],
+            ]),
+          ),
+        ]),
+      ),
+    ]),
   ];
   return {
     basesound: {
