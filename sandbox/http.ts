@@ -212,11 +212,3 @@ export function checkCookie(ex: Exchange, name: string, expected: string): void 
   }
   ex.notes.push('cookie ok');
 }
-
-export function twoDecimals(value: number): string {
-  return value.toFixed(2);
-}
-
-export function round2(value: number): number {
-  return Math.round(value * 100) / 100;
-}

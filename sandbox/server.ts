@@ -2,8 +2,6 @@
 // real peers are, plus the control page with the virtual printers, and the realtime database.
 // The counter server (server/) serves the app in front of it.
 import { mkdir, readFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Catalogue } from './backOffice/catalogue';
@@ -14,19 +12,9 @@ import { backOfficeRoutes } from './backOffice/routes';
 import { makeSecrets, randomText, type Secrets } from './config';
 import { controlRoutes, type CounterLink } from './control/api';
 import { controlPage } from './control/page';
-import {
-  CORS_HEADERS,
-  HttpError,
-  findRoute,
-  mergeRoutes,
-  readBody,
-  sendError,
-  sendJson,
-  sendText,
-  type Exchange,
-  type Route,
-} from './http';
+import { mergeRoutes, sendText, type Handler } from './http';
 import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
+import { listen, type Origin } from './origin';
 import { CardReader } from './payment';
 import { DatabaseRules } from './realtime/rules';
 import { postcodeRoutes } from './postcodes';
@@ -239,15 +227,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     counter: {},
   };
 
+  const page: Handler = (ex) => sendText(ex.res, 200, controlPage(), 'text/html; charset=utf-8');
   control.routes = mergeRoutes([
-    {
-      path: '/',
-      methods: { GET: (ex) => sendText(ex.res, 200, controlPage(), 'text/html; charset=utf-8') },
-    },
-    {
-      path: '/control',
-      methods: { GET: (ex) => sendText(ex.res, 200, controlPage(), 'text/html; charset=utf-8') },
-    },
+    { path: '/', methods: { GET: page } },
+    { path: '/control', methods: { GET: page } },
     // The app's reachability probe.
     { path: '/generate_204', methods: { GET: (ex) => void ex.res.writeHead(204).end() } },
     ...printers.routes(),
@@ -303,111 +286,4 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     state,
     stop: () => (stopping ??= stop()),
   };
-}
-
-interface Origin {
-  port: number;
-  routes: Route[] | null;
-  /** the control origin's own addresses: only its pages may drive the control endpoints */
-  ownOrigins?: readonly string[];
-  stop(): Promise<void>;
-}
-
-/** One stand-in's origin: a loopback HTTP server over a list of routes. */
-async function listen(options: {
-  host: string;
-  port: number;
-  cors: boolean;
-  requests: RequestLog;
-  log: (line: string) => void;
-  name?: string;
-}): Promise<Origin> {
-  const { requests, log } = options;
-  const origin: Origin = { port: 0, routes: null, stop: async () => undefined };
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      log(`sandbox: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-      else res.end();
-    });
-  });
-  server.on('clientError', (_err, socket) => socket.destroy());
-
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const rawUrl = req.url ?? '/';
-    const rawPath = rawUrl.split('?')[0] ?? '/';
-    const method = req.method ?? 'GET';
-    const routes = origin.routes;
-    if (!routes) return sendJson(res, 503, { error: 'sandbox is starting' });
-    let url: URL;
-    try {
-      url = new URL(rawUrl, 'http://sandbox.invalid');
-    } catch {
-      return sendJson(res, 400, { error: 'bad request address' });
-    }
-    // The control actions answer the sandbox's own pages only, not any page in the browser.
-    const pageOrigin = req.headers.origin;
-    if (
-      origin.ownOrigins &&
-      rawPath.startsWith('/control') &&
-      pageOrigin !== undefined &&
-      !origin.ownOrigins.includes(pageOrigin)
-    ) {
-      return sendJson(res, 403, { error: 'the control endpoints answer the sandbox origin only' });
-    }
-    if (options.cors) {
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
-      if (method === 'OPTIONS') {
-        res.writeHead(204, { 'access-control-max-age': '600' }).end();
-        return;
-      }
-    }
-    const route = findRoute(routes, rawPath);
-    if (!route) {
-      sendJson(res, 404, { error: `nothing at ${rawPath}` });
-      return;
-    }
-    const ex: Exchange = { req, res, url, path: rawPath, raw: Buffer.alloc(0), notes: [] };
-    // HEAD is GET without the body (Node leaves the body out by itself).
-    const handler = route.methods[(method === 'HEAD' ? 'GET' : method) as 'GET' | 'POST'];
-    try {
-      if (!handler) {
-        const allowed = Object.keys(route.methods).join(', ');
-        res.setHeader('allow', allowed);
-        throw new HttpError(405, `${method} is not allowed here (use ${allowed})`);
-      }
-      if (method === 'POST') ex.raw = await readBody(req);
-      await handler(ex);
-    } catch (err) {
-      if (!(err instanceof HttpError)) throw err;
-      if (res.headersSent) res.end();
-      else sendError(res, err);
-    } finally {
-      if (!rawPath.startsWith('/control')) {
-        requests.add({
-          method,
-          url: rawUrl,
-          headers: { ...req.headers },
-          body: ex.raw.toString('utf8'),
-          status: res.statusCode,
-          notes: ex.notes,
-        });
-      }
-    }
-  }
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  origin.port = (server.address() as AddressInfo).port;
-  origin.stop = () => {
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    server.closeAllConnections();
-    return closed;
-  };
-  return origin;
 }

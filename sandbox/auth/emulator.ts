@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, readBody } from '../http';
+import { HttpError, readBody, sendJson } from '../http';
 import type { IdTokenCheck, IdTokenSubject } from './tokens';
 import {
   ID_TOKEN_LIFETIME_S,
@@ -66,14 +66,7 @@ function corsHeaders(req: http.IncomingMessage): Record<string, string> {
 }
 
 function reply(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...corsHeaders(req),
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
+  sendJson(res, status, body, corsHeaders(req));
 }
 
 /** Google's error shape; the SDK turns the text before " : " into its error code. */

@@ -2,6 +2,7 @@
 // and announces it under order_notifications/<vendor key> for the tablets.
 import { HttpError } from '../http';
 import { onlineOrderDocument } from './demoOrders';
+import { poundsText } from './orderDocument';
 import type { OrdersBook } from './ordersBook';
 
 /** A realtime-database key from a vendor value: . # $ / [ ] become _. */
@@ -41,7 +42,7 @@ export async function placeOnlineOrder(
     source: 'online',
     service,
     payment,
-    total: (order.duePence / 100).toFixed(2),
+    total: poundsText(order.duePence),
   });
   return { id: order.id, order_number: order.number, notification };
 }

@@ -36,6 +36,9 @@ export function amount(value: unknown): number {
 
 const money = (value: unknown) => amount(value).toFixed(2);
 
+/** Pence as the back office writes an amount: pounds with two decimals ("12.50"). */
+export const poundsText = (pence: number) => (pence / 100).toFixed(2);
+
 /**
  * Refuses (422) an order that is not the tablet's order document. A posted order carries
  * "total" as a text with two decimals; an edited one re-sent for update as a number.
@@ -142,7 +145,7 @@ export function listEntry(order: StoredOrder): JsonObject {
     status: order.paid ? 'paid' : 'pending',
     delivery_charge: money(doc.delivery_charge),
     service_charge: money(doc.order_service_fee),
-    total: (order.duePence / 100).toFixed(2),
+    total: poundsText(order.duePence),
     note: text(doc.genral_note),
     ctime: order.ctime,
     is_paid: order.paid ? '1' : '0',

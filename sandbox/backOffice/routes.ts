@@ -15,7 +15,7 @@ import {
   type Route,
 } from '../http';
 import type { Catalogue } from './catalogue';
-import { checkOrderDocument, editDocument, type StoredOrder } from './orderDocument';
+import { checkOrderDocument, editDocument, poundsText, type StoredOrder } from './orderDocument';
 import type { OrdersBook } from './ordersBook';
 import { checkSignature, signingKey } from './signature';
 
@@ -196,7 +196,7 @@ function linkedOrder(book: OrdersBook, ex: Exchange): StoredOrder {
 }
 
 function payPage(order: StoredOrder): string {
-  const due = (order.duePence / 100).toFixed(2);
+  const due = poundsText(order.duePence);
   const action = order.paid
     ? '<p><strong>Paid. Thank you!</strong></p>'
     : `<form method="post"><button type="submit">Pay £${due} now</button></form>`;

@@ -1,5 +1,6 @@
 // Passing a peer's reply on to the tablet as the peer gave it.
 import type http from 'node:http';
+import { sendJson } from '../http';
 import type { StoredReply } from '../idempotency';
 import type { UpstreamReply } from './upstream';
 
@@ -28,12 +29,5 @@ export function sendUnknown(
   what: string,
   error = `${what} did not answer in time`,
 ): void {
-  const body = JSON.stringify({ error, outcome: 'unknown' });
-  res.writeHead(504, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-    [OUTCOME_HEADER]: 'unknown',
-  });
-  res.end(body);
+  sendJson(res, 504, { error, outcome: 'unknown' }, { [OUTCOME_HEADER]: 'unknown' });
 }
