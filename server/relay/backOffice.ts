@@ -42,7 +42,7 @@ export async function relayBackOffice(ctx: RelayContext): Promise<void> {
   const query = ctx.search.has('q') ? `?q=${encodeURIComponent(ctx.search.get('q') ?? '')}` : '';
   const url = `${config.backOffice.scheme}://${host}/${path}${query}`;
   const headers: Record<string, string> = {
-    'content-type': contentType(ctx, 'application/json; charset=UTF-8'),
+    'content-type': contentType(ctx),
   };
 
   if (path === 'api/order/update') return orderUpdate(ctx, host, url, headers);

@@ -63,10 +63,13 @@ export function upstream(
   };
 }
 
-/** The tablet's content type, or the one given. */
-export const contentType = (ctx: RelayContext, fallback: string): string => {
+/** The type the tablet and the peers send their bodies as. */
+export const JSON_TYPE = 'application/json; charset=UTF-8';
+
+/** The tablet's content type, or JSON. */
+export const contentType = (ctx: RelayContext): string => {
   const v = ctx.req.headers['content-type'];
-  return typeof v === 'string' && v.length < 200 ? v : fallback;
+  return typeof v === 'string' && v.length < 200 ? v : JSON_TYPE;
 };
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

@@ -2,7 +2,7 @@
 // services (the key added here).
 import { Refusal } from '../http';
 import { paths } from '../database';
-import { upstream, type RelayContext } from './context';
+import { JSON_TYPE, upstream, type RelayContext } from './context';
 import { asStored, sendStored } from './reply';
 import { exchange, UpstreamError } from './upstream';
 
@@ -41,7 +41,7 @@ export async function relaySms(ctx: RelayContext): Promise<void> {
   sendStored(ctx.res, asStored(reply));
 }
 
-const POSTCODE_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
+const POSTCODE_HEADERS = { 'content-type': JSON_TYPE };
 
 export async function relayPostcodes(ctx: RelayContext): Promise<void> {
   if (ctx.req.method !== 'GET') throw new Refusal(405, 'use GET');

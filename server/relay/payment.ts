@@ -22,7 +22,7 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
   const url = `${payment.baseUrl}/${ctx.rest}`;
   if (PLAIN.has(ctx.rest)) {
     const headers = {
-      'content-type': contentType(ctx, 'application/json; charset=UTF-8'),
+      'content-type': contentType(ctx),
       'x-stripe-mode': mode(ctx),
     };
     sendStored(ctx.res, asStored(await exchange(upstream(ctx, url, headers))));
@@ -38,7 +38,7 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
     cookie: `jwt=${payment.accessToken}; Path=/; Expires=Wed, 02 Feb 2022 15:17:11 GMT; HttpOnly; SameSite=Strict`,
     accept: 'text/event-stream',
     'cache-control': 'no-cache',
-    'content-type': contentType(ctx, 'application/json; charset=UTF-8'),
+    'content-type': contentType(ctx),
     'x-stripe-mode': mode(ctx),
   };
   const key = header(ctx.req, IDEMPOTENCY_HEADER);
