@@ -1,6 +1,6 @@
 // One stand-in's origin: a loopback HTTP server over a list of routes, with CORS for the
 // control origin only, its control actions kept to the sandbox's own pages, and every
-// request but the control page's kept in the request log.
+// request outside /control kept in the request log.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {

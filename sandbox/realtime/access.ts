@@ -11,7 +11,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export function deny(conn: Conn, r: number, reason: string): void {
   const who = conn.guard?.auth ? `device ${conn.guard.auth.uid}` : 'a client not signed in';
-  conn.db.core.log(`realtime: permission denied to ${who} (${conn.peer}): ${reason}`);
+  conn.db.server.log(`realtime: permission denied to ${who} (${conn.peer}): ${reason}`);
   reply(conn, r, 'permission_denied', DENIED);
 }
 
@@ -76,7 +76,7 @@ export function signIn(conn: Conn, r: number, cred: unknown): void {
   const answer = conn.guard.signIn(cred);
   if (answer.status === 'ok') reply(conn, r, 'ok', {});
   else {
-    conn.db.core.log(`realtime: refused a sign-in from ${conn.peer}: ${answer.message}`);
+    conn.db.server.log(`realtime: refused a sign-in from ${conn.peer}: ${answer.message}`);
     reply(conn, r, answer.status, answer.message);
   }
   armExpiry(conn);

@@ -19,7 +19,7 @@ export function onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
   if (conn.expecting > 0) {
     conn.chunks.push(text);
     conn.chunkBytes += Buffer.byteLength(text);
-    if (conn.chunkBytes > conn.db.core.maxMessageBytes) return drop(conn, 'message too large');
+    if (conn.chunkBytes > conn.db.server.maxMessageBytes) return drop(conn, 'message too large');
     if (--conn.expecting > 0) return;
     const whole = conn.chunks.join('');
     conn.chunks = [];

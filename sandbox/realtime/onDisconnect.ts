@@ -23,35 +23,35 @@ export function applyOps(db: Db, ops: StoredOp[], session: string | undefined): 
       applyToTree(db, w);
       writes.push(w);
     } catch (err) {
-      db.core.log(
+      db.server.log(
         `realtime: on-disconnect ${op.action} at /${op.path} failed: ${(err as Error).message}`,
       );
     }
   }
-  db.core.record({ ...journalRecord(db, writes), ...(session ? { s: session, od: [] } : {}) });
+  db.server.record({ ...journalRecord(db, writes), ...(session ? { s: session, od: [] } : {}) });
   for (const w of writes) tellListeners(db, w);
 }
 
 /** The connection armed or cancelled an operation: the journal keeps its whole list. */
 export function armedChanged(conn: Conn): void {
-  conn.db.core.record({ ns: conn.db.name, s: conn.session, od: conn.ops });
+  conn.db.server.record({ ns: conn.db.name, s: conn.session, od: conn.ops });
 }
 
 export function release(conn: Conn): void {
   if (conn.closed) return;
-  const core = conn.db.core;
+  const server = conn.db.server;
   conn.closed = true;
   clearTimeout(conn.expiry);
   conn.db.conns.delete(conn);
-  core.sessions.delete(conn.session);
+  server.sessions.delete(conn.session);
   const ops = conn.ops;
   conn.ops = [];
-  if (!core.stopping && !core.broken && ops.length > 0) applyOps(conn.db, ops, conn.session);
+  if (!server.stopping && !server.broken && ops.length > 0) applyOps(conn.db, ops, conn.session);
 }
 
 /** Ends one misbehaving connection; everyone else carries on. */
 export function drop(conn: Conn, why: string): void {
-  conn.db.core.log(`realtime: closing connection ${conn.session} from ${conn.peer}: ${why}`);
+  conn.db.server.log(`realtime: closing connection ${conn.session} from ${conn.peer}: ${why}`);
   release(conn);
   conn.ws.close(1008, why.slice(0, 100));
   // A peer that never completes the close handshake is cut off.

@@ -1,7 +1,7 @@
 // What a connection is sent. With a journal, a message that may show data not yet on disk
 // waits, in order, until the journal has it on disk: no client sees a write a crash loses.
 
-import type { Conn, Core, HeldMessage } from './state';
+import type { Conn, HeldMessage, ServerState } from './state';
 
 // A client that reads nothing must not make the server buffer without end.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -9,10 +9,10 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** Data messages: held while the journal has records not yet on disk. */
 export function send(conn: Conn, message: unknown): void {
   const text = JSON.stringify(message);
-  const core = conn.db.core;
-  const journal = core.journal;
-  if (journal && (core.heldHead < core.held.length || journal.durableSeq < journal.lastSeq)) {
-    core.held.push({ conn, text, seq: journal.lastSeq });
+  const server = conn.db.server;
+  const journal = server.journal;
+  if (journal && (server.heldHead < server.held.length || journal.durableSeq < journal.lastSeq)) {
+    server.held.push({ conn, text, seq: journal.lastSeq });
     return;
   }
   sendText(conn, text);
@@ -21,7 +21,7 @@ export function send(conn: Conn, message: unknown): void {
 export function sendText(conn: Conn, text: string): void {
   if (conn.closed || conn.ws.readyState !== conn.ws.OPEN) return;
   if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-    conn.db.core.drop(conn, 'client is not reading; too much data buffered');
+    conn.db.server.drop(conn, 'client is not reading; too much data buffered');
     return;
   }
   conn.ws.send(text);
@@ -36,15 +36,18 @@ export function reply(conn: Conn, r: number, status: string, data: unknown): voi
 }
 
 /** The journal has every record up to `seq` on disk: what waited for them goes out. */
-export function released(core: Core, seq: number): void {
-  // `core.held` is read again each turn: sending may drop a connection, whose on-disconnect
+export function released(server: ServerState, seq: number): void {
+  // `server.held` is read again each turn: sending may drop a connection, whose on-disconnect
   // writes hold more messages, and a failing journal empties the queue.
-  while (core.heldHead < core.held.length && (core.held[core.heldHead] as HeldMessage).seq <= seq) {
-    const m = core.held[core.heldHead++] as HeldMessage;
+  while (
+    server.heldHead < server.held.length &&
+    (server.held[server.heldHead] as HeldMessage).seq <= seq
+  ) {
+    const m = server.held[server.heldHead++] as HeldMessage;
     sendText(m.conn, m.text);
   }
-  if (core.heldHead === core.held.length) {
-    core.held = [];
-    core.heldHead = 0;
+  if (server.heldHead === server.held.length) {
+    server.held = [];
+    server.heldHead = 0;
   }
 }

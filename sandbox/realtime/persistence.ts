@@ -13,12 +13,12 @@ import {
 import { Journal, readJournal } from './journal';
 import { applyOps } from './onDisconnect';
 import { released } from './outbox';
-import { Db, type Core, type JournalRecord } from './state';
+import { Db, type JournalRecord, type ServerState } from './state';
 import { isMap, normalize, parsePath, setAt } from './tree';
 
-export function snapshot(core: Core, seq: number): DataSnapshot {
+export function snapshot(server: ServerState, seq: number): DataSnapshot {
   const out: DataSnapshot = { namespaces: {}, onDisconnect: {}, journalSeq: seq };
-  for (const db of core.dbs.values()) {
+  for (const db of server.dbs.values()) {
     out.namespaces[db.name] = db.root;
     const ops = [...db.conns].flatMap((c) => c.ops.map((op) => ({ ...op, session: c.session })));
     if (ops.length > 0) out.onDisconnect[db.name] = ops;
@@ -26,18 +26,18 @@ export function snapshot(core: Core, seq: number): DataSnapshot {
   return out;
 }
 
-/** Restores `core` from the data file and starts its journal. */
+/** Restores `server` from the data file and starts its journal. */
 export async function restore(
-  core: Core,
+  server: ServerState,
   dataFile: string,
   snapshotAfterBytes: number,
 ): Promise<void> {
-  const log = core.log;
+  const log = server.log;
   const stored = await readDataFile(dataFile);
   for (const [name, tree] of Object.entries(stored.namespaces)) {
-    const db = new Db(name, core);
+    const db = new Db(name, server);
     db.root = normalize(tree);
-    core.dbs.set(name, db);
+    server.dbs.set(name, db);
   }
   const armed = new Map<string, { ns: string; ops: StoredOp[] }>();
   for (const [ns, ops] of Object.entries(stored.onDisconnect)) {
@@ -52,10 +52,10 @@ export async function restore(
   for (const { seq, record: rec } of replay.entries) {
     if (!isJournalRecord(rec))
       throw new DataFileError(dataFile, `journal record ${seq} is damaged`);
-    let db = core.dbs.get(rec.ns);
+    let db = server.dbs.get(rec.ns);
     if (!db) {
-      db = new Db(rec.ns, core);
-      core.dbs.set(rec.ns, db);
+      db = new Db(rec.ns, server);
+      server.dbs.set(rec.ns, db);
     }
     for (const [p, value] of rec.w ?? []) db.root = setAt(db.root, parsePath(p), normalize(value));
     if (rec.s !== undefined && rec.od) {
@@ -65,30 +65,30 @@ export async function restore(
     }
   }
   // Their sockets died with the previous process.
-  for (const { ns, ops } of armed.values()) applyOps(core.database(ns), ops, undefined);
-  await writeDataFile(dataFile, dataFileText(snapshot(core, replay.lastSeq)));
+  for (const { ns, ops } of armed.values()) applyOps(server.database(ns), ops, undefined);
+  await writeDataFile(dataFile, dataFileText(snapshot(server, replay.lastSeq)));
   const journal = new Journal({
     dataFile,
     lastSeq: replay.lastSeq,
     gen: replay.lastGen + 1,
-    onDurable: (seq) => released(core, seq),
-    onFailure: (err) => journalFailed(core, dataFile, err),
-    snapshot: (seq) => writeDataFile(dataFile, dataFileText(snapshot(core, seq))),
+    onDurable: (seq) => released(server, seq),
+    onFailure: (err) => journalFailed(server, dataFile, err),
+    snapshot: (seq) => writeDataFile(dataFile, dataFileText(snapshot(server, seq))),
     snapshotAfterBytes,
     log,
   });
-  core.journal = journal;
+  server.journal = journal;
   await journal.dropOlder();
 }
 
-function journalFailed(core: Core, dataFile: string, err: Error): void {
-  core.broken = err;
-  core.log(
+function journalFailed(server: ServerState, dataFile: string, err: Error): void {
+  server.broken = err;
+  server.log(
     `realtime: cannot write the journal beside ${dataFile}: ${err.message}; closing every connection`,
   );
-  core.held = [];
-  core.heldHead = 0;
-  for (const db of core.dbs.values()) for (const conn of db.conns) conn.ws.terminate();
+  server.held = [];
+  server.heldHead = 0;
+  for (const db of server.dbs.values()) for (const conn of db.conns) conn.ws.terminate();
 }
 
 function isJournalRecord(v: unknown): v is JournalRecord {

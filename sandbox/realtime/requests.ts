@@ -35,7 +35,7 @@ export function handle(conn: Conn, r: number, a: string, b: JsonMap): void {
       const refused = mayRead(conn, path);
       if (refused) return deny(conn, r, refused);
       const key = listenKey(path, tag);
-      const maxListens = db.core.maxListens;
+      const maxListens = db.server.maxListens;
       if (!conn.listens.has(key) && conn.listens.size >= maxListens) {
         return reply(conn, r, 'too_big', `this connection already holds ${maxListens} listens`);
       }

@@ -27,7 +27,7 @@ import { drop, release } from './onDisconnect';
 import { sendText } from './outbox';
 import { restore, snapshot } from './persistence';
 import type { DatabaseRules } from './rules';
-import { Conn, Core } from './state';
+import { Conn, ServerState } from './state';
 import { getAt, keyProblem, normalize, parsePath, resolveServerValues, type Json } from './tree';
 import { applyWrite, checked, mergeEntries, prepare } from './writes';
 
@@ -96,7 +96,7 @@ export async function startRealtimeServer(
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const dataFile = options.dataFile;
-  const core = new Core({
+  const server = new ServerState({
     seed: normalize(
       resolveServerValues(options.seed ?? null, [], { now: Date.now(), current: () => null }),
     ),
@@ -111,7 +111,7 @@ export async function startRealtimeServer(
   if (rules && !verifyIdToken) throw new Error('rules need verifyIdToken to check sign-ins');
 
   if (dataFile) {
-    await restore(core, dataFile, options.snapshotAfterBytes ?? DEFAULTS.snapshotAfterBytes);
+    await restore(server, dataFile, options.snapshotAfterBytes ?? DEFAULTS.snapshotAfterBytes);
   }
 
   const httpServer = http.createServer((req, res) => {
@@ -126,7 +126,7 @@ export async function startRealtimeServer(
     // A page on another origin must not read or rewrite the database through a browser.
     verifyClient: (info, done) => {
       const origin = info.req.headers.origin;
-      if (core.broken) return done(false, 503, 'the database cannot write its data');
+      if (server.broken) return done(false, 503, 'the database cannot write its data');
       if (origin === undefined || allowedOrigins.has(origin)) return done(true);
       log(`realtime: refused a connection from a page on ${origin.slice(0, 200)}`);
       done(false, 403, 'origin not allowed');
@@ -150,12 +150,12 @@ export async function startRealtimeServer(
     // A reconnect names its previous session: finish that one first, so its late
     // on-disconnect writes cannot land after what the new session writes.
     const previous = url.searchParams.get('ls');
-    const old = previous ? core.sessions.get(previous) : undefined;
+    const old = previous ? server.sessions.get(previous) : undefined;
     if (old) {
       release(old);
       old.ws.terminate();
     }
-    const conn = new Conn(ws, core.database(name), randomBytes(12).toString('base64url'), peer);
+    const conn = new Conn(ws, server.database(name), randomBytes(12).toString('base64url'), peer);
     if (rules && verifyIdToken) {
       conn.guard = connectionGuard({
         rules,
@@ -163,7 +163,7 @@ export async function startRealtimeServer(
         adminCredential: options.adminCredential,
       });
     }
-    core.sessions.set(conn.session, conn);
+    server.sessions.set(conn.session, conn);
     conn.db.conns.add(conn);
     ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
     ws.on('pong', () => (conn.alive = true));
@@ -178,7 +178,7 @@ export async function startRealtimeServer(
   });
 
   const pinger = setInterval(() => {
-    for (const db of core.dbs.values()) {
+    for (const db of server.dbs.values()) {
       for (const conn of db.conns) {
         if (!conn.alive) {
           log(`realtime: dropping ${conn.session} from ${conn.peer}: no answer to ping`);
@@ -207,17 +207,17 @@ export async function startRealtimeServer(
 
   let stopped: Promise<void> | null = null;
   async function stop(): Promise<void> {
-    core.stopping = true;
+    server.stopping = true;
     clearInterval(pinger);
     // On-disconnect operations stay armed in the snapshot and are applied at the next
     // start: their sockets are gone by then.
-    const journal = core.journal;
-    if (dataFile && journal && !core.broken) {
+    const journal = server.journal;
+    if (dataFile && journal && !server.broken) {
       await journal.settle().catch(() => {});
-      await writeDataFile(dataFile, dataFileText(snapshot(core, journal.lastSeq)));
+      await writeDataFile(dataFile, dataFileText(snapshot(server, journal.lastSeq)));
       await journal.close();
     }
-    for (const db of core.dbs.values()) {
+    for (const db of server.dbs.values()) {
       for (const conn of db.conns) conn.ws.terminate();
     }
     await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -231,7 +231,7 @@ export async function startRealtimeServer(
     url,
     databaseURL: (ns) => `${url}?ns=${encodeURIComponent(ns)}`,
     namespace(name) {
-      const db = core.database(name);
+      const db = server.database(name);
       const run = (fn: () => void) => {
         try {
           fn();

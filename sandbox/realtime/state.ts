@@ -1,7 +1,7 @@
 // What one running realtime server holds: its namespaces (one tree each), their
 // connections with their listens and armed on-disconnect operations, the journal, and the
 // messages waiting for the journal. Every part of the server reaches it from a connection
-// (`conn.db.core`), so the parts stay plain functions.
+// (`conn.db.server`), so the parts stay plain functions.
 
 import type { WebSocket } from 'ws';
 import type { StoredOp } from './dataFile';
@@ -25,7 +25,7 @@ export class Db {
   readonly conns = new Set<Conn>();
   constructor(
     readonly name: string,
-    readonly core: Core,
+    readonly server: ServerState,
   ) {}
 }
 
@@ -77,7 +77,7 @@ export interface HeldMessage {
   seq: number;
 }
 
-export interface CoreSettings {
+export interface ServerSettings {
   /** The tree each new namespace starts from, server values already resolved. */
   seed: Json;
   maxMessageBytes: number;
@@ -90,7 +90,7 @@ export interface CoreSettings {
   drop: (conn: Conn, why: string) => void;
 }
 
-export class Core {
+export class ServerState {
   readonly dbs = new Map<string, Db>();
   readonly sessions = new Map<string, Conn>();
   journal: Journal | null = null;
@@ -106,7 +106,7 @@ export class Core {
   readonly log: (line: string) => void;
   readonly drop: (conn: Conn, why: string) => void;
 
-  constructor(settings: CoreSettings) {
+  constructor(settings: ServerSettings) {
     this.seed = settings.seed;
     this.maxMessageBytes = settings.maxMessageBytes;
     this.maxListens = settings.maxListens;

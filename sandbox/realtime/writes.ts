@@ -53,7 +53,7 @@ export function journalRecord(db: Db, writes: Write[]): JournalRecord {
 export function applyWrite(db: Db, w: Write): void {
   applyToTree(db, w);
   // The record goes first, so what listeners are sent waits for it to be on disk.
-  db.core.record(journalRecord(db, [w]));
+  db.server.record(journalRecord(db, [w]));
   tellListeners(db, w);
 }
 
