@@ -98,6 +98,9 @@ describe('the order post', () => {
     const { page, name } = await counter(true);
     failing.peers.fail({ path: '/api/order/', method: 'POST', fault });
     const before = book().orders.length;
+    // an earlier test's order the back office placed without telling its tablet is the
+    // print queue's to print, by whichever tablet claims it: not this sale's receipt
+    const earlier = new Set(book().orders.map((o) => String(o.number)));
     await addItems(page, 'Sides', 'Chips');
     await openCheckout(page);
     await finish(page);
@@ -111,7 +114,8 @@ describe('the order post', () => {
     const reached = fault.kind === 'loseReply' ? peerRequests('/api/order/').length : 0;
     expect(book().orders.length).toBe(before + reached);
     expect(await page.getByRole('dialog', { name: 'Order complete' }).count()).toBe(0);
-    expect(printerEvents(stack.sandbox, name).filter((e) => e.kind === 'receipt')).toEqual([]);
+    const receipts = printerEvents(stack.sandbox, name).filter((e) => e.kind === 'receipt');
+    expect(receipts.filter((e) => !earlier.has(String(e.payload?.orderId)))).toEqual([]);
     await expect.poll(() => finishButton(page).isEnabled(), WAIT).toBe(true);
   });
 
