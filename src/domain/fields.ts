@@ -118,3 +118,6 @@ export function textOf(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
 }
+
+/** The value's text form, with absent and null as the empty text (a blank on screen). */
+export const textOrEmpty = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v));

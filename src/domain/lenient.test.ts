@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lenientInt, lenientReal, toFixed2 } from './lenient';
+import { lenientInt, lenientReal } from './lenient';
 
 describe('lenientReal', () => {
   it.each<[unknown, number]>([
@@ -53,20 +53,5 @@ describe('lenientInt', () => {
 
   it('uses the given fallback', () => {
     expect(lenientInt('x', 0)).toBe(0);
-  });
-});
-
-describe('toFixed2', () => {
-  it.each<[number, string]>([
-    [0, '0.00'],
-    [12.5, '12.50'],
-    [3, '3.00'],
-    [-1.5, '-1.50'],
-    [1.005, '1.00'],
-    [2.675, '2.67'],
-    [0.125, '0.13'],
-    [10.999, '11.00'],
-  ])('%d -> %s', (n, s) => {
-    expect(toFixed2(n)).toBe(s);
   });
 });

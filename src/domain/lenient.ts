@@ -19,9 +19,3 @@ export function lenientInt(v: unknown, fallback = 1): number {
   const n = Number.parseInt(v, 10);
   return Number.isSafeInteger(n) ? n : fallback;
 }
-
-/** Two decimals, rounding as the receipts always have (half away from zero on the binary value). */
-export function toFixed2(n: number): string {
-  if (!Number.isFinite(n)) return n.toString();
-  return n.toFixed(2);
-}

@@ -1,6 +1,7 @@
 // The day's sales counters of the orders screen and the sales summary printed from them.
 import { format } from 'date-fns';
-import { lenientReal, toFixed2 } from './lenient';
+import { lenientReal } from './lenient';
+import { formatPounds } from './pounds';
 import type { Orders } from './ordersList';
 
 export interface ServiceSales {
@@ -58,7 +59,7 @@ export function salesCounters(orders: readonly Orders[] | undefined): SalesCount
 }
 
 const rowLine = (label: string, s: ServiceSales): string =>
-  `${label}: ${s.count} orders (Cash: £${toFixed2(s.cash)} / Card: £${toFixed2(s.card)})`;
+  `${label}: ${s.count} orders (Cash: ${formatPounds(s.cash)} / Card: ${formatPounds(s.card)})`;
 
 /** The rows of the summary: the three services, and "Other" when an order had none of them. */
 export function serviceRows(c: SalesCounters): Array<[label: string, sales: ServiceSales]> {
@@ -79,8 +80,8 @@ export function salesSummaryText(c: SalesCounters, now: Date): string {
     '---',
     ...serviceRows(c).map(([label, s]) => rowLine(label, s)),
     '---',
-    `Total Cash: £${toFixed2(c.cashTotal)}`,
-    `Total Card: £${toFixed2(c.cardTotal)}`,
-    `Grand Total: £${toFixed2(c.cashTotal + c.cardTotal)}`,
+    `Total Cash: ${formatPounds(c.cashTotal)}`,
+    `Total Card: ${formatPounds(c.cardTotal)}`,
+    `Grand Total: ${formatPounds(c.cashTotal + c.cardTotal)}`,
   ].join('\n');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { salesCounters } from '../salesCounters';
-import { receiptLayout, pounds, wrap } from './layout';
+import { receiptLayout, wrap } from './layout';
 import type { ReceiptItem, ReceiptPayload } from './payload';
 import { queueReceipt } from './queueReceipt';
 import { salesSummaryReceipt } from './salesSummaryReceipt';
@@ -140,16 +140,6 @@ describe('receipt layout', () => {
   it('marks a copy under the store name', () => {
     expect(texts(delivery(), 42, true)[1]?.trim()).toBe('*** COPY ***');
     expect(texts(delivery()).some((x) => x.includes('COPY'))).toBe(false);
-  });
-
-  it.each([
-    [0, '£0.00'],
-    [2.5, '£2.50'],
-    [-1, '-£1.00'],
-    [Number.NaN, '£0.00'],
-    [1234.005, '£1234.01'],
-  ])('prints %s as %s', (v, s) => {
-    expect(pounds(v)).toBe(s);
   });
 
   it('cuts a word longer than a line', () => {

@@ -2,6 +2,7 @@
 // column count. The printer encoder and the on-screen preview both draw from this, so what
 // staff see in the preview is what the printer is sent. Payloads come from several
 // producers with different key sets, so every key is optional here.
+import { formatPounds } from '../pounds';
 import type { ReceiptItem, ReceiptModifier, ReceiptPayload } from './payload';
 
 export interface LayoutLine {
@@ -23,12 +24,6 @@ export interface LayoutOptions {
   /** Marks the receipt as a reprint. */
   copy?: boolean;
 }
-
-/** Pounds with two decimals; amounts that are not numbers print as zero. */
-export const pounds = (amount: number): string => {
-  const v = Number.isFinite(amount) ? amount : 0;
-  return `${v < 0 ? '-' : ''}£${Math.abs(v).toFixed(2)}`;
-};
 
 /** Words wrapped to `width`; a word longer than a line is cut. Never empty. */
 export function wrap(text: string, width: number): string[] {
@@ -116,7 +111,7 @@ class Lines {
 function modifierText(m: ReceiptModifier): string {
   const qty = m.modqty > 1 ? `${m.modqty} x ` : '';
   // a choice's price is already the option's price times its quantity
-  const price = m.price > 0 ? ` (${pounds(m.price)})` : '';
+  const price = m.price > 0 ? ` (${formatPounds(m.price)})` : '';
   return `+ ${qty}${m.name}${price}`;
 }
 
@@ -131,7 +126,7 @@ function noteLines(note: string): string[] {
 
 function item(out: Lines, it: ReceiptItem): void {
   const qty = Number.isFinite(it.qty) && it.qty > 0 ? it.qty : 1;
-  out.row(`${qty} x ${it.name}`, pounds(it.total), { bold: true });
+  out.row(`${qty} x ${it.name}`, formatPounds(it.total), { bold: true });
   const sub = (t: string) => out.row(t, '', { indent: 4 });
   if (it.nameVariant) sub(it.nameVariant);
   for (const m of it.modifiers ?? []) sub(modifierText(m));
@@ -162,7 +157,7 @@ function order(out: Lines, p: ReceiptPayload): void {
   const money = (label: string, key: string, opts: { onlyWhenSet?: boolean } = {}) => {
     const v = num(p, key);
     if (v === undefined || (opts.onlyWhenSet && v === 0)) return;
-    out.row(label, pounds(key === 'discount' ? -v : v));
+    out.row(label, formatPounds(key === 'discount' ? -v : v));
   };
   // a receipt made at the counter sends its total, delivery included, as the subtotal too:
   // the same figure twice around the charges would read as a sum that does not add up
@@ -173,7 +168,7 @@ function order(out: Lines, p: ReceiptPayload): void {
   money('Delivery', 'deliveryCharge', { onlyWhenSet: true });
   money('Service charge', 'serviceCharge', { onlyWhenSet: true });
   const total = num(p, 'total');
-  if (total !== undefined) out.row('TOTAL', pounds(total), { bold: true });
+  if (total !== undefined) out.row('TOTAL', formatPounds(total), { bold: true });
 
   const method = str(p, 'paymentMethod');
   if (method === 'card') out.centered('PAID BY CARD', { bold: true });

@@ -5,10 +5,6 @@ import { textOf } from '../../domain/fields';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject } from '../../domain/json';
 
-/** "" for absent or null, else the value as text. */
-export const textOrEmpty = (v: JsonValue | undefined): string =>
-  v === undefined || v === null ? '' : textOf(v);
-
 export function orderKey(order: JsonValue): string {
   if (!isJsonObject(order))
     throw new TypeError(`an order of the reply is not an object: ${textOf(order)}`);

@@ -1,5 +1,6 @@
 // Online orders announced by the back office under order_notifications/<vendor key>: each
 // notification is fetched from the back office, queued for printing and deleted.
+import { textOrEmpty } from '../../domain/fields';
 import type { JsonObject } from '../../domain/json';
 import { isJsonObject, parseJson } from '../../domain/json';
 import { partialOrderData } from '../../domain/receipt/queueOrderData';
@@ -12,7 +13,7 @@ import type { GlobalStore } from '../../state/globalState';
 import { UNSET } from '../../state/globalState';
 import { postGetOrders } from '../printQueue/getOrdersRequest';
 import type { EventLog } from '../remoteLog/remoteLogger';
-import { copyOrder, orderKey, ordersOf, textOrEmpty } from './orderMatch';
+import { copyOrder, orderKey, ordersOf } from './orderMatch';
 
 /** The print queue as the order services use it. */
 export interface QueueWriter {

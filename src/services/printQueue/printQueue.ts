@@ -3,7 +3,7 @@
 // one by one, prints them and marks them printed. Entries are created, claimed and marked
 // in transactions on the database's own value, so only one tablet can win a claim; the
 // fields stay those that tablets on older builds read and write.
-import { textOf } from '../../domain/fields';
+import { textOf, textOrEmpty } from '../../domain/fields';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject, parseJson, toPlainJson } from '../../domain/json';
 import { allOrdersFromJson, ordersToJson } from '../../domain/ordersList';
@@ -198,7 +198,7 @@ export class PrintQueue implements OrderEnqueuer {
       return false;
     }
     const raw = orderData.number ?? orderData.id;
-    const number = raw === undefined || raw === null ? '' : textOf(raw);
+    const number = textOrEmpty(raw);
     if (number === '') {
       logger.log(`${TAG}Cannot enqueue order without number/id`);
       return false;

@@ -6,6 +6,7 @@
 // reader's screen tells how it ended.
 import { useEffect, useRef, useState } from 'react';
 import { lenientReal } from '../../domain/lenient';
+import { formatPounds } from '../../domain/pounds';
 import { PaymentStreamRefused, type PaymentStream } from '../../services/payment/paymentClient';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
@@ -278,7 +279,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
           >
             <CheckMark />
             <span style={{ color: whiteColor, fontSize: 26, fontWeight: 600 }}>
-              £{paid.toFixed(2)}
+              {formatPounds(paid)}
             </span>
           </div>
         ) : unknown ? (
@@ -306,12 +307,12 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
             ) : failed ? (
               // a failed payment waits for nothing: the amount without the turning circle
               <span data-testid="payment-amount" style={{ fontSize: 30, fontWeight: 600 }}>
-                £{amount.toFixed(2)}
+                {formatPounds(amount)}
               </span>
             ) : (
               <CircleLoad>
                 <span data-testid="payment-amount" style={{ fontSize: 30, fontWeight: 600 }}>
-                  £{amount.toFixed(2)}
+                  {formatPounds(amount)}
                 </span>
               </CircleLoad>
             )}

@@ -1,6 +1,7 @@
 // What the card dialog shows when a payment's outcome is unknown (its stream was cut, or
 // ended without saying): no spinner, and no new payment for the sale until the outcome is
 // known, either from the counter server or from the reader's own screen.
+import { formatPounds } from '../../domain/pounds';
 import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
 import { orangeButtonlarge } from '../theme/styles';
@@ -33,7 +34,7 @@ export function UnknownOutcome(props: {
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
     >
       <span style={{ fontSize: 30, fontWeight: 600, color: blackColor }}>
-        £{props.amount.toFixed(2)}
+        {formatPounds(props.amount)}
       </span>
       <p style={{ margin: 0, fontSize: sw(80), textAlign: 'center' }}>{OUTCOME_UNKNOWN_TEXT}</p>
       {props.stillUnknown && (

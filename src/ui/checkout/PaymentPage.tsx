@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { lenientReal } from '../../domain/lenient';
 import { addressHits } from '../../domain/postcode';
+import { formatPounds } from '../../domain/pounds';
 import { assign } from '../../state/globalState';
 import { useApp, useRevision } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
@@ -35,8 +36,6 @@ import { openEditTotalDialog } from './EditTotalDialog';
 import { finish } from './finish';
 import { loggable } from './checkoutRules';
 import { Check } from '../theme/icons';
-
-const money = (n: number) => n.toFixed(2);
 
 /** What "Card" means where the customer is not at the counter: the reader is not used. */
 export const CARD_BY_LINK =
@@ -260,15 +259,18 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
 
         <div style={{ display: 'flex', alignItems: 'flex-end', marginTop: 'auto', gap: 24 }}>
           <section aria-label="Summary" style={{ flex: 1 }}>
-            <p style={line}>Price: £{money(screen.shownPrice + screen.discountAmount)}</p>
-            {isDelivery && <p style={line}>Delivery Charges: £{money(fields.deliveryCharges)}</p>}
+            <p style={line}>Price: {formatPounds(screen.shownPrice + screen.discountAmount)}</p>
+            {isDelivery && (
+              <p style={line}>Delivery Charges: {formatPounds(fields.deliveryCharges)}</p>
+            )}
             {screen.discountAmount > 0 && (
               <p style={line}>
-                Discount {String(store.getState().orderDiscount)}%: £{money(screen.discountAmount)}
+                Discount {String(store.getState().orderDiscount)}%:{' '}
+                {formatPounds(screen.discountAmount)}
               </p>
             )}
             <p style={{ ...line, fontWeight: 600 }}>
-              Total Price: £{money(screen.shownTotal)}{' '}
+              Total Price: {formatPounds(screen.shownTotal)}{' '}
               <button
                 onClick={editTotal}
                 style={{

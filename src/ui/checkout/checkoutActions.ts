@@ -1,6 +1,6 @@
 // What opening the checkout and its order-type buttons do to the order, the shared fields
 // and the screen's own values. The screen keeps the returned values in its state.
-import { textOf } from '../../domain/fields';
+import { textOrEmpty } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import type { AddressList } from '../../domain/postcode';
 import type { GlobalStore } from '../../state/globalState';
@@ -66,7 +66,7 @@ export function openCheckoutScreen(store: GlobalStore, checkout: CheckoutStore):
     else if (service === 'instore') {
       screen = chooseOrderType('inStore', screen, store, checkout);
       // the InStore button clears the customer; an edited order keeps the one it has
-      checkout.setState({ name: textOr(order.name), phone: editedPhoneField(order.phone) });
+      checkout.setState({ name: textOrEmpty(order.name), phone: editedPhoneField(order.phone) });
     } else if (service === 'delivery')
       screen = chooseOrderType('delivery', screen, store, checkout);
   } else if (resume) {
@@ -116,21 +116,18 @@ export function chooseOrderType(
   return next;
 }
 
-const textOr = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
-
 /** Collection and Delivery fill the customer in: from the order being edited, else from the caller. */
 function fillCustomer(store: GlobalStore, checkout: CheckoutStore): void {
   const s = store.getState();
   if (s.editingOrder) {
     const o = s.order;
-    const text = textOr;
     checkout.setState({
-      postcode: text(o.post_code),
-      address: text(o.address),
+      postcode: textOrEmpty(o.post_code),
+      address: textOrEmpty(o.address),
       phone: editedPhoneField(o.phone),
-      name: text(o.name),
+      name: textOrEmpty(o.name),
     });
-    assign({ customerAddress: text(o.address) }, store);
+    assign({ customerAddress: textOrEmpty(o.address) }, store);
     return;
   }
   checkout.setState({

@@ -1,11 +1,12 @@
 // The checkout's arithmetic and checks as plain functions: the discount taken on opening,
 // the totals of each order type, the delivery checks, the phone rules and the address
 // picker's texts. The screen holds the values; these only compute them.
-import { textOf } from '../../domain/fields';
+import { textOf, textOrEmpty } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import { roundToPence } from '../../domain/prices';
 import type { Loose } from '../../domain/order';
 import type { AddressList, Hits } from '../../domain/postcode';
+import { formatPounds } from '../../domain/pounds';
 import { internationalPhone, isValidPhone } from '../../domain/phone';
 
 export type OrderType = 'inStore' | 'collection' | 'delivery';
@@ -111,7 +112,7 @@ export const callerPhoneField = (callerPhone: string): string =>
 
 /** The phone field filled from an order being edited: as it is when short or already starting with "0". */
 export function editedPhoneField(phone: Loose): string {
-  const text = phone === undefined || phone === null ? '' : textOf(phone);
+  const text = textOrEmpty(phone);
   return text.length < 4 || text.startsWith('0') ? text : `0${text}`;
 }
 
@@ -176,7 +177,7 @@ export const MAX_EDITED_AMOUNT = 9999.99;
 export function editedTotalsProblem(price: number, deliveryCharge: number): string | undefined {
   const bad = (n: number) => !Number.isFinite(n) || n < 0 || n > MAX_EDITED_AMOUNT;
   if (bad(price) || bad(deliveryCharge))
-    return `Enter an amount from £0.00 to £${MAX_EDITED_AMOUNT.toFixed(2)}.`;
+    return `Enter an amount from £0.00 to ${formatPounds(MAX_EDITED_AMOUNT)}.`;
   return undefined;
 }
 

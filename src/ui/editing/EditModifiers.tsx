@@ -3,7 +3,8 @@
 import { useReducer, useState } from 'react';
 import type { CSSProperties } from 'react';
 import type { ListElement } from '../../domain/menu';
-import { textOf } from '../../domain/fields';
+import { textOf, textOrEmpty } from '../../domain/fields';
+import { formatPounds } from '../../domain/pounds';
 import { useApp, useRevision } from '../appContext';
 import { openRoute } from '../navigation/routes';
 import { idText } from '../selection/selectionRules';
@@ -32,9 +33,6 @@ import {
   summaryTexts,
   tapEditOption,
 } from './editRules';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v));
-const money = (v: unknown): string => (typeof v === 'number' ? v.toFixed(2) : '0.00');
 
 export function EditModifiers() {
   const ui = useApp();
@@ -103,7 +101,7 @@ export function EditModifiers() {
                   flexShrink: 0,
                 }}
               >
-                {text(group.group_name)}
+                {textOrEmpty(group.group_name)}
               </button>
             );
           })}
@@ -192,10 +190,10 @@ export function EditModifiers() {
                   }}
                 >
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ fontWeight: 600 }}>{text(line.name)}</div>
-                    <div>{text(line.name_variant)}</div>
+                    <div style={{ fontWeight: 600 }}>{textOrEmpty(line.name)}</div>
+                    <div>{textOrEmpty(line.name_variant)}</div>
                     <div style={{ fontSize: sw(90) }}>
-                      {(line.modifier ?? []).map((m) => text(m.name)).join(', ')}
+                      {(line.modifier ?? []).map((m) => textOrEmpty(m.name)).join(', ')}
                     </div>
                     <div style={{ fontSize: sw(90) }}>{cardNote(line.note)}</div>
                   </div>
@@ -208,7 +206,7 @@ export function EditModifiers() {
                     }}
                   >
                     <div data-testid="edit-line-total" style={{ fontWeight: 600 }}>
-                      £{money(line.total)}
+                      {formatPounds(line.total)}
                     </div>
                     <button
                       type="button"
@@ -305,7 +303,7 @@ function EditOptionTile({
 }: EditOptionTileProps) {
   const { services } = useApp();
   const view = optionTileView(state, option, services.store);
-  const name = text(option.name);
+  const name = textOrEmpty(option.name);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     fn();

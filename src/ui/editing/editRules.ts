@@ -2,10 +2,12 @@
 // the edit-modifiers page (choices added, removed, replaced and counted, removal marks in
 // the note). The page changes the line at once, tap by tap; its "Back" and "Update" only
 // reprice. Plain functions on the global store and the screens' own state objects.
+import { textOrEmpty } from '../../domain/fields';
 import type { Categorylist, ListElement, Modifierlist } from '../../domain/menu';
 import { shownNote } from '../../domain/lineNote';
 import type { Listitem, Loose, Modifier } from '../../domain/order';
 import { calculatedDiscounted } from '../../domain/prices';
+import { formatPounds } from '../../domain/pounds';
 import {
   deleteLine,
   recomputeAllLines,
@@ -193,10 +195,8 @@ export const editedLine = (state: EditModifiersState, store: GlobalStore): Listi
 
 // ---- F, G. Changing the line's choices -----------------------------------------------------
 
-const nameText = (v: Loose): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-
 /** The note fragment that marks an option taken off the line. */
-export const removalMark = (option: ListElement): string => `Remove: ${nameText(option.name)}\n`;
+export const removalMark = (option: ListElement): string => `Remove: ${textOrEmpty(option.name)}\n`;
 
 function dropRemovalMarks(line: Listitem, option: ListElement): void {
   if (typeof line.note === 'string') line.note = line.note.split(removalMark(option)).join('');
@@ -404,7 +404,7 @@ export function summaryTexts(store: GlobalStore): SummaryTexts {
     discounted = `Discounted Price : £${shortDecimal(calculatedDiscounted(total ?? 0, percent, s.order))}`;
   }
   return {
-    total: `Total Price : £${total === null ? '0.00' : total.toFixed(2)}`,
+    total: `Total Price : ${formatPounds(total)}`,
     discount,
     discounted,
     items: `Total Item  : ${s.listItemsList.length} Item`,

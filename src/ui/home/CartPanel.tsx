@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import type { Listitem } from '../../domain/order';
 import { textOf } from '../../domain/fields';
 import { shownNote } from '../../domain/lineNote';
+import { formatPounds } from '../../domain/pounds';
 import { decreaseQty, deleteLine, increaseQty } from '../../state/cart';
 import { changed } from '../../state/globalState';
 import { useApp, useGlobal, useRevision } from '../appContext';
@@ -20,8 +21,6 @@ import {
 import { sw } from '../theme/sizes';
 import { roundButtons } from '../theme/styles';
 import { cartEmpty } from './homeDialogs';
-
-const money = (v: unknown): string => (typeof v === 'number' ? v.toFixed(2) : '0.00');
 
 // A line keeps its key while lines are added above it, so a tap draws one new line instead
 // of the whole cart again; the position is in the key for a line object listed twice.
@@ -95,7 +94,7 @@ export function CartPanel() {
           justifyContent: 'center',
         }}
       >
-        <div>Total Price : £{money(s.order.total)}</div>
+        <div>Total Price : {formatPounds(s.order.total)}</div>
         <div>Total Item : {lines.length} Item</div>
       </div>
       <div style={{ flex: 2, display: 'flex', gap: 6 }}>
@@ -219,7 +218,7 @@ function CartLine({
           data-testid="line-total"
           style={{ fontSize: sw(60), fontWeight: 500, color: priceColor }}
         >
-          £{money(line.total)}
+          {formatPounds(line.total)}
         </div>
         <div style={{ display: 'flex', gap: 4 }}>
           <button

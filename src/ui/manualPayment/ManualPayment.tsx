@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { newOrder, type Order } from '../../domain/order';
 import { internationalPhone } from '../../domain/phone';
+import { formatPounds } from '../../domain/pounds';
 import { textOf } from '../../domain/fields';
 import { readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
@@ -128,7 +129,7 @@ function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
           padding: '8px 16px',
         }}
       >
-        £{amount.toFixed(2)}
+        {formatPounds(amount)}
       </output>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
         {KEYS.map((k) => (

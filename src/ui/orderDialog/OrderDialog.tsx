@@ -1,6 +1,7 @@
 // The order-complete dialog that ends a cash or pay-later checkout; "Done" starts the next
 // customer on a fresh home screen.
 import { lenientReal } from '../../domain/lenient';
+import { formatPounds } from '../../domain/pounds';
 import { assign } from '../../state/globalState';
 import { useApp, useGlobal, useRevision } from '../appContext';
 import { clearCheckoutFields } from '../checkout/checkoutStore';
@@ -91,7 +92,7 @@ export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
             data-testid="order-dialog-total"
             style={{ color: whiteColor, fontSize: sw(55), fontWeight: 600 }}
           >
-            £{total.toFixed(2)}
+            {formatPounds(total)}
           </span>
         </div>
         <button onClick={done} style={orangeButtonlarge}>

@@ -1,7 +1,7 @@
 // What the orders screen's buttons do: loading the list, reprinting, the sales summary's
 // print, paying, editing and cancelling an order.
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
-import { textOf } from '../../domain/fields';
+import { textOrEmpty } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import { roundToPence } from '../../domain/prices';
 import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
@@ -19,7 +19,7 @@ import { ordersView, setOrdersView } from './ordersStore';
 
 const storeName = (ui: Ui): string => {
   const name = readOr('storeName', undefined, ui.services.store);
-  return name === undefined || name === null ? '' : textOf(name);
+  return textOrEmpty(name);
 };
 
 /** Asks for the day's orders and shows them; failures keep what is shown. */
@@ -62,7 +62,7 @@ async function discountOf(ui: Ui, order: Orders): Promise<number> {
     return roundToPence(lenientReal(fetched.discount_price));
   } catch (err) {
     ui.services.logger.log(
-      `ManualPrint: discount of order #${textOf(order.number ?? '')} unknown: ${String(err)}`,
+      `ManualPrint: discount of order #${textOrEmpty(order.number)} unknown: ${String(err)}`,
     );
     return 0;
   }
@@ -77,7 +77,7 @@ async function printListed(
   try {
     if (await printer.isConnected()) {
       logger.log(
-        `ManualPrint: Printing order #${textOf(order.number ?? '')} with ${(order.row ?? []).length} items`,
+        `ManualPrint: Printing order #${textOrEmpty(order.number)} with ${(order.row ?? []).length} items`,
       );
       const ok = await printer.printReceipt(manualReceipt(order, storeName(ui), options));
       logger.log(`ManualPrint: printReceipt result=${String(ok)}`);
@@ -145,7 +145,7 @@ export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
   const { services } = ui;
   const failed = {
     ok: false as const,
-    message: `Order no. ${textOf(listed.number ?? '')} could not be loaded for editing. Please try again.`,
+    message: `Order no. ${textOrEmpty(listed.number)} could not be loaded for editing. Please try again.`,
   };
   if (typeof listed.id !== 'number') return failed;
   let fetched;
@@ -164,7 +164,7 @@ export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
       listItemsList: lines,
       editingOrder: true,
       editingOrderId: listed.id,
-      editingOrderNumber: textOf(listed.number ?? ''),
+      editingOrderNumber: textOrEmpty(listed.number),
       // keeps the fetched order when the home screen starts
       orderStarted: true,
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newOrder } from '../../domain/order';
 import type { Orders } from '../../domain/ordersList';
+import { formatPounds } from '../../domain/pounds';
 import { salesCounters } from '../../domain/salesCounters';
 import {
   applyOrdersList,
@@ -10,7 +11,6 @@ import {
   footerView,
   isFetchedOrder,
   lineView,
-  money,
   noteText,
   orderedAt,
   salesTable,
@@ -95,7 +95,7 @@ describe('amounts', () => {
     ['', '£0.00'],
     ['n/a', '£0.00'],
     ['12,50', '£0.00'],
-  ])('%j shows as %s', (v, shown) => expect(money(v)).toBe(shown));
+  ])('%j shows as %s', (v, shown) => expect(formatPounds(v)).toBe(shown));
 
   it('the footer adds every total, unreadable ones as 0', () => {
     const list = [

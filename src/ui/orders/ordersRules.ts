@@ -1,8 +1,9 @@
 // What the orders screen shows and keeps, as plain functions of the back office's list.
 import { format, isValid, parse } from 'date-fns';
 import { shownNote } from '../../domain/lineNote';
-import { textOf } from '../../domain/fields';
-import { lenientReal, toFixed2 } from '../../domain/lenient';
+import { textOrEmpty } from '../../domain/fields';
+import { lenientReal } from '../../domain/lenient';
+import { formatPounds } from '../../domain/pounds';
 import type { Order } from '../../domain/order';
 import type { AllOrders, Orders, Rows } from '../../domain/ordersList';
 import type { SalesCounters } from '../../domain/salesCounters';
@@ -92,11 +93,6 @@ export function selectedOrder(view: OrdersView): Orders | undefined {
   return view.list[view.selectedOrderIndex];
 }
 
-/** "£" amounts: a missing or unreadable amount shows as 0.00. */
-export const money = (v: unknown): string => `£${toFixed2(lenientReal(v))}`;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v));
-
 export interface EntryView {
   number: string;
   serviceLine: string;
@@ -108,10 +104,10 @@ export interface EntryView {
 export function entryView(o: Orders): EntryView {
   const name = o.name ?? '';
   return {
-    number: text(o.number),
-    serviceLine: `${text(o.service)}: ${text(o.order_type)}`,
-    customerLine: (name.length >= 2 ? `${name},` : '') + text(o.pickup),
-    total: money(o.total),
+    number: textOrEmpty(o.number),
+    serviceLine: `${textOrEmpty(o.service)}: ${textOrEmpty(o.order_type)}`,
+    customerLine: (name.length >= 2 ? `${name},` : '') + textOrEmpty(o.pickup),
+    total: formatPounds(o.total),
     badge: o.is_paid === '1' ? 'Card' : 'Cash',
   };
 }
@@ -124,7 +120,7 @@ export interface FooterView {
 export function footerView(list: readonly Orders[] | undefined): FooterView {
   const orders = list ?? [];
   const sum = orders.reduce((s, o) => s + lenientReal(o.total), 0);
-  return { orders: `Orders: ${orders.length}`, price: `Price:  £${toFixed2(sum)}` };
+  return { orders: `Orders: ${orders.length}`, price: `Price:  ${formatPounds(sum)}` };
 }
 
 /** "Ordered At": the back office's local time in the counter's pattern; unreadable times as sent. */
@@ -154,15 +150,15 @@ export function detailView(o: Orders): DetailView {
   const unpaid = o.is_paid === '0';
   const delivery = o.delivery ?? '';
   return {
-    orderNo: `Order No: ${text(o.number)}`,
-    type: `Type: ${text(o.service)}`,
-    phone: `Phone No: ${text(o.phone)}`,
-    address: `Address: ${text(o.pickup)}`,
+    orderNo: `Order No: ${textOrEmpty(o.number)}`,
+    type: `Type: ${textOrEmpty(o.service)}`,
+    phone: `Phone No: ${textOrEmpty(o.phone)}`,
+    address: `Address: ${textOrEmpty(o.pickup)}`,
     timing: delivery === '' ? { label: 'Soon As' } : { label: 'Scheduled', at: delivery },
-    payState: `${unpaid ? 'Pending' : 'Paid'}:   ${money(o.total)}`,
+    payState: `${unpaid ? 'Pending' : 'Paid'}:   ${formatPounds(o.total)}`,
     orderedAt: `Ordered At: ${orderedAt(o.ctime)}`,
     totalItems: `Total Items: ${(o.row ?? []).length}`,
-    price: `Price: ${money(o.total)}`,
+    price: `Price: ${formatPounds(o.total)}`,
     canPay: unpaid,
     canEdit: unpaid && o.payment === 'cash',
     canDelete: unpaid,
@@ -182,7 +178,7 @@ export interface LineView {
 export function lineView(r: Rows): LineView {
   return {
     title: `${r.item_base_name ?? ''} ${r.variant_name ?? ''}`,
-    total: ` ${money(r.item_total)}`,
+    total: ` ${formatPounds(r.item_total)}`,
     options: (r.row_detail ?? []).map((d) => d.mod_name ?? '').join(', '),
     note: `Note: ${noteText(r.note)}`,
   };
@@ -200,15 +196,15 @@ export function salesTable(c: SalesCounters): { rows: SalesRow[]; total: string[
   const row = (label: string, s: SalesCounters['shop']): SalesRow => ({
     label,
     orders: String(s.count),
-    cash: `£${toFixed2(s.cash)}`,
-    card: `£${toFixed2(s.card)}`,
+    cash: `${formatPounds(s.cash)}`,
+    card: `${formatPounds(s.card)}`,
   });
   return {
     rows: serviceRows(c).map(([label, sales]) => row(label, sales)),
     total: [
       `Orders: ${c.totalOrders}`,
-      `Cash: £${toFixed2(c.cashTotal)}`,
-      `Card: £${toFixed2(c.cardTotal)}`,
+      `Cash: ${formatPounds(c.cashTotal)}`,
+      `Card: ${formatPounds(c.cardTotal)}`,
     ],
   };
 }

@@ -7,6 +7,7 @@ import type { Itemlist, ListElement, Modifierlist, Variantlist } from '../../dom
 import type { Listitem, Loose, Modifier } from '../../domain/order';
 import { newListitem, newModifier } from '../../domain/order';
 import { calculateTotalPrice } from '../../domain/prices';
+import { formatPounds } from '../../domain/pounds';
 import { appendLine, appendFinishedLine } from '../../state/cart';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, changed } from '../../state/globalState';
@@ -81,7 +82,7 @@ export const priceOf = (x: { price?: number } | undefined): number =>
 export const numOr0 = (v: Loose): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** An amount as the tiles show it. */
-export const pounds = (n: number): string => `£ ${n.toFixed(2)}`;
+export const pounds = (n: number): string => formatPounds(n, { spaced: true });
 
 /** An id compared as text, as the menu and the line may hold it as a number or a text. */
 export const idText = (v: Loose): string => textOf(v);
