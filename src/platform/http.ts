@@ -27,6 +27,13 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+export type Header = readonly [string, string];
+
+/** A JSON body, labelled as most peers expect it. */
+export const JSON_UTF8_CONTENT: Header = ['Content-Type', 'application/json; charset=UTF-8'];
+/** Without the character set: the form the SMS gateway and the order-update endpoint are sent. */
+export const JSON_CONTENT: Header = ['Content-Type', 'application/json'];
+
 /** An address as it may appear in a message: without its query, which can carry a key. */
 export function shownAddress(url: string): string {
   const q = url.search(/[?#]/);

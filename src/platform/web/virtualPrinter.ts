@@ -2,7 +2,7 @@
 // the printer service for this tablet. A printer service that cannot be reached is a
 // plug-in error, as a disconnected native plug-in would be.
 import type { Http } from '../http';
-import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from '../http';
+import { HttpAbortedError, HttpConnectionError, HttpTimeoutError, JSON_CONTENT } from '../http';
 import type { PrinterPlugin } from '../printerPlugin';
 import { PrinterPlatformError } from '../printerPlugin';
 
@@ -15,7 +15,7 @@ export function virtualPrinter(http: Http, url: string, tablet: string): Printer
         const res = await http.request({
           method: 'POST',
           url: `${url}/call`,
-          headers: [['Content-Type', 'application/json']],
+          headers: [JSON_CONTENT],
           body: JSON.stringify({ tablet, method, args: args ?? null }),
           timeoutMs: 10_000,
         });

@@ -11,6 +11,7 @@ import type { ApiVersion } from '../../domain/storeSettings';
 import { apiVersionFromJson } from '../../domain/storeSettings';
 import type { Files } from '../../platform/files';
 import type { Http } from '../../platform/http';
+import { JSON_UTF8_CONTENT } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, need } from '../../state/globalState';
@@ -19,7 +20,7 @@ import { MENU_TIME_LIMIT_MS, ORDERS_LIST_TIME_LIMIT_MS } from '../timeLimits';
 
 export const MENU_FILE = 'userdata.json';
 export const SETTINGS_FILE = 'apiVersion.json';
-const JSON_HEADERS = [['Content-Type', 'application/json; charset=UTF-8']] as const;
+const JSON_HEADERS = [JSON_UTF8_CONTENT];
 
 export interface ApiServiceDeps {
   http: Http;

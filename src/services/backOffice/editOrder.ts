@@ -19,7 +19,8 @@ import {
   totalOrderPence,
 } from '../../domain/signature';
 import type { Clock } from '../../platform/clock';
-import type { Http } from '../../platform/http';
+import type { Header, Http } from '../../platform/http';
+import { JSON_CONTENT, JSON_UTF8_CONTENT } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, need } from '../../state/globalState';
@@ -63,10 +64,7 @@ function address(deps: EditOrderDeps, path: string) {
 export async function getUpdateOrder(deps: EditOrderDeps, id: number): Promise<Order> {
   const { host, url } = address(deps, '/api/order/update');
   const body = editFetchBody(id, deps.clock.now());
-  const headers: [string, string][] = [
-    ['Content-Type', 'application/json'],
-    ...(await signed(deps, host, body)),
-  ];
+  const headers: Header[] = [JSON_CONTENT, ...(await signed(deps, host, body))];
   // A browser's fetch drops the Cookie header: there the counter server adds it.
   if (deps.signing) headers.push(['Cookie', `orvento_test=${deps.signing.cookie}`]);
   const res = await deps.http.request({
@@ -100,8 +98,8 @@ export async function editOrderUpdate(
   const t = deps.clock.now();
   const body = editUpdateBody(id, t, order);
   deps.logger.log(`Request JSON: ${body}`);
-  const headers: [string, string][] = [
-    ['Content-Type', 'application/json'],
+  const headers: Header[] = [
+    JSON_CONTENT,
     ...(await signed(deps, host, editUpdateSignedMessage(t, totalOrder))),
   ];
   if (deps.saleKey) headers.push([IDEMPOTENCY_HEADER, deps.saleKey(order)]);
@@ -130,7 +128,7 @@ export async function cancelOrder(
   const res = await deps.http.request({
     method: 'POST',
     url,
-    headers: [['Content-Type', 'application/json; charset=UTF-8']],
+    headers: [JSON_UTF8_CONTENT],
     body: orderCancelRequestText(request),
     timeoutMs: ORDER_CHANGE_TIME_LIMIT_MS,
   });

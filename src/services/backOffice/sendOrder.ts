@@ -7,7 +7,8 @@ import type { OrderResult } from '../../domain/orderResult';
 import { orderResultFromJson } from '../../domain/orderResult';
 import { checkTotalNotNegative, postedOrderDocument } from '../../domain/postedOrder';
 import type { Clock } from '../../platform/clock';
-import type { Http } from '../../platform/http';
+import type { Header, Http } from '../../platform/http';
+import { JSON_UTF8_CONTENT } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
@@ -73,7 +74,7 @@ export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
   const order = store.getState().order;
   checkTotalNotNegative(order);
   const body = stringifyJson(postedOrderDocument(order));
-  const headers: [string, string][] = [['Content-Type', 'application/json; charset=UTF-8']];
+  const headers: Header[] = [JSON_UTF8_CONTENT];
   if (deps.saleKey) headers.push([IDEMPOTENCY_HEADER, deps.saleKey(order)]);
   const res = await http.request({
     method: 'POST',

@@ -4,6 +4,7 @@
 import { isJsonObject, parseJson } from '../../domain/json';
 import type { Files } from '../../platform/files';
 import type { Http } from '../../platform/http';
+import { JSON_UTF8_CONTENT } from '../../platform/http';
 
 export const CREDENTIAL_FILE = 'device_credential.txt';
 
@@ -79,7 +80,7 @@ export class DeviceCredential {
     const res = await this.http.request({
       method: 'POST',
       url: `${this.relayUrl}/enrol`,
-      headers: [['Content-Type', 'application/json; charset=UTF-8']],
+      headers: [JSON_UTF8_CONTENT],
       body: JSON.stringify({ vendorId, code: code.trim() }),
       timeoutMs: 15_000,
     });

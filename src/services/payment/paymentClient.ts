@@ -11,7 +11,8 @@ import { textOf } from '../../domain/fields';
 import { stringifyJson } from '../../domain/json';
 import { orderUpdateToJson } from '../../domain/orderUpdate';
 import { postedOrderDocument } from '../../domain/postedOrder';
-import type { Http } from '../../platform/http';
+import type { Header, Http } from '../../platform/http';
+import { JSON_UTF8_CONTENT } from '../../platform/http';
 import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
 import { PAYMENT_CALL_TIME_LIMIT_MS } from '../timeLimits';
@@ -67,11 +68,8 @@ const stripeMode = (store: GlobalStore): 'live' | 'test' =>
 export class PaymentClient {
   constructor(private readonly deps: PaymentDeps) {}
 
-  private headers(): [string, string][] {
-    return [
-      ['Content-Type', 'application/json; charset=UTF-8'],
-      ['X-Stripe-Mode', stripeMode(this.deps.store)],
-    ];
+  private headers(): Header[] {
+    return [JSON_UTF8_CONTENT, ['X-Stripe-Mode', stripeMode(this.deps.store)]];
   }
 
   private async post(path: string): Promise<string> {
@@ -167,7 +165,7 @@ export class PaymentClient {
     const path = existing ? '/payment_update_flow_stream' : '/payment_flow_stream';
     async function* events(): AsyncGenerator<PaymentEvent> {
       // A browser's fetch drops the Cookie header: there the counter server adds it.
-      const headers: [string, string][] =
+      const headers: Header[] =
         accessToken === undefined
           ? []
           : [
@@ -179,7 +177,7 @@ export class PaymentClient {
       headers.push(
         ['Accept', 'text/event-stream'],
         ['Cache-Control', 'no-cache'],
-        ['Content-Type', 'application/json; charset=UTF-8'],
+        JSON_UTF8_CONTENT,
         ['X-Stripe-Mode', stripeMode(store)],
       );
       if (key !== undefined) headers.push([IDEMPOTENCY_HEADER, key]);

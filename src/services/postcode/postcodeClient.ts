@@ -5,6 +5,7 @@ import { parseJson } from '../../domain/json';
 import type { AddressList } from '../../domain/postcode';
 import { addressListFromJson, zipAdminWard, zipModelFromJson } from '../../domain/postcode';
 import type { Http } from '../../platform/http';
+import { JSON_UTF8_CONTENT } from '../../platform/http';
 import { POSTCODE_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface PostcodeDeps {
@@ -15,7 +16,7 @@ export interface PostcodeDeps {
   apiKey?: string;
 }
 
-const HEADERS = [['Content-Type', 'application/json; charset=UTF-8']] as const;
+const HEADERS = [JSON_UTF8_CONTENT];
 
 /** Address suggestions for the query, as typed. Fails on a network error or a reply that is not an object. */
 export async function getAddressList(deps: PostcodeDeps, query: string): Promise<AddressList> {

@@ -3,6 +3,7 @@
 import { backOfficeUrl } from '../../domain/backOfficeAddress';
 import { stringifyJson } from '../../domain/json';
 import type { Http } from '../../platform/http';
+import { JSON_UTF8_CONTENT } from '../../platform/http';
 
 export interface GetOrdersReply {
   status: number;
@@ -18,7 +19,7 @@ export async function postGetOrders(
   const res = await http.request({
     method: 'POST',
     url: backOfficeUrl(scheme, host, '/api/back/get-orders'),
-    headers: [['Content-Type', 'application/json; charset=UTF-8']],
+    headers: [JSON_UTF8_CONTENT],
     body: stringifyJson({ action: 'check_orders', app: 'pos', total: 0 }),
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });

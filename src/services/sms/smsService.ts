@@ -5,6 +5,7 @@ import { isJsonObject, parseJson } from '../../domain/json';
 import type { JsonObject } from '../../domain/json';
 import { SmsApiException } from '../../domain/smsApiException';
 import type { Http } from '../../platform/http';
+import { JSON_CONTENT } from '../../platform/http';
 import { TEXT_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface SmsDeps {
@@ -23,7 +24,7 @@ export class SmsService {
       method: 'POST',
       url: `${this.deps.baseUrl}/twilio/sendsms.php`,
       headers: [
-        ['Content-Type', 'application/json'],
+        JSON_CONTENT,
         ['Accept', 'application/json'],
         ...(this.deps.token === undefined
           ? []
