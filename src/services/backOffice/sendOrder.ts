@@ -14,11 +14,12 @@ import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
 import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
+import type { QueueSource } from '../printQueue/queueEntry';
 import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
 
 /** The part of the print queue that order submission needs. */
 export interface OrderEnqueuer {
-  enqueue(orderData: Record<string, unknown>, source: string): Promise<unknown>;
+  enqueue(orderData: Record<string, unknown>, source: QueueSource): Promise<unknown>;
 }
 
 export interface SendOrderDeps {

@@ -12,13 +12,14 @@ import type { Realtime, RealtimeChild, Unsubscribe } from '../../platform/realti
 import type { GlobalStore } from '../../state/globalState';
 import { UNSET } from '../../state/globalState';
 import { postGetOrders } from '../printQueue/getOrdersRequest';
+import type { QueueSource } from '../printQueue/queueEntry';
 import type { EventLog } from '../remoteLog/remoteLogger';
 import { copyOrder, orderKey, ordersOf } from './orderMatch';
 
 /** The print queue as the order services use it. */
 export interface QueueWriter {
   /** Whether the order is in the queue now; false when it should be offered again. */
-  enqueue(orderData: Record<string, unknown>, source: string): Promise<boolean>;
+  enqueue(orderData: Record<string, unknown>, source: QueueSource): Promise<boolean>;
 }
 
 export interface OrderServicesDeps {

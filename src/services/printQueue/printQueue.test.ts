@@ -5,6 +5,7 @@ import { createMemoryRealtime } from '../../platform/memory/realtimeMemory';
 import type { Realtime } from '../../platform/realtime';
 import { assign } from '../../state/globalState';
 import { newQueueDeviceId } from './deviceId';
+import type { QueueSource } from './queueEntry';
 import { queueTablet, type QueueTabletOptions } from '../../testing/queueTablet';
 import { RealtimeBed, ScriptedBackOffice, instrumented } from '../../testing/testBed';
 
@@ -124,7 +125,7 @@ describe('enqueue', () => {
     expect(await entryAt(t.realtime, 'print_queue/shop_one/5')).not.toBeNull();
   });
 
-  it.each(['new_order', 'realtime', 'realtime_partial', 'polling'])(
+  it.each<QueueSource>(['new_order', 'realtime', 'realtime_partial', 'polling'])(
     'refuses a number already queued, from %s: nothing written, no beep',
     async (source) => {
       const t = setup({ connected: false });

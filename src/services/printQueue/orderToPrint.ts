@@ -1,0 +1,60 @@
+// What a queue entry prints: the back office's current copy of the order, or the data the
+// entry was queued with when the back office no longer lists it.
+import { textOf } from '../../domain/fields';
+import type { JsonObject, JsonValue } from '../../domain/json';
+import { isJsonObject, parseJson, toPlainJson } from '../../domain/json';
+import { allOrdersFromJson, ordersToJson } from '../../domain/ordersList';
+import type { Http } from '../../platform/http';
+import type { Logger } from '../../platform/logger';
+import { postGetOrders } from './getOrdersRequest';
+import { QUEUE_TAG, printable } from './queueEntry';
+
+/** A back office that does not answer must not hold up the queue for ever. */
+export const FETCH_LIMIT_MS = 10_000;
+
+export interface OrderSource {
+  http: Http;
+  scheme: 'http' | 'https';
+  /** the back-office host (apiUrl), read when the order is asked for */
+  host: () => string;
+  logger: Logger;
+}
+
+/** What the back office said about one order. */
+type Fetched = { order: JsonObject } | 'not listed' | 'unreachable';
+
+/**
+ * The back office's current copy wins; the queued data stands in for an order it no
+ * longer lists. A back office that cannot be asked leaves an entry without items to a
+ * later run rather than printing a blank receipt.
+ */
+export async function orderToPrint(
+  src: OrderSource,
+  number: string,
+  queued: JsonValue | undefined,
+): Promise<JsonObject> {
+  const fetched = await fetchOrder(src, number);
+  if (typeof fetched === 'object') return fetched.order;
+  if (fetched === 'unreachable' && !(isJsonObject(queued) && Array.isArray(queued.row))) {
+    throw new Error(`Back office not reachable; Order #${number} not found in API or Firebase`);
+  }
+  if (printable(queued)) return queued;
+  throw new Error(`Order #${number} not found in API or Firebase`);
+}
+
+async function fetchOrder(src: OrderSource, number: string): Promise<Fetched> {
+  try {
+    const reply = await postGetOrders(src.http, src.scheme, src.host(), FETCH_LIMIT_MS);
+    if (reply.status !== 200) return 'unreachable';
+    const list = allOrdersFromJson(parseJson(reply.body));
+    const found = (list.orders ?? []).find((o) => textOf(o.number) === number);
+    if (!found) return 'not listed';
+    const data = toPlainJson(ordersToJson(found)) as JsonObject;
+    // the writer leaves "payment" out; the receipt needs it to tell a link order from cash
+    if (found.payment !== undefined) data.payment = found.payment;
+    return { order: data };
+  } catch (err) {
+    src.logger.log(`${QUEUE_TAG}API fetch failed for #${number}: ${String(err)}`);
+    return 'unreachable';
+  }
+}

@@ -1,0 +1,116 @@
+// One entry's turn at this tablet's printer: claimed in a transaction on the entry as it
+// stands, printed, and marked printed or failed, each mark only while the claim is ours.
+import { textOf } from '../../domain/fields';
+import type { JsonObject, JsonValue } from '../../domain/json';
+import { isJsonObject } from '../../domain/json';
+import { queueReceipt } from '../../domain/receipt/queueReceipt';
+import type { Realtime } from '../../platform/realtime';
+import type { Logger } from '../../platform/logger';
+import type { GlobalStore } from '../../state/globalState';
+import { readOr } from '../../state/globalState';
+import type { PrinterService } from '../printer/printerService';
+import type { EventLog } from '../remoteLog/remoteLogger';
+import type { OrderSource } from './orderToPrint';
+import { orderToPrint } from './orderToPrint';
+import {
+  QUEUE_TAG,
+  attemptsOf,
+  claimable,
+  claimedBy,
+  markedFailed,
+  markedPrinted,
+  numberOf,
+  withClaim,
+} from './queueEntry';
+
+export interface EntryPrinter {
+  realtime: Realtime;
+  logger: Logger;
+  remoteLog: EventLog;
+  store: GlobalStore;
+  printer: Pick<PrinterService, 'printReceipt'>;
+  orders: OrderSource;
+  /** this tablet's queue device id */
+  device: string;
+}
+
+/**
+ * Claims, prints and records the entry at `path`; `seen` is the entry as the run's read had
+ * it. Yields true when the entry was reset for a reprint while it printed: it wants another run.
+ */
+export async function printEntry(
+  p: EntryPrinter,
+  path: string,
+  seen: JsonObject,
+): Promise<boolean> {
+  const { realtime, logger, remoteLog, device } = p;
+  const serverTime = realtime.serverTime;
+
+  // The run's read may be seconds old: the claim is judged on the entry as it stands.
+  let entry: JsonObject;
+  try {
+    const claim = await realtime.transaction(path, (current) =>
+      claimable(current, device, realtime.serverNow())
+        ? withClaim(current, device, serverTime)
+        : undefined,
+    );
+    if (!claim.committed || !isJsonObject(claim.value)) return false;
+    entry = claim.value;
+  } catch {
+    return false;
+  }
+  const number = numberOf(entry, numberOf(seen, '?'));
+  const attempt = attemptsOf(entry) + 1;
+  const ours = (current: JsonValue): current is JsonObject => claimedBy(current, device);
+
+  try {
+    const order = await orderToPrint(p.orders, number, entry.order_data);
+    await printOrder(p, order, number, entry.source === 'manual_reprint');
+    const marked = await realtime.transaction(path, (current) =>
+      ours(current) ? markedPrinted(current, device, serverTime, attempt) : undefined,
+    );
+    if (!marked.committed) {
+      // reset for a reprint or taken over meanwhile: that state stands
+      logger.log(`${QUEUE_TAG}Printed #${number} but the entry is no longer ours — left as it is`);
+      return isJsonObject(marked.value) && marked.value.printed !== true;
+    }
+    logger.log(`${QUEUE_TAG}✅ Printed #${number} (attempt ${attempt})`);
+    void remoteLog.log('queue_print_success', {
+      order_number: number,
+      attempts: attempt,
+      source: entry.source ?? '',
+      device_id: device,
+    });
+  } catch (err) {
+    const error = String(err);
+    await realtime
+      .transaction(path, (current) =>
+        ours(current) ? markedFailed(current, error, serverTime, attempt) : undefined,
+      )
+      .catch(() => undefined);
+    logger.log(`${QUEUE_TAG}❌ Print failed #${number} (attempt ${attempt}): ${error}`);
+    void remoteLog.log('queue_print_failed', { order_number: number, attempts: attempt, error });
+  }
+  return false;
+}
+
+/**
+ * Prints one order through this tablet's printer. The drawer is not opened: a queued
+ * order was not paid at this counter (the counter's own cash sale opens it at checkout).
+ */
+async function printOrder(
+  p: EntryPrinter,
+  orderData: JsonValue,
+  number: string,
+  reprint: boolean,
+): Promise<void> {
+  const name = readOr('storeName', null, p.store);
+  const payload = queueReceipt(
+    orderData,
+    number,
+    name === null || name === undefined ? null : textOf(name),
+  );
+  // a reprint asked for by staff is marked on paper; plug-ins that do not know the key skip it
+  if (reprint) payload.copy = true;
+  if (!(await p.printer.printReceipt(payload))) throw new Error('printReceipt returned false');
+}
