@@ -7,16 +7,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { orderDocument } from '../sandbox/backOffice/demoOrders';
 import { PAYLINK_OUTCOME_UNKNOWN } from '../src/ui/manualPayment/manualPaymentRules';
 import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
-import {
-  WAIT,
-  cardOrder,
-  done,
-  eventually,
-  paymentStatus,
-  printerEvents,
-} from './support/checkout';
+import { WAIT, cardOrder, done, eventually, paymentStatus } from './support/checkout';
 import { failingPeers, type FailingPeers } from './support/failingPeers';
 import { openOrders, orderDetails, selectOrder } from './support/orders';
+import { printerEvents } from './support/printers';
 import { setUpVendor, tapOrderHere } from './support/screens';
 import { startStack, type Stack, type Tablet } from './support/stack';
 

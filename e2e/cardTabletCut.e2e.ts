@@ -6,14 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freePort } from '../server/dev/sandboxStack';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import { STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
-import {
-  WAIT,
-  cardOrder,
-  done,
-  eventually,
-  paymentStatus,
-  printerEvents,
-} from './support/checkout';
+import { WAIT, cardOrder, done, eventually, paymentStatus } from './support/checkout';
+import { printerEvents } from './support/printers';
 import { reachHome } from './support/screens';
 import { startStack, type Stack } from './support/stack';
 

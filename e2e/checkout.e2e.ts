@@ -2,6 +2,7 @@
 // and the print queue receive for cash, collection and delivery orders.
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { printerEvents, receiptsOf } from './support/printers';
 import { startStack, type Stack, type Tablet } from './support/stack';
 import { reachHome } from './support/screens';
 import {
@@ -19,9 +20,7 @@ import {
   payCard,
   payCash,
   postedOrders,
-  printerEvents,
   queuePath,
-  receiptsOf,
   summary,
   typeName,
   typePhone,
@@ -96,12 +95,12 @@ describe('cash in store', () => {
     await finish(page);
     await orderComplete(page);
     const number = lastOrder().number;
-    await eventually(() => receiptsOf(stack.sandbox, number)[0]);
+    await eventually(() => receiptsOf(stack.sandbox, { order: number })[0]);
 
     // Until the print queue is wired into the app its entry cannot exist: only the one
     // receipt can be checked then.
     if (!lines.some((l) => l.startsWith('[PrintQueue]'))) {
-      expect(receiptsOf(stack.sandbox, number)).toHaveLength(1);
+      expect(receiptsOf(stack.sandbox, { order: number })).toHaveLength(1);
       ctx.skip('the print queue is not wired into the app yet');
     }
     const entry = await eventually(
@@ -125,7 +124,7 @@ describe('cash in store', () => {
         WAIT,
       )
       .toBe(true);
-    expect(receiptsOf(stack.sandbox, number)).toHaveLength(1);
+    expect(receiptsOf(stack.sandbox, { order: number })).toHaveLength(1);
   });
 
   it('takes 10 % off a total of 20.00 on opening and posts the amount before the discount', async () => {

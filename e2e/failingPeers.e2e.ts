@@ -18,7 +18,6 @@ import {
   orderComplete,
   payCash,
   postedOrders,
-  printerEvents,
   typeName,
   typePhone,
 } from './support/checkout';
@@ -32,6 +31,7 @@ import {
   selectOrder,
   waitForNumbers,
 } from './support/orders';
+import { printerEvents } from './support/printers';
 import { cartLines, setUpVendor, tapCategory, tapOrderHere, totals } from './support/screens';
 import { startStack, type Stack, type Tablet } from './support/stack';
 

@@ -9,10 +9,10 @@ import {
   finish,
   openCheckout,
   orderComplete,
-  receiptsOf,
   typeName,
   WAIT,
 } from './support/checkout';
+import { receiptsOf } from './support/printers';
 import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
 import { reachHome } from './support/screens';
 import { startStack, type Stack } from './support/stack';
@@ -67,10 +67,10 @@ describe('a lost reply to an order post', () => {
       await orderComplete(page);
       expect(orders().length).toBe(before + 1);
       // the receipt this tablet prints carries the number the back office gave the first post
-      const receipt = await eventually(() =>
-        receiptsOf(stack.sandbox, placed.number).find((r) => r.tablet === tablet.name),
+      const receipt = await eventually(
+        () => receiptsOf(stack.sandbox, { tablet: tablet.name, order: placed.number })[0],
       );
-      expect(receipt.payload?.orderId).toBe(String(placed.number));
+      expect(receipt.orderId).toBe(String(placed.number));
     },
   );
 });

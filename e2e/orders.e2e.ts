@@ -14,7 +14,6 @@ import {
   openOrders,
   orderDetails,
   ordersList,
-  receiptsOf,
   requestBodies,
   salesTable,
   selectOrder,
@@ -34,6 +33,7 @@ import {
   queuePath,
   WAIT,
 } from './support/checkout';
+import { receiptsOf } from './support/printers';
 import { paperText } from './support/paper';
 import { cartLines, reachHome } from './support/screens';
 import { startStack, type Stack, type Tablet } from './support/stack';
@@ -203,7 +203,7 @@ describe('the list of the day', () => {
       .click();
     await snack(page, 'Sales summary sent to printer ✅');
     expect(await page.getByRole('dialog', { name: 'Sales' }).count()).toBe(0);
-    const [summary, ...more] = receiptsOf(stack.sandbox, 'mixed-day').filter(
+    const [summary, ...more] = receiptsOf(stack.sandbox, { tablet: 'mixed-day' }).filter(
       (r) => r.orderId === 'SALES SUMMARY',
     );
     expect(more).toEqual([]);
@@ -297,9 +297,7 @@ describe('reprinting an order', () => {
     await waitForNumbers(page, [tom.number]);
     await tap(page, 'Print');
     await snack(page, 'Receipt sent to printer ✅');
-    expect(
-      receiptsOf(stack.sandbox, 'reprint').filter((r) => r.orderId === String(tom.number)),
-    ).toEqual([
+    expect(receiptsOf(stack.sandbox, { tablet: 'reprint', order: tom.number })).toEqual([
       {
         storeName: expect.any(String),
         orderId: String(tom.number),
@@ -551,8 +549,8 @@ describe('paying and editing an existing order', () => {
     ) as { id: number; totalOrder: number };
     expect(update).toMatchObject({ id: cash.id, totalOrder: 350 });
     // the updated receipt has the order's number and customer
-    const receipt = await eventually(() =>
-      receiptsOf(stack.sandbox, 'edit').find((r) => r.orderId === String(cash.number)),
+    const receipt = await eventually(
+      () => receiptsOf(stack.sandbox, { tablet: 'edit', order: cash.number })[0],
     );
     expect(paperText(receipt)).toContain(`Order #${cash.number}`);
     expect(receipt).toMatchObject({ customerName: 'Walk-in', total: 3.5 });

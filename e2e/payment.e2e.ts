@@ -2,6 +2,7 @@
 // payment server, back office and SMS gateway.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardOutcome } from '../sandbox/payment';
+import { printerEvents } from './support/printers';
 import { startStack, type Stack, type Tablet } from './support/stack';
 import { reachHome } from './support/screens';
 import {
@@ -12,7 +13,6 @@ import {
   eventually,
   finish,
   paymentStatus,
-  printerEvents,
 } from './support/checkout';
 import type { Page } from 'playwright-core';
 

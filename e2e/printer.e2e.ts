@@ -1,7 +1,8 @@
 // The printer settings screen against the tablet's virtual printer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, openOrders, printerEvents, requestBodies, snack, tap } from './support/orders';
+import { control, openOrders, requestBodies, snack, tap } from './support/orders';
+import { printerEvents } from './support/printers';
 import { reachHome } from './support/screens';
 import { startStack, type Stack } from './support/stack';
 

@@ -14,11 +14,10 @@ import {
   payCard,
   paymentStatus,
   postedOrders,
-  printerEvents,
-  receiptsOf,
   typePhone,
 } from './support/checkout';
 import { openOrders, selectOrder, tap } from './support/orders';
+import { printerEvents, receiptsOf } from './support/printers';
 import { paperText } from './support/paper';
 import { chooseVariant, lineTotalsOnce, next, optionTile, tapOption } from './support/selection';
 import { reachHome, tapItem, tapOrderHere } from './support/screens';
@@ -41,7 +40,7 @@ const lastOrder = () => stack.sandbox.state.book.orders.at(-1)!;
 
 /** The paper of the newest receipt printed for `number`. */
 const paperOf = async (number: number) =>
-  paperText((await eventually(() => receiptsOf(stack.sandbox, number).at(-1))).payload);
+  paperText(await eventually(() => receiptsOf(stack.sandbox, { order: number }).at(-1)));
 
 /** A large chicken doner with lettuce and BBQ twice (8.50 + 2 × 0.30). */
 async function donerWithDoubleBbq(page: Page): Promise<void> {
@@ -150,10 +149,12 @@ describe('money on paper', () => {
     await tapOrderHere(page);
     await openOrders(page);
     await selectOrder(page, number);
-    const before = receiptsOf(stack.sandbox, number).length;
+    const before = receiptsOf(stack.sandbox, { order: number }).length;
     await tap(page, 'Pay');
     await paymentStatus(page, 'Payment Completed!');
-    await eventually(() => (receiptsOf(stack.sandbox, number).length > before ? true : undefined));
+    await eventually(() =>
+      receiptsOf(stack.sandbox, { order: number }).length > before ? true : undefined,
+    );
     const paper = await paperOf(number);
     expect(paper).toContain(`Order #${number}`);
     expect(paper).toContain('1 x Garlic Bread');

@@ -96,13 +96,6 @@ export const postedOrders = (sandbox: Sandbox) =>
     .to('/api/order/')
     .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
-export const printerEvents = (sandbox: Sandbox, tablet: string) =>
-  sandbox.state.printers.events.filter((e) => e.tablet === tablet);
-
-/** The receipts printed for an order number, on any tablet. */
-export const receiptsOf = (sandbox: Sandbox, orderNumber: number) =>
-  sandbox.state.printers.receipts().filter((e) => e.payload?.orderId === String(orderNumber));
-
 /** Waits until `read` gives a value that is not undefined, and answers it. */
 export async function eventually<T>(
   read: () => T | undefined | Promise<T | undefined>,

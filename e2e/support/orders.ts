@@ -95,19 +95,6 @@ export async function control(
   return reply;
 }
 
-/** Receipt payloads this tablet's printer printed, oldest first. */
-export const receiptsOf = (sandbox: Sandbox, tablet: string) =>
-  sandbox.state.printers
-    .receipts()
-    .filter((e) => e.tablet === tablet && e.printed)
-    .map((e) => e.payload ?? {});
-
-export const printerEvents = (
-  sandbox: Sandbox,
-  tablet: string,
-  kind: 'receipt' | 'drawer' | 'test',
-) => sandbox.state.printers.events.filter((e) => e.tablet === tablet && e.kind === kind);
-
 /** Bodies of the requests the sandbox received at `path`, parsed. */
 export const requestBodies = (sandbox: Sandbox, path: string): unknown[] =>
   sandbox.state.requests.to(path).map((r) => (r.body ? (JSON.parse(r.body) as unknown) : null));
