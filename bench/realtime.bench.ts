@@ -14,6 +14,7 @@ import {
   createFirebaseRealtime,
   type FirebaseRealtime,
 } from '../src/platform/firebase/realtimeFirebase';
+import { waitUntil } from '../src/testing/waitUntil';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LATENCY_WRITES = 500;
@@ -189,7 +190,11 @@ async function sized(port: number, children: number) {
   }
   let heard = 0;
   listener.onValue('big/c0', () => heard++);
-  while (heard === 0) await new Promise((r) => setTimeout(r, 10));
+  await waitUntil(() => heard > 0, {
+    timeoutMs: 60_000,
+    intervalMs: 10,
+    what: 'the listener heard the big node',
+  });
   const times: number[] = [];
   for (let i = 0; i < SIZED_WRITES; i++) {
     const t = performance.now();

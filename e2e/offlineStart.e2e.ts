@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
 import { reachHome, tapOrderHere } from './support/screens';
 import { startStack, type Stack } from './support/stack';
+import { waitUntil } from '../src/testing/waitUntil';
 
 // the tablets reach the counter server through a proxy that can stand for it going down
 let stack: Stack;
@@ -24,16 +25,15 @@ const DOWN = 'http://127.0.0.1:1';
 
 /** Until the service worker controls the page and holds a copy of config.json. */
 async function offlineReady(page: Page): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const ready = await page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const cache = await caches.open('counter-config');
-      return (await cache.keys()).some((r) => new URL(r.url).pathname === '/config.json');
-    });
-    if (ready) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the service worker did not take the page over within 20 s');
+  await waitUntil(
+    () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const cache = await caches.open('counter-config');
+        return (await cache.keys()).some((r) => new URL(r.url).pathname === '/config.json');
+      }),
+    { timeoutMs: 20_000, intervalMs: 100, what: 'the service worker took the page over' },
+  );
 }
 
 const menuItem = (page: Page, name: string) =>

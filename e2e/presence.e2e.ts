@@ -1,8 +1,8 @@
 // Device presence seen from outside: what a tablet leaves under devices/ in the database.
-import { vi } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reachHome } from './support/screens';
 import { startStack, type Stack } from './support/stack';
+import { waitUntil } from '../src/testing/waitUntil';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -21,13 +21,13 @@ describe('device presence', () => {
     const before = new Set(Object.keys(devices()));
     const { page } = await stack.tablet('presence');
     await reachHome(page, stack.sandbox.vendorId);
-    const id = await vi.waitFor(
+    const id = await waitUntil(
       () => {
         const added = Object.keys(devices()).filter((k) => !before.has(k));
         expect(added).toHaveLength(1);
         return added[0]!;
       },
-      { timeout: 15_000, interval: 100 },
+      { timeoutMs: 15_000, intervalMs: 100 },
     );
     expect(id).toMatch(/^pos_[0-9a-f]{8}$/);
     const record = devices()[id]!;
@@ -42,9 +42,9 @@ describe('device presence', () => {
     expect(typeof record.connected_at).toBe('number');
 
     await page.close();
-    await vi.waitFor(() => expect(devices()[id]).toMatchObject({ online: false }), {
-      timeout: 15_000,
-      interval: 100,
+    await waitUntil(() => expect(devices()[id]).toMatchObject({ online: false }), {
+      timeoutMs: 15_000,
+      intervalMs: 100,
     });
     expect(typeof devices()[id]!.disconnected_at).toBe('number');
   });

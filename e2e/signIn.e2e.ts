@@ -1,9 +1,9 @@
 // The tablet's sign-in to the database in the browser: one token at set-up, then the
 // session the SDK keeps, which opens the home screen with the counter server unreachable.
-import { vi } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reachHome, tapOrderHere } from './support/screens';
 import { startStack, type Stack } from './support/stack';
+import { waitUntil } from '../src/testing/waitUntil';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('signing in to the database', () => {
     const before = online().length;
     await reachHome(page, stack.sandbox.vendorId);
     expect(tokenRequests).toEqual(['POST']);
-    await vi.waitFor(() => expect(online().length).toBe(before + 1), { timeout: 15_000 });
+    await waitUntil(() => expect(online().length).toBe(before + 1), { timeoutMs: 15_000 });
 
     await page.reload();
     await tapOrderHere(page);
@@ -45,7 +45,7 @@ describe('signing in to the database', () => {
     const mark = Date.now();
     await page.reload();
     await page.getByRole('button', { name: 'Order here' }).waitFor();
-    await vi.waitFor(() => expect(reconnected()).toBe(true), { timeout: 15_000 });
+    await waitUntil(() => expect(reconnected()).toBe(true), { timeoutMs: 15_000 });
     expect(tokenRequests).toEqual(['POST']);
     // the SDK did ask the Auth service about the kept user, and went on without an answer
     expect(refused).toContain('/identitytoolkit.googleapis.com/v1/accounts:lookup');

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
+import { waitUntil } from '../../src/testing/waitUntil';
 import { tapCategory, tapItem } from './screens';
 
 export const WAIT = { timeout: 15_000 };
@@ -97,11 +98,15 @@ export const postedOrders = (sandbox: Sandbox) =>
     .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 /** Waits until `read` gives a value that is not undefined, and answers it. */
-export async function eventually<T>(
-  read: () => T | undefined | Promise<T | undefined>,
-): Promise<T> {
-  await expect.poll(read, WAIT).not.toBeUndefined();
-  return (await read()) as T;
+export function eventually<T>(read: () => T | undefined | Promise<T | undefined>): Promise<T> {
+  return waitUntil(
+    async () => {
+      const value = await read();
+      expect(value).not.toBeUndefined();
+      return value as T;
+    },
+    { timeoutMs: WAIT.timeout },
+  ) as Promise<T>;
 }
 
 /** The print-queue path of the demo vendor's back-office host (its "." and the like made "_"). */

@@ -1,7 +1,7 @@
 // The project's database rules against what the tablet really does: the services run on
 // the SDK, signed in as an enrolled device, against the local realtime server holding the
 // rules file. Nothing they do may be refused.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedInStack } from '../../sandbox/realtime/signedInStack';
 import { startSignedInStack } from '../../sandbox/realtime/signedInStack';
 import { deviceClaims } from '../domain/deviceClaims';
@@ -25,6 +25,10 @@ import { DevicePresence } from './presence/devicePresence';
 import { PrinterService } from './printer/printerService';
 import { RemoteLogger } from './remoteLog/remoteLogger';
 import { getVendor } from './vendor/vendorLookup';
+import { waitUntil } from '../testing/waitUntil';
+
+/** the presence and rules tests wait on several database round trips at a time */
+const SLOW = { timeoutMs: 15_000 };
 
 const VENDOR = 'sandbox-pizza';
 
@@ -94,9 +98,6 @@ async function signedIn(ns: string, uid: string, claims: object): Promise<Realti
   return t;
 }
 
-const waitFor = <T>(check: () => T | Promise<T>) =>
-  vi.waitFor(check, { timeout: 15_000, interval: 20 });
-
 describe("a signed-in tablet's own work under the rules", () => {
   it('is never refused, across queue, notifications, presence, logs, calls and vendor lookup', async () => {
     const ns = 'rules-app';
@@ -155,17 +156,17 @@ describe("a signed-in tablet's own work under the rules", () => {
     tablet.plugin.answer('printReceipt', false);
     await tablet.queue.enqueue({ number: '21' }, 'new_order');
     await tablet.queue.counterPrinted('21', false);
-    await waitFor(() => expect(db.get(`${entry21}/last_error`)).toContain('printReceipt'));
+    await waitUntil(() => expect(db.get(`${entry21}/last_error`)).toContain('printReceipt'), SLOW);
     tablet.plugin.answer('printReceipt', true);
-    await waitFor(async () => {
+    await waitUntil(async () => {
       await tablet.queue.processQueue();
       expect(db.get(`${entry21}/printed`)).toBe(true);
-    });
+    }, SLOW);
     await tablet.queue.enqueue({ number: '21', service: 'POS', row: [] }, 'manual_reprint');
-    await waitFor(() => {
+    await waitUntil(() => {
       expect(db.get(`${entry21}/source`)).toBe('manual_reprint');
       expect(db.get(`${entry21}/printed`)).toBe(true);
-    });
+    }, SLOW);
     expect(db.get(`print_queue/${claims.printQueueKey}/1`)).toBeNull();
 
     // an online order announced by the back office
@@ -188,9 +189,11 @@ describe("a signed-in tablet's own work under the rules", () => {
     db.set(`order_notifications/${VENDOR}/-N2`, { source: 'web' });
     db.set(`order_notifications/${VENDOR}/-N3`, { order_number: 77, service: 'collection' });
     listener.start();
-    await waitFor(() => expect(db.get(`order_notifications/${VENDOR}`)).toBeNull());
-    await waitFor(() =>
-      expect(db.get(`print_queue/${claims.printQueueKey}/77/source`)).toBe('realtime_partial'),
+    await waitUntil(() => expect(db.get(`order_notifications/${VENDOR}`)).toBeNull(), SLOW);
+    await waitUntil(
+      () =>
+        expect(db.get(`print_queue/${claims.printQueueKey}/77/source`)).toBe('realtime_partial'),
+      SLOW,
     );
     listener.stop();
 
@@ -215,10 +218,12 @@ describe("a signed-in tablet's own work under the rules", () => {
     });
     await presence.start();
     await clock.advance(60_000);
-    await waitFor(() =>
-      expect(
-        seen.filter((s) => s.op === 'update' && s.path.startsWith('devices/')),
-      ).not.toHaveLength(0),
+    await waitUntil(
+      () =>
+        expect(
+          seen.filter((s) => s.op === 'update' && s.path.startsWith('devices/')),
+        ).not.toHaveLength(0),
+      SLOW,
     );
     presence.stop();
 
@@ -237,7 +242,7 @@ describe("a signed-in tablet's own work under the rules", () => {
     const lists: unknown[] = [];
     const off = calls.callRecordsStream((r) => lists.push(r));
     calls._startListening();
-    await waitFor(() => expect(lists).toHaveLength(1));
+    await waitUntil(() => expect(lists).toHaveLength(1), SLOW);
     off();
     calls.stop();
 
@@ -274,10 +279,12 @@ describe("a signed-in tablet's own work under the rules", () => {
     await tablet.queue.enqueue({ number: '3' }, 'new_order').catch(() => undefined);
     // the queue's create-only write is a transaction
     expect(seen.map((s) => s.op)).toEqual(expect.arrayContaining(['transaction']));
-    await waitFor(() =>
-      expect(refusals.slice(before).join('\n')).toMatch(
-        /device t-other .*(read|write) denied at \/print_queue\//,
-      ),
+    await waitUntil(
+      () =>
+        expect(refusals.slice(before).join('\n')).toMatch(
+          /device t-other .*(read|write) denied at \/print_queue\//,
+        ),
+      SLOW,
     );
     expect(stack.server.namespace(ns).get('print_queue')).toBeNull();
   });

@@ -17,6 +17,7 @@ import { RemoteLogger } from '../services/remoteLog/remoteLogger';
 import { PrintQueue } from '../services/printQueue/printQueue';
 import type { RealtimeBed, RealtimeCounts } from './testBed';
 import { ScriptedBackOffice, instrumented, scaledClock } from './testBed';
+import { waitUntil } from './waitUntil';
 
 export type Producer = 'new_order' | 'notification' | 'poll' | 'manual_reprint';
 export const PRODUCERS: readonly Producer[] = [
@@ -137,8 +138,7 @@ export class Restaurant {
         r.tablets.every((t) =>
           t.logger.lines.some((l) => l.startsWith('[OrderPoll] Initial seed')),
         ),
-      20_000,
-      'pollers seeded',
+      { timeoutMs: 20_000, what: 'pollers seeded' },
     );
     return r;
   }
@@ -299,9 +299,10 @@ export class Restaurant {
   }
 
   async waitAllPrinted(timeoutMs: number): Promise<void> {
-    await waitUntil(() => this.missing().length === 0, timeoutMs, 'every order printed').catch(
-      () => undefined,
-    );
+    await waitUntil(() => this.missing().length === 0, {
+      timeoutMs,
+      what: 'every order printed',
+    }).catch(() => undefined);
   }
 
   counts(): {
@@ -336,17 +337,5 @@ export class Restaurant {
     // let work already under way (a run, a handler, log writes) finish before the clients go
     await systemClock.sleep(500);
     await this.backOffice.stop();
-  }
-}
-
-export async function waitUntil(
-  check: () => boolean,
-  timeoutMs: number,
-  what: string,
-): Promise<void> {
-  const end = systemClock.now() + timeoutMs;
-  while (!check()) {
-    if (systemClock.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await systemClock.sleep(20);
   }
 }

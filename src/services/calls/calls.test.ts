@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../domain/json';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { RealtimeBed, instrumented } from '../../testing/testBed';
+import { waitUntil } from '../../testing/waitUntil';
 import { callsLabel, sortedCallRecords } from './callRecords';
 import { CallStatusNotifier, detectRinging } from './callStatusNotifier';
 import { CallStreamHandler } from './callStreamHandler';
@@ -96,9 +97,9 @@ describe('CallStreamHandler', () => {
 
     await telephony.set('calls/shop/c1', call('7700900001', 'completed', '2026-03-07 09:00:00'));
     await telephony.set('calls/shop/c2', call('7700900002', 'ringing', '2026-03-07 10:00:00'));
-    await vi.waitFor(() => expect(notifier.status).toBe('Ringing'));
+    await waitUntil(() => expect(notifier.status).toBe('Ringing'));
     await telephony.update('calls/shop/c2', { status: 'completed' });
-    await vi.waitFor(() => expect(notifier.status).toBe('Caller Id'));
+    await waitUntil(() => expect(notifier.status).toBe('Caller Id'));
     expect(lists.at(-1)).toEqual(['7700900002', '7700900001']);
     // one listen however often it is started: every change arrives once
     expect(lists).toEqual([

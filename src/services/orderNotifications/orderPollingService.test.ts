@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { RecordingEventLog, ScriptedBackOffice } from '../../testing/testBed';
 import { OrderPollingService, isVerbosePoll } from './orderPollingService';
+import { waitUntil } from '../../testing/waitUntil';
 
 let bo: ScriptedBackOffice;
 beforeAll(async () => {
   bo = await ScriptedBackOffice.start();
 });
 afterAll(() => bo.stop());
-
-const waitFor = <T>(check: () => T | Promise<T>) =>
-  vi.waitFor(check, { timeout: 8000, interval: 20 });
 
 class RecordingLog extends RecordingEventLog {
   cleanups = 0;
@@ -51,7 +49,7 @@ function setup(...args: [host?: string]) {
   /** Lets the next tick fire and waits until poll `id` has logged `event`. */
   const tick = async (event: string, id: number) => {
     await clock.advance(30_000);
-    await waitFor(() => expect(events.named(event).map((f) => f.poll_id)).toContain(id));
+    await waitUntil(() => expect(events.named(event).map((f) => f.poll_id)).toContain(id));
   };
   return { clock, logger, enqueued, events, poller, pollingFlag, tick, refuse };
 }
@@ -85,7 +83,7 @@ describe('OrderPollingService', () => {
     expect(t.pollingFlag.active).toBe(true);
     expect(t.events.named('service_started')).toEqual([{ interval_sec: 30, role: 'backup' }]);
     expect(t.events.cleanups).toBe(1);
-    await waitFor(() => expect(t.events.named('poll_empty')).toEqual([{ poll_id: 1 }]));
+    await waitUntil(() => expect(t.events.named('poll_empty')).toEqual([{ poll_id: 1 }]));
     expect(t.events.named('poll_start')).toEqual([
       { poll_id: 1, seeded: false, seen_count: 0, api_url: bo.host },
     ]);
@@ -97,7 +95,7 @@ describe('OrderPollingService', () => {
     bo.orders = [];
     const t = setup();
     t.poller.start();
-    await waitFor(() => expect(t.events.named('poll_empty')).toHaveLength(1));
+    await waitUntil(() => expect(t.events.named('poll_empty')).toHaveLength(1));
     bo.orders = [1, 2, 3, 4, 5].map(order);
     await t.tick('seed_done', 2);
     expect(t.events.named('seed_done')).toEqual([{ poll_id: 2, order_count: 5 }]);
@@ -109,7 +107,7 @@ describe('OrderPollingService', () => {
 
     bo.orders = [...[1, 2, 3, 4, 5].map(order), order(6), { id: 77, name: 'no number' }];
     await t.tick('new_orders_detected', 4);
-    await waitFor(() => expect(t.enqueued).toHaveLength(2));
+    await waitUntil(() => expect(t.enqueued).toHaveLength(2));
     expect(t.enqueued).toEqual([
       { data: order(6), source: 'polling' },
       { data: { id: 77, name: 'no number' }, source: 'polling' },
@@ -130,14 +128,14 @@ describe('OrderPollingService', () => {
     bo.orders = [order(1)];
     const t = setup();
     t.poller.start();
-    await waitFor(() => expect(t.events.named('seed_done')).toHaveLength(1));
+    await waitUntil(() => expect(t.events.named('seed_done')).toHaveLength(1));
     bo.orders = [order(1), order(2), order(3)];
     t.refuse.add('2');
     await t.tick('new_orders_detected', 2);
-    await waitFor(() => expect(t.enqueued).toHaveLength(2));
+    await waitUntil(() => expect(t.enqueued).toHaveLength(2));
     t.refuse.clear();
     await t.tick('new_orders_detected', 3);
-    await waitFor(() => expect(t.enqueued).toHaveLength(3));
+    await waitUntil(() => expect(t.enqueued).toHaveLength(3));
     expect(t.enqueued.map((e) => e.data.number)).toEqual([2, 3, 2]);
     await t.tick('poll_no_new', 4);
     expect(t.enqueued).toHaveLength(3);
@@ -150,11 +148,11 @@ describe('OrderPollingService', () => {
     const t = setup();
     const release = bo.hold();
     t.poller.start();
-    await waitFor(() => expect(bo.requests.length).toBeGreaterThan(0));
+    await waitUntil(() => expect(bo.requests.length).toBeGreaterThan(0));
     await t.clock.advance(30_000);
     expect(t.logger.lines).toContain('[OrderPoll] Previous poll still running — skipping');
     release();
-    await waitFor(() => expect(t.events.named('poll_empty')).toEqual([{ poll_id: 1 }]));
+    await waitUntil(() => expect(t.events.named('poll_empty')).toEqual([{ poll_id: 1 }]));
     await t.tick('poll_empty', 3);
     expect(t.events.named('poll_start').map((f) => f.poll_id)).toEqual([1, 3]);
     t.poller.stop();
@@ -165,7 +163,7 @@ describe('OrderPollingService', () => {
     bo.reply = { status: 503, body };
     const t = setup();
     t.poller.start();
-    await waitFor(() => expect(t.events.named('poll_api_error')).toHaveLength(1));
+    await waitUntil(() => expect(t.events.named('poll_api_error')).toHaveLength(1));
     bo.reply = undefined;
     expect(t.events.named('poll_api_error')).toEqual([
       { poll_id: 1, status: 503, body_preview: 'x'.repeat(200) },
@@ -177,7 +175,7 @@ describe('OrderPollingService', () => {
     bo.reply = { status: 200, body: '{"print":false,"orders":null,"update":3}' };
     const t = setup();
     t.poller.start();
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(t.events.named('poll_orders_null')).toEqual([
         { poll_id: 1, keys: '[print, orders, update]' },
       ]),
@@ -190,7 +188,7 @@ describe('OrderPollingService', () => {
     bo.reply = { status: 200, body: 'not json' };
     const t = setup();
     t.poller.start();
-    await waitFor(() => expect(t.events.named('poll_error')).toHaveLength(1));
+    await waitUntil(() => expect(t.events.named('poll_error')).toHaveLength(1));
     bo.reply = undefined;
     const [e] = t.events.named('poll_error');
     expect(e).toMatchObject({ poll_id: 1, seeded: false, seen_count: 0 });

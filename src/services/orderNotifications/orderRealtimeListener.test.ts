@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
@@ -11,6 +11,7 @@ import {
   OrderRealtimeListener,
   type QueueWriter,
 } from './orderRealtimeListener';
+import { waitUntil } from '../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
@@ -22,9 +23,6 @@ afterAll(async () => {
   await bed.stop();
   await bo.stop();
 });
-
-const waitFor = <T>(check: () => T | Promise<T>) =>
-  vi.waitFor(check, { timeout: 8000, interval: 20 });
 
 class RecordingQueue {
   readonly enqueued: { data: Record<string, unknown>; source: string }[] = [];
@@ -94,7 +92,7 @@ describe('OrderRealtimeListener', () => {
       t.logger.starting('[RealtimeOrders] ✅ Listening to order_notifications/shop_one'),
     ).toHaveLength(1);
     expect(t.events.named('realtime_listener_started')).toEqual([{ vendor_key: 'shop_one' }]);
-    await waitFor(async () => expect(await t.realtime.get(t.notifications)).toBeNull());
+    await waitUntil(async () => expect(await t.realtime.get(t.notifications)).toBeNull());
     expect(t.queue.enqueued).toEqual([{ data: bo.orders[0], source: 'realtime' }]);
     expect(t.logger.lines).toContain(
       '[RealtimeOrders] 🔔 Notification: order #42 (source: online)',
@@ -112,7 +110,7 @@ describe('OrderRealtimeListener', () => {
     await t.clock.advance(3_000);
     expect(t.logger.lines).toContain('[RealtimeOrders] Seed phase complete — now in live mode');
     await t.realtime.set(`${t.notifications}/n2`, { order_number: '43' });
-    await waitFor(() => expect(t.queue.enqueued).toHaveLength(2));
+    await waitUntil(() => expect(t.queue.enqueued).toHaveLength(2));
     expect(t.events.named('realtime_notification_received')[1]).toEqual({
       order_number: '43',
       source: '',
@@ -141,7 +139,7 @@ describe('OrderRealtimeListener', () => {
     const t = setup();
     t.listener.start();
     await t.realtime.set(`${t.notifications}/n1`, { order_number: 44, ...fields });
-    await waitFor(async () => expect(await t.realtime.get(t.notifications)).toBeNull());
+    await waitUntil(async () => expect(await t.realtime.get(t.notifications)).toBeNull());
     bo.reply = undefined;
     expect(t.queue.enqueued).toEqual([
       { data: { number: '44', ...partial, row: [] }, source: 'realtime_partial' },
@@ -156,7 +154,7 @@ describe('OrderRealtimeListener', () => {
     const before = bo.requests.length;
     t.listener.start();
     await t.realtime.set(`${t.notifications}/n1`, { order_number: 45 });
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(t.queue.enqueued.map((e) => e.source)).toEqual(['realtime_partial']),
     );
     expect(bo.requests.length).toBe(before);
@@ -165,7 +163,7 @@ describe('OrderRealtimeListener', () => {
     const u = setup('shop.one', '127.0.0.1:1');
     u.listener.start();
     await u.realtime.set(`${u.notifications}/n1`, { order_number: 46 });
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(u.queue.enqueued.map((e) => e.source)).toEqual(['realtime_partial']),
     );
     expect(u.logger.starting('[RealtimeOrders] API fetch error: ')).toHaveLength(1);
@@ -177,7 +175,7 @@ describe('OrderRealtimeListener', () => {
     const t = setup();
     t.listener.start();
     await t.realtime.set(`${t.notifications}/n1`, { order_number: '77' });
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(t.queue.enqueued).toEqual([
         { data: { id: 77, name: 'No number' }, source: 'realtime' },
       ]),
@@ -191,7 +189,7 @@ describe('OrderRealtimeListener', () => {
     t.listener.start();
     await t.realtime.set(`${t.notifications}/n1`, { source: 'online', order_number: '' });
     await t.realtime.set(`${t.notifications}/n2`, { source: 'online' });
-    await waitFor(async () => expect(await t.realtime.get(t.notifications)).toBeNull());
+    await waitUntil(async () => expect(await t.realtime.get(t.notifications)).toBeNull());
     expect(t.queue.enqueued).toEqual([]);
     expect(t.events.events.map((e) => e.event)).toEqual(['realtime_listener_started']);
     t.listener.stop();
@@ -202,7 +200,7 @@ describe('OrderRealtimeListener', () => {
     t.queue.failWith = new Error('queue broke');
     t.listener.start();
     await t.realtime.set(`${t.notifications}/n1`, { order_number: 47 });
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(t.events.named('realtime_handler_error')).toEqual([{ error: 'Error: queue broke' }]),
     );
     expect(t.logger.lines).toContain(
@@ -234,7 +232,7 @@ describe('OrderRealtimeListener', () => {
     const entry = `print_queue/${bo.host.replace(/\./g, '_')}/48`;
     t.listener.start();
     await realtime.set(`${t.notifications}/n1`, { order_number: 48 });
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(t.logger.lines).toContain(
         '[RealtimeOrders] Order #48 not queued — keeping the notification for a retry',
       ),
@@ -244,7 +242,7 @@ describe('OrderRealtimeListener', () => {
     expect(await realtime.get(entry)).toBeNull();
 
     await t.clock.advance(NOTIFICATION_RETRY_MS);
-    await waitFor(async () => expect(await realtime.get(t.notifications)).toBeNull());
+    await waitUntil(async () => expect(await realtime.get(t.notifications)).toBeNull());
     expect(await realtime.get(entry)).toMatchObject({ order_number: '48', source: 'realtime' });
     t.listener.stop();
     bo.orders = [];

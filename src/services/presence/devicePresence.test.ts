@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../domain/json';
 import type { Files } from '../../platform/files';
 import { FakePrinterPlugin } from '../../platform/memory/fakePrinterPlugin';
@@ -16,6 +16,10 @@ import { PrinterService } from '../printer/printerService';
 import { RealtimeBed } from '../../testing/testBed';
 import { DEVICE_ID_FILE } from './deviceIdFile';
 import { DevicePresence, type DevicePresenceDeps } from './devicePresence';
+import { waitUntil } from '../../testing/waitUntil';
+
+/** the presence and rules tests wait on several database round trips at a time */
+const SLOW = { timeoutMs: 15_000 };
 
 let dir: string;
 let bed: RealtimeBed;
@@ -28,9 +32,6 @@ afterAll(async () => {
   await bed.stop();
   await rm(dir, { recursive: true, force: true });
 });
-
-const waitFor = <T>(check: () => T | Promise<T>) =>
-  vi.waitFor(check, { timeout: 15_000, interval: 20 });
 
 function setup(
   state: Partial<GlobalState> = { vendorIs: 'shop.one' },
@@ -163,8 +164,9 @@ describe('DevicePresence registration', () => {
     expect(t.logger.starting('[DevicePresence] ✅')).toHaveLength(0);
     assign({ vendorIs: 'shop.one' }, t.store);
     await t.clock.advance(5_000);
-    await waitFor(() =>
-      expect(t.logger.starting('[DevicePresence] ✅ Registered')).toHaveLength(1),
+    await waitUntil(
+      () => expect(t.logger.starting('[DevicePresence] ✅ Registered')).toHaveLength(1),
+      SLOW,
     );
     await t.clock.advance(20_000);
     expect(t.logger.starting('[DevicePresence] ✅ Registered')).toHaveLength(1);
@@ -180,7 +182,7 @@ describe('DevicePresence registration', () => {
     assign({ storeName: 'Now loaded', terminal: 't2' }, t.store);
     t.plugin.answer('getPrinterStatus', { connected: true, printerName: 'P' });
     await t.clock.advance(60_000);
-    await waitFor(async () => expect((await t.record())?.store_name).toBe('Now loaded'));
+    await waitUntil(async () => expect((await t.record())?.store_name).toBe('Now loaded'), SLOW);
     expect(await t.record()).toMatchObject({
       terminal_id: 't2',
       printer: { connected: true, name: 'P', type: '', address: '' },
@@ -192,7 +194,7 @@ describe('DevicePresence registration', () => {
 
 describe('DevicePresence and the connection', () => {
   const offline = async (t: { record: () => Promise<JsonObject | null> }) =>
-    waitFor(async () => expect((await t.record())?.online).toBe(false));
+    waitUntil(async () => expect((await t.record())?.online).toBe(false), SLOW);
 
   it('is marked offline by the database when the tablet goes away', async () => {
     const t = setup();
@@ -211,11 +213,11 @@ describe('DevicePresence and the connection', () => {
     await t.presence.start();
     await bed.restart();
     // the offline writes of the dropped connection were applied, then the tablet came back
-    await waitFor(async () => {
+    await waitUntil(async () => {
       const r = await t.record();
       expect(r?.disconnected_at).toEqual(expect.any(Number));
       expect(r?.online).toBe(true);
-    });
+    }, SLOW);
     await (t.realtime as Realtime & { dispose(): Promise<void> }).dispose();
     await offline(t);
     t.presence.stop();

@@ -3,10 +3,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../domain/json';
-import { PRODUCERS, Restaurant, waitUntil } from '../../testing/restaurant';
+import { PRODUCERS, Restaurant } from '../../testing/restaurant';
 import { RealtimeBed } from '../../testing/testBed';
+import { waitUntil } from '../../testing/waitUntil';
 
 let dir: string;
 let bed: RealtimeBed;
@@ -37,7 +38,7 @@ describe('three tablets', () => {
         place(n);
         await pause(30);
       }
-      await waitUntil(() => r.receiptsOf(1) > 0, 20_000, 'order 1 printed');
+      await waitUntil(() => r.receiptsOf(1) > 0, { timeoutMs: 20_000, what: 'order 1 printed' });
       inFlight.push(r.reprint(1, 2));
 
       // orders keep coming while the server is down; they wait in the SDK clients
@@ -56,7 +57,7 @@ describe('three tablets', () => {
       expect(new Set(r.prints.map((p) => p.tablet))).toEqual(new Set([0, 1]));
       // every entry ends up marked printed (the last marks may still be on their way)
       const queuePath = `print_queue/${r.backOffice.host.replace(/\./g, '_')}`;
-      await vi.waitFor(
+      await waitUntil(
         async () => {
           const queue = (await r.tablets[2]!.realtime.get(queuePath)) as Record<string, JsonObject>;
           expect(Object.keys(queue).sort()).toEqual(
@@ -64,7 +65,7 @@ describe('three tablets', () => {
           );
           expect(Object.values(queue).filter((e) => e.printed !== true)).toEqual([]);
         },
-        { timeout: 10_000, interval: 50 },
+        { timeoutMs: 10_000, intervalMs: 50 },
       );
       // the day's orders the pollers seeded on are not printed
       expect(r.receiptsOf(9001)).toBe(0);

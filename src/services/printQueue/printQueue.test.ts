@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../domain/json';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { createMemoryRealtime } from '../../platform/memory/realtimeMemory';
@@ -8,6 +8,7 @@ import { newQueueDeviceId } from './deviceId';
 import type { QueueSource } from './queueEntry';
 import { queueTablet, type QueueTabletOptions } from '../../testing/queueTablet';
 import { RealtimeBed, ScriptedBackOffice, instrumented } from '../../testing/testBed';
+import { waitUntil } from '../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
@@ -19,9 +20,6 @@ afterAll(async () => {
   await bed.stop();
   await bo.stop();
 });
-
-const waitFor = <T>(check: () => T | Promise<T>) =>
-  vi.waitFor(check, { timeout: 8000, interval: 20 });
 
 /** A tablet on a fresh namespace; `queuePath` is its vendor's queue. */
 function setup(
@@ -163,7 +161,7 @@ describe('enqueue', () => {
     expect(t.logger.lines).toContain('[PrintQueue] 🔄 Reset #30 for reprint');
     expect(t.events.named('queue_reprint_reset')).toEqual([{ order_number: '30' }]);
     expect(t.beeps.count).toBe(0);
-    await waitFor(async () =>
+    await waitUntil(async () =>
       expect((await entryAt(t.raw, `${t.queuePath}/30`))?.printed).toBe(true),
     );
     const after = (await entryAt(t.raw, `${t.queuePath}/30`))!;
@@ -226,7 +224,7 @@ describe('processQueue', () => {
       edge: entry('3', { added_at: serverNow - 86_400_000 }),
     });
     await t.queue.processQueue();
-    await waitFor(async () =>
+    await waitUntil(async () =>
       expect(Object.keys((await realtime.get(queuePath)) as object)).toEqual(['edge']),
     );
     expect(t.logger.lines).toContain('[PrintQueue] Printer offline — 1 order(s) waiting: [3]');
@@ -378,7 +376,7 @@ describe('processQueue', () => {
     await b.queue.start();
     // both work the backlog from their first read, then again at each added or changed entry
     await Promise.all([a.queue.processQueue(), b.queue.processQueue()]);
-    await waitFor(async () => {
+    await waitUntil(async () => {
       const q = (await a.raw.get(a.queuePath)) as Record<string, JsonObject>;
       expect(Object.values(q).every((e) => e.printed === true)).toBe(true);
     });
@@ -394,7 +392,7 @@ describe('processQueue', () => {
     t.plugin.answer('getPrinterSettings', { autoPrint: false, printCopies: 1 });
     bo.orders = [{ id: 65, number: 65, name: 'c65', is_paid: '1', row: [] }];
     await t.queue.enqueue({ number: 65 }, 'new_order');
-    await waitFor(() =>
+    await waitUntil(() =>
       expect(t.logger.lines).toContain(
         '[PrintQueue] Auto-print is off — 1 order(s) left to other tablets',
       ),
@@ -442,7 +440,7 @@ describe('start', () => {
       [30_000, 3],
     ] as const) {
       await clock.advance(ms);
-      await waitFor(() => expect(runs).toHaveLength(count));
+      await waitUntil(() => expect(runs).toHaveLength(count));
     }
     t.queue.stop();
     await clock.advance(60_000);
@@ -478,7 +476,7 @@ describe('start', () => {
 
     await counter.queue.counterPrinted('81', true);
     await counter.queue.counterPrinted('82', false);
-    await waitFor(() => expect(t.receipts().map((r) => r.orderId)).toContain('82'));
+    await waitUntil(() => expect(t.receipts().map((r) => r.orderId)).toContain('82'));
     await t.queue.processQueue();
     await counter.queue.processQueue();
     const printed = [...t.receipts(), ...counter.receipts()].map((r) => r.orderId);
@@ -524,11 +522,11 @@ describe('start', () => {
     const other = queueTablet({ realtime: bed.tablet(t.name), host: bo.host, connected: false });
     bo.orders = [90, 91].map((n) => ({ id: n, number: n, name: `c${n}`, is_paid: '1', row: [] }));
     await other.queue.enqueue({ number: 90 }, 'polling');
-    await waitFor(() => expect(t.receipts()).toHaveLength(1));
+    await waitUntil(() => expect(t.receipts()).toHaveLength(1));
     await other.queue.enqueue({ number: 91 }, 'polling');
-    await waitFor(() => expect(t.logger.lines).toContain('[PrintQueue] 🔔 New queue entry: 91'));
+    await waitUntil(() => expect(t.logger.lines).toContain('[PrintQueue] 🔔 New queue entry: 91'));
     release();
-    await waitFor(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['90', '91']));
+    await waitUntil(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['90', '91']));
     bo.orders = [];
     t.queue.stop();
   });
@@ -538,10 +536,10 @@ describe('start', () => {
     await t.queue.start();
     const other = queueTablet({ realtime: bed.tablet(t.name), host: bo.host, connected: false });
     await other.queue.enqueue({ number: '80', name: 'Bo', is_paid: '1' }, 'new_order');
-    await waitFor(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['80']));
+    await waitUntil(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['80']));
     expect(t.logger.lines).toContain('[PrintQueue] 🔔 New queue entry: 80');
     await other.queue.enqueue({ number: '80' }, 'manual_reprint');
-    await waitFor(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['80', '80']));
+    await waitUntil(() => expect(t.receipts().map((r) => r.orderId)).toEqual(['80', '80']));
     expect(t.logger.lines).toContain('[PrintQueue] 🔔 Reprint detected for 80');
     t.queue.stop();
   });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queueTablet } from '../../testing/queueTablet';
 import { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
+import { waitUntil } from '../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
@@ -16,9 +17,9 @@ describe('reprints from the queue', () => {
   it('marks a manual reprint as a copy and leaves other receipts at their thirteen keys', async () => {
     const t = queueTablet({ realtime: bed.tablet('copy1'), host: bo.host });
     await t.queue.enqueue({ number: '50', name: 'Ann', is_paid: '1' }, 'polling');
-    await vi.waitFor(() => expect(t.receipts()).toHaveLength(1), { timeout: 8000, interval: 20 });
+    await waitUntil(() => expect(t.receipts()).toHaveLength(1));
     await t.queue.enqueue({ number: '50' }, 'manual_reprint');
-    await vi.waitFor(() => expect(t.receipts()).toHaveLength(2), { timeout: 8000, interval: 20 });
+    await waitUntil(() => expect(t.receipts()).toHaveLength(2));
     const [first, again] = t.receipts();
     expect(Object.keys(first!)).toHaveLength(13);
     expect(first).not.toHaveProperty('copy');
