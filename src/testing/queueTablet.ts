@@ -1,15 +1,18 @@
 // One tablet's print queue wired to real parts (SDK client, fetch, printer bridge over a
 // scripted plug-in), for the queue's tests, the multi-tablet test and the benchmark.
+import type { JsonObject } from '../domain/json';
 import type { Clock } from '../platform/clock';
 import type { Realtime } from '../platform/realtime';
 import { FakePrinterPlugin } from '../platform/memory/fakePrinterPlugin';
+import { ManualClock } from '../platform/memory/manualClock';
 import { MemoryLogger } from '../platform/memory/memoryLogger';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { systemClock } from '../platform/web/systemClock';
 import { assign, createGlobalStore } from '../state/globalState';
 import { PrinterService } from '../services/printer/printerService';
 import { PrintQueue } from '../services/printQueue/printQueue';
-import { RecordingEventLog } from './testBed';
+import type { RealtimeBed, ScriptedBackOffice } from './testBed';
+import { RecordingEventLog, instrumented } from './testBed';
 
 export interface QueueTabletOptions {
   realtime: Realtime;
@@ -51,3 +54,30 @@ export function queueTablet(o: QueueTabletOptions) {
   const receipts = () => plugin.callsOf('printReceipt') as Record<string, unknown>[];
   return { queue, plugin, logger, events, store, beeps, receipts };
 }
+
+export type QueueTestOptions = Partial<QueueTabletOptions> & {
+  afterCall?: Parameters<typeof instrumented>[1];
+};
+
+let namespaces = 0;
+
+/**
+ * A tablet of the queue's tests on a fresh namespace of `bed`, with `bo` as its back office
+ * and a manual clock; its database calls are counted (and shown to `afterCall`).
+ * `queuePath` is its vendor's queue.
+ */
+export function queueTestTablet(
+  bed: RealtimeBed,
+  bo: ScriptedBackOffice,
+  o: QueueTestOptions = {},
+) {
+  const name = `pq${++namespaces}`;
+  const raw = bed.tablet(name);
+  const realtime = instrumented(raw, o.afterCall);
+  const t = queueTablet({ host: bo.host, clock: new ManualClock(Date.now()), ...o, realtime });
+  const queuePath = `print_queue/${bo.host.replace(/\./g, '_')}`;
+  return { ...t, realtime, raw, name, queuePath };
+}
+
+export const entryAt = (realtime: Realtime, path: string) =>
+  realtime.get(path) as Promise<JsonObject | null>;
