@@ -6,3 +6,6 @@ export function shownNote(note: string, lineBreak = ''): string {
   const folded = note.includes('Remove') ? `Remove: ${note.replaceAll('Remove: ', '')}` : note;
   return folded.replace(LINE_BREAKS, lineBreak);
 }
+
+/** The note of a line as text; a note that is not a text counts as none. */
+export const noteText = (v: unknown): string => (typeof v === 'string' ? v : '');

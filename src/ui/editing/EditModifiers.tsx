@@ -18,21 +18,22 @@ import {
 } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT, orangeButtonlarge, roundButtons } from '../theme/styles';
-import type { EditModifiersState } from './editRules';
+import type { EditModifiersState } from './editModifiersPage';
 import {
-  cardNote,
   deleteCardLine,
   finishEditing,
-  markRemoved,
-  minusEditOption,
   openEditModifiersState,
-  optionTileView,
-  plusEditOption,
   selectCartLine,
   selectGroupTab,
-  summaryTexts,
+} from './editModifiersPage';
+import {
+  markRemoved,
+  minusEditOption,
+  optionTileView,
+  plusEditOption,
   tapEditOption,
-} from './editRules';
+} from './editChoices';
+import { cardNote, summaryTexts } from './editSummary';
 
 export function EditModifiers() {
   const ui = useApp();

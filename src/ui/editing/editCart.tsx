@@ -16,7 +16,7 @@ import {
   openEditLine,
   plusQuantity,
   updateLine,
-} from './editRules';
+} from './editLine';
 
 const row: CSSProperties = {
   display: 'flex',
