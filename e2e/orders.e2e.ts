@@ -1,7 +1,7 @@
 // The orders of the day: the list and its counters, the badges and buttons per payment
 // state, the sales table and its print, and the refresh.
 import { format } from 'date-fns';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedOrders } from '../sandbox/backOffice/demoOrders';
 import type { OrdersBook } from '../sandbox/backOffice/ordersBook';
 import {
@@ -20,17 +20,14 @@ import {
 } from './support/orders';
 import { WAIT } from './support/checkout';
 import { receiptsOf } from './support/printers';
-import { emptyDay, freeze, patchList, placeOrder, tabletAt } from './support/ordersDay';
-import { startStack, type Stack } from './support/stack';
+import { freeze, patchList, placeOrder, tabletAt, useOrdersStack } from './support/ordersDay';
+import type { Stack } from './support/stack';
 
 let stack: Stack;
 let book: OrdersBook;
-beforeAll(async () => {
-  stack = await startStack();
-  book = stack.sandbox.state.book;
+useOrdersStack((s, b) => {
+  [stack, book] = [s, b];
 });
-afterAll(() => stack?.stop());
-beforeEach(() => emptyDay(book));
 
 describe('the list of the day', () => {
   it('a day without orders: "No Orders" on both sides, footer at zero', async () => {

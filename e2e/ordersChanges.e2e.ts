@@ -1,6 +1,6 @@
 // Changing an order of the day from the orders screen: cancelling it, paying it on the card
 // terminal, and editing it through the checkout.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrdersBook } from '../sandbox/backOffice/ordersBook';
 import { control, openOrders, orderDetails, requestBodies, waitForNumbers } from './support/orders';
 import {
@@ -15,17 +15,14 @@ import {
 import { receiptsOf } from './support/printers';
 import { paperText } from './support/paper';
 import { cartLines } from './support/screens';
-import { emptyDay, freeze, placeOrder, tabletAt } from './support/ordersDay';
-import { startStack, type Stack } from './support/stack';
+import { freeze, placeOrder, tabletAt, useOrdersStack } from './support/ordersDay';
+import type { Stack } from './support/stack';
 
 let stack: Stack;
 let book: OrdersBook;
-beforeAll(async () => {
-  stack = await startStack();
-  book = stack.sandbox.state.book;
+useOrdersStack((s, b) => {
+  [stack, book] = [s, b];
 });
-afterAll(() => stack?.stop());
-beforeEach(() => emptyDay(book));
 
 describe('cancelling and editing', () => {
   it('"Delete Order" asks first, then cancels on the back office and loads the list again', async () => {

@@ -1,22 +1,19 @@
 // Reprinting an order of the day: on this tablet's printer, or through the print queue on
 // a tablet that has one.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrdersBook } from '../sandbox/backOffice/ordersBook';
 import { control, openOrders, snack, tap, waitForNumbers } from './support/orders';
 import { get, ref } from 'firebase/database';
 import { queuePath, WAIT } from './support/checkout';
 import { receiptsOf } from './support/printers';
-import { emptyDay, placeOrder, tabletAt } from './support/ordersDay';
-import { startStack, type Stack } from './support/stack';
+import { placeOrder, tabletAt, useOrdersStack } from './support/ordersDay';
+import type { Stack } from './support/stack';
 
 let stack: Stack;
 let book: OrdersBook;
-beforeAll(async () => {
-  stack = await startStack();
-  book = stack.sandbox.state.book;
+useOrdersStack((s, b) => {
+  [stack, book] = [s, b];
 });
-afterAll(() => stack?.stop());
-beforeEach(() => emptyDay(book));
 
 describe('reprinting an order', () => {
   it("prints on this tablet's printer when it has one", async () => {

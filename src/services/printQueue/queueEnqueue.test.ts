@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newQueueDeviceId } from './deviceId';
 import type { QueueSource } from './queueEntry';
 import { entryAt, queueTestTablet, type QueueTestOptions } from '../../testing/queueTablet';
-import { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
+import { useQueueBed } from '../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
 import { waitUntil } from '../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
-beforeAll(async () => {
-  [bed, bo] = await Promise.all([RealtimeBed.start(), ScriptedBackOffice.start()]);
-});
-afterAll(async () => {
-  await bed.stop();
-  await bo.stop();
+useQueueBed((b, o) => {
+  [bed, bo] = [b, o];
 });
 
 const setup = (o?: QueueTestOptions) => queueTestTablet(bed, bo, o);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../domain/json';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { createMemoryRealtime } from '../../platform/memory/realtimeMemory';
@@ -9,17 +9,15 @@ import {
   queueTestTablet,
   type QueueTestOptions,
 } from '../../testing/queueTablet';
-import { RealtimeBed, ScriptedBackOffice, instrumented } from '../../testing/testBed';
+import { useQueueBed } from '../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
+import { instrumented } from '../../testing/testBed';
 import { waitUntil } from '../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
-beforeAll(async () => {
-  [bed, bo] = await Promise.all([RealtimeBed.start(), ScriptedBackOffice.start()]);
-});
-afterAll(async () => {
-  await bed.stop();
-  await bo.stop();
+useQueueBed((b, o) => {
+  [bed, bo] = [b, o];
 });
 
 const setup = (o?: QueueTestOptions) => queueTestTablet(bed, bo, o);

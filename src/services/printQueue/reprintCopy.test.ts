@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { queueTablet } from '../../testing/queueTablet';
-import { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
+import { useQueueBed } from '../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
 import { waitUntil } from '../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
-beforeAll(async () => {
-  [bed, bo] = await Promise.all([RealtimeBed.start(), ScriptedBackOffice.start()]);
-});
-afterAll(async () => {
-  await bed.stop();
-  await bo.stop();
+useQueueBed((b, o) => {
+  [bed, bo] = [b, o];
 });
 
 describe('reprints from the queue', () => {
