@@ -12,6 +12,7 @@ import { cancelOrder, editOrderUpdate, getUpdateOrder } from './editOrder';
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { failingStandIn, type FailingStandIn } from '../../testing/failingStandIn';
 import { QUEUE_WRITE_WAIT_MS, sendOrder } from './sendOrder';
+import type { QueueSource } from '../printQueue/queueEntry';
 
 let sandbox: Sandbox;
 let failing: FailingStandIn;
@@ -59,9 +60,9 @@ function setup(http: Http = fetchHttp()) {
   assign({ apiUrl: sandbox.state.apiHost, order: order() }, store);
   const logger = new MemoryLogger();
   const registered: string[] = [];
-  const enqueued: [Record<string, unknown>, string][] = [];
+  const enqueued: [Record<string, unknown>, QueueSource][] = [];
   const printQueue = {
-    enqueue: async (data: Record<string, unknown>, source: string) =>
+    enqueue: async (data: Record<string, unknown>, source: QueueSource) =>
       void enqueued.push([data, source]),
   };
   const deps = {

@@ -6,6 +6,7 @@ import { assign, createGlobalStore } from '../../state/globalState';
 import { RecordingEventLog, ScriptedBackOffice } from '../../testing/testBed';
 import { OrderPollingService, isVerbosePoll } from './orderPollingService';
 import { waitUntil } from '../../testing/waitUntil';
+import type { QueueSource } from '../printQueue/queueEntry';
 
 let bo: ScriptedBackOffice;
 beforeAll(async () => {
@@ -26,7 +27,7 @@ function setup(...args: [host?: string]) {
   if (host !== undefined) assign({ apiUrl: host }, store);
   const clock = new ManualClock(Date.now());
   const logger = new MemoryLogger();
-  const enqueued: { data: Record<string, unknown>; source: string }[] = [];
+  const enqueued: { data: Record<string, unknown>; source: QueueSource }[] = [];
   const events = new RecordingLog();
   const pollingFlag = { active: false };
   /** order numbers the queue refuses */

@@ -12,6 +12,7 @@ import {
   type QueueWriter,
 } from './orderRealtimeListener';
 import { waitUntil } from '../../testing/waitUntil';
+import type { QueueSource } from '../printQueue/queueEntry';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;
@@ -25,9 +26,9 @@ afterAll(async () => {
 });
 
 class RecordingQueue {
-  readonly enqueued: { data: Record<string, unknown>; source: string }[] = [];
+  readonly enqueued: { data: Record<string, unknown>; source: QueueSource }[] = [];
   failWith: Error | undefined;
-  async enqueue(data: Record<string, unknown>, source: string): Promise<boolean> {
+  async enqueue(data: Record<string, unknown>, source: QueueSource): Promise<boolean> {
     if (this.failWith) throw this.failWith;
     this.enqueued.push({ data, source });
     return true;
