@@ -44,8 +44,7 @@ const streamRequests = (path = '/payment_flow_stream') =>
   failing.peers.requests.filter((r) => r.url === path && r.method === 'POST');
 const postedOrders = () =>
   failing.peers.requests.filter((r) => r.url === '/api/order/' && r.method === 'POST');
-const receipts = (tablet: Tablet) =>
-  printerEvents(stack.sandbox, tablet.name).filter((e) => e.kind === 'receipt');
+const receipts = (tablet: Tablet) => printerEvents(stack.sandbox, tablet.name, 'receipt');
 
 const cardDialog = (page: Page) => page.getByRole('dialog', { name: 'Card payment' });
 const button = (page: Page, name: string) =>

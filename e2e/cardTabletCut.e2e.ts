@@ -43,14 +43,12 @@ it('a cut card stream followed by asking again: one payment, one order, one rece
   await expect.poll(() => reader.payments.at(-1)?.result, WAIT).toBe('succeeded');
   const order = book.orders.at(-1)!;
   expect(book.orders.length).toBe(placed + 1);
-  expect(printerEvents(stack.sandbox, tablet.name).filter((e) => e.kind === 'receipt')).toEqual([]);
+  expect(printerEvents(stack.sandbox, tablet.name, 'receipt')).toEqual([]);
 
   await dialog.getByRole('button', { name: 'Ask again' }).click();
   await paymentStatus(page, 'Payment Completed!');
   expect(await dialog.getByText(STILL_UNKNOWN_TEXT).count()).toBe(0);
-  const receipt = await eventually(() =>
-    printerEvents(stack.sandbox, tablet.name).find((e) => e.kind === 'receipt'),
-  );
+  const receipt = await eventually(() => printerEvents(stack.sandbox, tablet.name, 'receipt')[0]);
   expect(receipt.payload).toMatchObject({ paymentMethod: 'card', orderType: 'INSTORE' });
   await done(page);
   expect(reader.payments.length).toBe(paid + 1);
@@ -61,7 +59,5 @@ it('a cut card stream followed by asking again: one payment, one order, one rece
       (r) => r.url === '/relay/payment/payment_flow_stream' && r.method === 'POST',
     ).length,
   ).toBe(1);
-  expect(printerEvents(stack.sandbox, tablet.name).filter((e) => e.kind === 'receipt').length).toBe(
-    1,
-  );
+  expect(printerEvents(stack.sandbox, tablet.name, 'receipt').length).toBe(1);
 });

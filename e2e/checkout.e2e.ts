@@ -68,9 +68,7 @@ describe('cash in store', () => {
     expect((posted[0]!.listitem as unknown[]).length).toBe(2);
     const number = lastOrder().number;
 
-    const receipt = await eventually(() =>
-      printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'),
-    );
+    const receipt = await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
     // the drawer opens before the receipt (the print queue's own copy, if any, is the next test's)
     expect(
       printerEvents(stack.sandbox, name)
@@ -210,9 +208,7 @@ describe('collection', () => {
         delivered: true,
       }),
     ]);
-    const receipt = await eventually(() =>
-      printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'),
-    );
+    const receipt = await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
     // paid by the texted link, not at the counter
     expect(receipt.payload).toMatchObject({
       orderType: 'COLLECTION',
@@ -240,7 +236,7 @@ describe('collection', () => {
       phone: '+447700900456',
       delivered: false,
     });
-    await eventually(() => printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'));
+    await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
   });
 });
 

@@ -114,7 +114,7 @@ describe('the order post', () => {
     const reached = fault.kind === 'loseReply' ? peerRequests('/api/order/').length : 0;
     expect(book().orders.length).toBe(before + reached);
     expect(await page.getByRole('dialog', { name: 'Order complete' }).count()).toBe(0);
-    const receipts = printerEvents(stack.sandbox, name).filter((e) => e.kind === 'receipt');
+    const receipts = printerEvents(stack.sandbox, name, 'receipt');
     expect(receipts.filter((e) => !earlier.has(String(e.payload?.orderId)))).toEqual([]);
     await expect.poll(() => finishButton(page).isEnabled(), WAIT).toBe(true);
   });
@@ -162,7 +162,7 @@ describe('the text after a collection order', () => {
     expect(book().orders.length).toBe(before + 1);
     expect(postedOrders(stack.sandbox).length).toBe(posts + 1);
     expect(stack.sandbox.state.sms.texts.length).toBe(texts);
-    await eventually(() => printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'));
+    await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
   });
 });
 
@@ -373,7 +373,7 @@ describe('the realtime database unreachable', () => {
     await finish(page);
     expect(await orderComplete(page)).toMatchObject({ title: 'Order Complete!' });
     const number = book().orders.at(-1)!.number;
-    await eventually(() => printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'));
+    await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
     expect(
       t.console.some((l) => l.includes(`Print queue write for #${number} still pending`)),
     ).toBe(true);

@@ -74,9 +74,7 @@ describe('card payment', () => {
     });
     expect(ordersNow()).toBe(before + 1);
     expect(stack.sandbox.state.book.orders.at(-1)).toMatchObject({ payment: 'card', paid: true });
-    const receipt = await eventually(() =>
-      printerEvents(stack.sandbox, name).find((e) => e.kind === 'receipt'),
-    );
+    const receipt = await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
     // the number the payment server reports is on the receipt
     const number = String(stack.sandbox.state.book.orders.at(-1)!.number);
     expect(receipt.payload).toMatchObject({
