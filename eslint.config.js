@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import layers from './eslint-rules/layers.js';
 import screenCycles from './eslint-rules/screenCycles.js';
 import spelling from './eslint-rules/spelling.js';
@@ -30,6 +31,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  { files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
   {
     // screens open each other through the route table, never by importing each other
     files: ['src/ui/**/*.{ts,tsx}'],

@@ -18,17 +18,17 @@ import type { OrderEnqueuer } from '../services/backOffice/sendOrder';
 import { callsLabel } from '../domain/deviceClaims';
 import type { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { detectRinging } from '../services/calls/callStatusNotifier';
-import { sharedCallStreamHandler } from '../services/calls/callStreamHandler';
-import { sharedOrderPollingService } from '../services/orderNotifications/orderPollingService';
-import { sharedOrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
-import { sharedDevicePresence } from '../services/presence/devicePresence';
+import { CallStreamHandler } from '../services/calls/callStreamHandler';
+import { OrderPollingService } from '../services/orderNotifications/orderPollingService';
+import { OrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
+import { DevicePresence } from '../services/presence/devicePresence';
 import type { PrinterService } from '../services/printer/printerService';
-import type { PrintQueue } from '../services/printQueue/printQueue';
-import { sharedPrintQueue } from '../services/printQueue/printQueue';
-import { sharedRemoteLogger } from '../services/remoteLog/remoteLogger';
+import { PrintQueue } from '../services/printQueue/printQueue';
+import { RemoteLogger } from '../services/remoteLog/remoteLogger';
 import { playNewOrderBeep } from '../services/sound/newOrderBeep';
 import { getLocalVendor, getVendor } from '../services/vendor/vendorLookup';
-import type { GlobalStore, PackageInfo } from '../state/globalState';
+import type { GlobalStore } from '../state/globalState';
+import type { AppVersion } from '../platform/appInfo';
 import { need } from '../state/globalState';
 import { version as APP_VERSION } from '../../package.json';
 
@@ -49,13 +49,14 @@ export interface Cloud {
   getLocalVendor(): Promise<VendorModel>;
   getVendor(id: string): Promise<VendorModel | 'failed'>;
   startCloudServices(): void;
-  startCallRecords(): void;
+  /** listens to the call records until every home screen that asked has released them */
+  startCallRecords(): () => void;
   printQueue: OrderEnqueuer & Pick<PrintQueue, 'counterPrinted'>;
   watchCallRecords(
     onValue: (value: JsonValue) => void,
     onError: (error: Error) => void,
   ): () => void;
-  appVersion(): Promise<PackageInfo>;
+  appVersion(): Promise<AppVersion>;
 }
 
 export function createCloudServices(deps: CloudDeps): Cloud {
@@ -75,8 +76,8 @@ export function createCloudServices(deps: CloudDeps): Cloud {
   const appInfo = staticAppInfo(APP_VERSION, BUILD_NUMBER);
   const sound = webSound();
 
-  const remoteLog = sharedRemoteLogger({ realtime, store, clock, logger });
-  const printQueue = sharedPrintQueue({
+  const remoteLog = new RemoteLogger({ realtime, store, clock, logger });
+  const printQueue = new PrintQueue({
     realtime,
     http,
     scheme,
@@ -88,9 +89,9 @@ export function createCloudServices(deps: CloudDeps): Cloud {
     beep: () => playNewOrderBeep(sound, clock),
   });
   const orderDeps = { realtime, http, scheme, clock, logger, store, queue: printQueue, remoteLog };
-  const poller = sharedOrderPollingService({ ...orderDeps, remoteLog });
-  const listener = sharedOrderRealtimeListener(orderDeps);
-  const presence = sharedDevicePresence({
+  const poller = new OrderPollingService({ ...orderDeps, remoteLog });
+  const listener = new OrderRealtimeListener(orderDeps);
+  const presence = new DevicePresence({
     realtime,
     clock,
     logger,
@@ -100,8 +101,9 @@ export function createCloudServices(deps: CloudDeps): Cloud {
     random: webSecureRandom,
     appInfo,
   });
-  const calls = sharedCallStreamHandler({ realtime, store });
+  const calls = new CallStreamHandler({ realtime, store });
   let ringing: (() => void) | undefined;
+  let callRecordHolders = 0;
 
   return {
     getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
@@ -114,8 +116,17 @@ export function createCloudServices(deps: CloudDeps): Cloud {
     },
     startCallRecords() {
       calls._startListening();
+      callRecordHolders += 1;
       // one ringing detection for the process, however many home screens come and go
       ringing ??= calls.callRecordsStream((records) => detectRinging(records, callStatus, logger));
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        callRecordHolders -= 1;
+        // the next home screen listens again and gets the records as they are then
+        if (callRecordHolders === 0) calls.stop();
+      };
     },
     printQueue,
     watchCallRecords(onValue, onError) {

@@ -46,6 +46,9 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
     },
     updateStatus: (next) => notifier.updateStatus(next),
     subscribe: (listener) => notifier.addListener(listener),
+    getState() {
+      return this;
+    },
   };
 }
 

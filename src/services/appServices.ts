@@ -9,7 +9,8 @@ import type { VendorModel } from '../domain/vendor';
 import type { DomainSuffixes } from '../domain/vendor';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
-import type { GlobalStore, PackageInfo } from '../state/globalState';
+import type { GlobalStore } from '../state/globalState';
+import type { AppVersion } from '../platform/appInfo';
 import type { ApiServiceProvider } from './backOffice/apiServiceProvider';
 import type { NetworkController } from './network/networkController';
 import type { PrinterService } from './printer/printerService';
@@ -28,6 +29,8 @@ export interface CallStatus {
   readonly ringingPhone: string;
   updateStatus(status: string): void;
   subscribe(listener: () => void): () => void;
+  /** the status itself, read as a store's state */
+  getState(): CallStatus;
 }
 
 export interface AppServices {
@@ -57,9 +60,10 @@ export interface AppServices {
   /** starts the order poller, the order listener, the print queue and device presence, in that order */
   startCloudServices(): void;
   /** starts the call-record listener and its ringing detection; one for the process, so a repeat does nothing */
-  startCallRecords(): void;
+  /** listens to the call records; the returned function releases this listen */
+  startCallRecords(): () => void;
   callStatus: CallStatus;
-  appVersion(): Promise<PackageInfo>;
+  appVersion(): Promise<AppVersion>;
 
   /** posts the order of the global state; fails when the post fails */
   sendOrder(): Promise<OrderResult>;

@@ -1,54 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyJson } from '../domain/json';
-import { orderToJson } from '../domain/order';
 import { calculatedDiscounted } from '../domain/prices';
-import {
-  assign,
-  changed,
-  createGlobalStore,
-  need,
-  readOr,
-  UNSET,
-  UnsetValueError,
-} from './globalState';
+import { assign, changed, createGlobalStore, need, readOr, UnsetValueError } from './globalState';
 
 describe('global state', () => {
-  it('keeps unset, none and ordinary start values apart', () => {
-    const s = createGlobalStore().getState();
-    expect([s.apiUrl, s.vendorIs, s.terminal2, s.vendorId, s.storeName, s.catListMain]).toEqual(
-      Array(6).fill(UNSET),
-    );
-    expect([
-      s.stripeMode,
-      s.selectedCategoryName,
-      s.lunchTimeNow,
-      s.selectedCartLine,
-      s.packageInfo,
-    ]).toEqual(Array(5).fill(null));
-    expect(s).toMatchObject({
-      orderStarted: false,
-      soundOn: true,
-      topSellingShown: 0,
-      refreshCartTaps: 0,
-      editingOrder: false,
-      payingExistingOrder: false,
-      ordersChangeCounter: 0,
-      lastOrdersUpdate: 0,
-      ordersCancelCounter: 0,
-      callerPhone: '',
-      customerAddress: '',
-      listItemsList: [],
-    });
-    expect(stringifyJson(orderToJson(s.order))).not.toContain('listitem');
-  });
-
   it('refuses to read an unset value, and reads it once assigned', () => {
     const store = createGlobalStore();
     expect(() => need('apiUrl', store)).toThrow(UnsetValueError);
     expect(() => need('apiUrl', store)).toThrow('"apiUrl" was read before it was set');
     expect(readOr('terminal', '', store)).toBe('');
+    // "none" is a value: no fallback for it
+    expect(readOr('stripeMode', 'test', store)).toBeNull();
     assign({ apiUrl: 'shop1.orvento.com' }, store);
     expect(need('apiUrl', store)).toBe('shop1.orvento.com');
+    expect(readOr('apiUrl', '', store)).toBe('shop1.orvento.com');
   });
 
   it('gives each store its own records', () => {

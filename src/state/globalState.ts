@@ -1,18 +1,16 @@
-// The process-wide state shared by every screen and service. Three kinds of start value
-// are kept apart: UNSET (must be assigned before it is read; reading it is a programming
-// error), null ("none": no value yet, matching nothing) and ordinary start values.
+// The process-wide state that several screens and services share; what one screen alone
+// shows lives in that screen's own store. Three kinds of start value are kept apart: UNSET
+// (must be assigned before it is read; reading it is a programming error), null ("none":
+// no value yet, matching nothing) and ordinary start values.
 //
 // Records are mutable and shared (the cart and the order's line list hold the same line
 // objects): change a record in place, then call `changed()` so that readers re-render.
 import { createStore } from 'zustand/vanilla';
-import type { Categorylist, Itemlist, MainCategory } from '../domain/menu';
-import type { ApiVersion } from '../domain/storeSettings';
+import type { Categorylist } from '../domain/menu';
 import type { Listitem, Loose, Modifier, Order } from '../domain/order';
 import { newListitem, newModifier, newOrder } from '../domain/order';
 import type { OrderUpdate } from '../domain/orderUpdate';
 import { newOrderUpdate } from '../domain/orderUpdate';
-import type { ManualCollectionOrder } from '../domain/manualCollectionOrder';
-import { newManualCollectionOrder } from '../domain/manualCollectionOrder';
 
 export const UNSET: unique symbol = Symbol('unset');
 export type Unset = typeof UNSET;
@@ -26,16 +24,6 @@ export class UnsetValueError extends Error {
   }
 }
 
-/** Handle on the navigator, filled in by the screens; the logout reaches the navigator through it. */
-export interface NavigatorKey {
-  current: unknown;
-}
-
-export interface PackageInfo {
-  version: string;
-  buildNumber?: string;
-}
-
 export interface GlobalState {
   // Records and lists
   order: Order;
@@ -43,13 +31,8 @@ export interface GlobalState {
   listItem: Listitem;
   modifierList: Modifier[];
   modifier: Modifier;
-  itemList: Itemlist[];
   catListMain: Late<Categorylist[]>;
   orderUpdate: OrderUpdate;
-  manualCollectionOrder: ManualCollectionOrder;
-  navigatorKey: NavigatorKey;
-  apiServiceFuture: Late<Promise<MainCategory>>;
-  apiVersionFuture: Late<Promise<ApiVersion | null>>;
 
   // Vendor and back office
   apiUrl: Late<string>;
@@ -77,16 +60,8 @@ export interface GlobalState {
   // Ordering screens
   orderStarted: boolean;
   soundOn: boolean;
-  screenWidth: Late<number>;
-  screenHeight: Late<number>;
-  selectedCategoryName: string | null;
-  lunchStartTime: Late<Loose>;
-  lunchEndTime: Late<Loose>;
-  lunchShowDuration: string | null;
-  lunchTimeNow: boolean | null;
-  topSellingShown: number;
-  /** display position of the line whose quantity bar is open; "" after a logout matches no line */
-  selectedCartLine: number | string | null;
+  /** display position of the line whose quantity bar is open; null while none is open */
+  selectedCartLine: number | null;
   refreshCartTaps: number;
 
   // Checkout, caller and orders
@@ -102,9 +77,6 @@ export interface GlobalState {
   ordersChangeCounter: number;
   lastOrdersUpdate: number;
   ordersCancelCounter: number;
-  /** the call-record listener of the latest home screen */
-  callStreamHandler: Late<object>;
-  packageInfo: PackageInfo | null;
 
   /** Bumped by `changed()` after a shared record was changed in place. */
   revision: number;
@@ -117,13 +89,8 @@ export function initialGlobalState(): GlobalState {
     listItem: newListitem(),
     modifierList: [],
     modifier: newModifier(),
-    itemList: [],
     catListMain: UNSET,
     orderUpdate: newOrderUpdate(),
-    manualCollectionOrder: newManualCollectionOrder(),
-    navigatorKey: { current: null },
-    apiServiceFuture: UNSET,
-    apiVersionFuture: UNSET,
 
     apiUrl: UNSET,
     vendorIs: UNSET,
@@ -148,14 +115,6 @@ export function initialGlobalState(): GlobalState {
 
     orderStarted: false,
     soundOn: true,
-    screenWidth: UNSET,
-    screenHeight: UNSET,
-    selectedCategoryName: null,
-    lunchStartTime: UNSET,
-    lunchEndTime: UNSET,
-    lunchShowDuration: null,
-    lunchTimeNow: null,
-    topSellingShown: 0,
     selectedCartLine: null,
     refreshCartTaps: 0,
 
@@ -170,8 +129,6 @@ export function initialGlobalState(): GlobalState {
     ordersChangeCounter: 0,
     lastOrdersUpdate: 0,
     ordersCancelCounter: 0,
-    callStreamHandler: UNSET,
-    packageInfo: null,
 
     revision: 0,
   };

@@ -178,14 +178,11 @@ describe('orders of the day', () => {
   });
 });
 
-describe('local order registry', () => {
-  it('ignores an empty number and keeps a number once', () => {
+describe('local order note', () => {
+  it('ignores an empty number and notes each placed one', () => {
     const { api, logger } = setup();
     api.registerLocalOrder('');
     api.registerLocalOrder('9001');
-    api.registerLocalOrder('9001');
-    expect(logger.lines).toHaveLength(2);
-    expect(logger.lines[0]).toBe(logger.lines[1]);
-    expect(logger.lines[0]).toMatch(/^\[AutoPrint\] Registered local order #9001 \(\d+ total\)$/);
+    expect(logger.lines).toEqual(['[AutoPrint] Registered local order #9001']);
   });
 });

@@ -31,9 +31,6 @@ export interface ApiServiceDeps {
   scheme: 'http' | 'https';
 }
 
-/** Order numbers placed on this device, for the life of the process. */
-const locallyPlacedOrderNumbers = new Set<string>();
-
 const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parseJson(text));
 const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJson(text));
 
@@ -163,12 +160,9 @@ export class ApiServiceProvider {
     }
   }
 
-  /** Records an order number as placed on this device. */
+  /** Notes in the console that an order was placed on this device (nothing reads a registry of them). */
   registerLocalOrder(orderNumber: string): void {
     if (orderNumber === '') return;
-    locallyPlacedOrderNumbers.add(orderNumber);
-    this.deps.logger.log(
-      `[AutoPrint] Registered local order #${orderNumber} (${locallyPlacedOrderNumbers.size} total)`,
-    );
+    this.deps.logger.log(`[AutoPrint] Registered local order #${orderNumber}`);
   }
 }

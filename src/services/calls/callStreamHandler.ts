@@ -1,5 +1,5 @@
-// The call-record listener. One per process: the home screen is created again after every
-// logout, and each would otherwise add a listener that is never removed.
+// The call-record listener. The app builds one and every home screen reuses it: the home
+// screen is created again after every logout, and each would otherwise add a listener.
 import type { Realtime, Unsubscribe } from '../../platform/realtime';
 import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
@@ -68,8 +68,3 @@ export class CallStreamHandler {
     this.listen = undefined;
   }
 }
-
-let shared: CallStreamHandler | undefined;
-/** The process's handler, reused by every home screen. */
-export const sharedCallStreamHandler = (deps: CallStreamDeps): CallStreamHandler =>
-  (shared ??= new CallStreamHandler(deps));

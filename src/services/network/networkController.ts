@@ -30,6 +30,11 @@ export class NetworkController {
     return this.flag;
   }
 
+  /** The controller as a store's state, for the screens that subscribe to it. */
+  getState(): { readonly connected: boolean } {
+    return this;
+  }
+
   /** Starts probing (once at once, then every 5 s); calling it again changes nothing. */
   start(): void {
     if (this.timer?.pending) return;

@@ -159,8 +159,3 @@ export class OrderPollingService {
     }
   }
 }
-
-let shared: OrderPollingService | undefined;
-/** The process's poller, created on first use. */
-export const sharedOrderPollingService = (deps: OrderPollingDeps): OrderPollingService =>
-  (shared ??= new OrderPollingService(deps));

@@ -165,8 +165,3 @@ export class OrderRealtimeListener {
     }
   }
 }
-
-let shared: OrderRealtimeListener | undefined;
-/** The process's listener, created on first use. */
-export const sharedOrderRealtimeListener = (deps: OrderServicesDeps): OrderRealtimeListener =>
-  (shared ??= new OrderRealtimeListener(deps));

@@ -204,8 +204,3 @@ export class DevicePresence {
     }
   }
 }
-
-let shared: DevicePresence | undefined;
-/** The process's presence, created on first use. */
-export const sharedDevicePresence = (deps: DevicePresenceDeps): DevicePresence =>
-  (shared ??= new DevicePresence(deps));

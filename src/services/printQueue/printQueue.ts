@@ -386,8 +386,3 @@ export class PrintQueue implements OrderEnqueuer {
     }
   }
 }
-
-let shared: PrintQueue | undefined;
-/** The process's queue, created on first use. */
-export const sharedPrintQueue = (deps: PrintQueueDeps): PrintQueue =>
-  (shared ??= new PrintQueue(deps));

@@ -68,8 +68,3 @@ export class RemoteLogger implements EventLog {
     }
   }
 }
-
-let shared: RemoteLogger | undefined;
-/** The process's logger, created on first use. */
-export const sharedRemoteLogger = (deps: RemoteLoggerDeps): RemoteLogger =>
-  (shared ??= new RemoteLogger(deps));

@@ -4,14 +4,16 @@
 // A stream that ends without saying whether the card was charged leaves the payment
 // unknown: the dialog says so and offers no new attempt until the counter server or the
 // reader's screen tells how it ended.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useLeft } from '../common/useLeft';
 import { lenientReal } from '../../domain/lenient';
 import { formatPounds } from '../../domain/pounds';
 import { PaymentStreamRefused, type PaymentStream } from '../../services/payment/paymentClient';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
-import { checkoutStore, clearCheckoutFields, useCheckout } from '../checkout/checkoutStore';
+import { checkoutStore, clearCheckoutFields } from '../checkout/checkoutStore';
+import { useStore } from '../common/useStore';
 import { printPaidOrder } from '../orders/ordersActions';
 import { setOrdersView } from '../orders/ordersStore';
 import { useRoute } from '../navigation/NavigatorView';
@@ -45,7 +47,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   const { services, session } = ui;
   const { store } = services;
   const route = useRoute();
-  const status = useCheckout((v) => v.paymentStatus);
+  const status = useStore(checkoutStore, (v) => v.paymentStatus);
   const [insertCard, setInsertCard] = useState(false);
   const [reason, setReason] = useState<string | undefined>(
     request.body === undefined ? UNKNOWN_FAILURE : undefined,
@@ -54,18 +56,10 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   const [asking, setAsking] = useState(false);
   const [stillUnknown, setStillUnknown] = useState(false);
   const stream = useRef<PaymentStream | undefined>(undefined);
-  const gone = useRef(false);
+  const leftRef = useLeft();
 
-  useEffect(() => {
-    gone.current = false;
-    void follow();
-    return () => {
-      gone.current = true;
-      stream.current?.close();
-    };
-  }, []);
-
-  async function follow() {
+  // the payment is followed from the dialog's opening until it closes
+  const follow = useEffectEvent(async () => {
     const { body, existing, key } = request;
     if (body === undefined) return;
     const { payment, logger } = services;
@@ -74,12 +68,12 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       terminal = await payment.stripeTerminalStatus();
     } catch (err) {
       logger.log(`[CardPayment] terminal state failed: ${loggable(err)}`);
-      if (gone.current) return;
+      if (leftRef.current) return;
       setReason(SERVER_SILENT);
       checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
       return;
     }
-    if (gone.current) return;
+    if (leftRef.current) return;
     if (terminalOffline(terminal)) {
       setReason(failureReason(terminal, READER_OFFLINE));
       checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
@@ -96,7 +90,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
     let refused: PaymentStreamRefused | undefined;
     try {
       for await (const event of opened.events) {
-        if (gone.current) break;
+        if (leftRef.current) break;
         data += `${event.data}\n`;
         const step = afterPaymentEvent(state, event.data);
         state = step.state;
@@ -108,11 +102,11 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       properly = true;
     } catch (err) {
       if (err instanceof PaymentStreamRefused) refused = err;
-      if (!gone.current) logger.log(`[CardPayment] payment stream failed: ${loggable(err)}`);
+      if (!leftRef.current) logger.log(`[CardPayment] payment stream failed: ${loggable(err)}`);
     } finally {
       opened.close();
     }
-    if (gone.current) return;
+    if (leftRef.current) return;
     const outcome = streamOutcome(data, properly, refused);
     if (outcome === 'failed') checkoutStore.setState({ paymentStatus: 'Payment Failed!' });
     if (outcome === 'unknown') {
@@ -120,7 +114,12 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
       setInsertCard(false);
       checkoutStore.setState({ paymentStatus: 'Payment Outcome Unknown' });
     }
-  }
+  });
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- follow() sets state only after awaiting the payment server
+    void follow();
+    return () => stream.current?.close();
+  }, []);
 
   /** The receipt of a charged sale; `data` is its success event's, when known. */
   function printSale(data?: string) {
@@ -146,7 +145,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
     if (asking || request.key === undefined) return;
     setAsking(true);
     const answer = await services.payment.askOutcome(request.key);
-    if (gone.current) return;
+    if (leftRef.current) return;
     setAsking(false);
     services.logger.log(`[CardPayment] asked again: ${answer.outcome}`);
     if (answer.outcome === 'succeeded') markPaid(answer.data);
@@ -167,7 +166,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   };
 
   const close = () => {
-    gone.current = true;
+    leftRef.current = true;
     stream.current?.close();
     ui.navigator.remove(route.key);
   };
@@ -197,7 +196,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
     const s = store.getState();
     assign({ ordersCancelCounter: s.ordersCancelCounter + 1 }, store);
     if (request.existing) {
-      gone.current = true;
+      leftRef.current = true;
       stream.current?.close();
       openRoute(ui, 'orders', { replacing: route.key });
     } else {

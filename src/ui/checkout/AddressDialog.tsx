@@ -8,15 +8,16 @@ import { useRoute } from '../navigation/NavigatorView';
 import { greenColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { orangeButton, orangeOutlineButton } from '../theme/styles';
-import { checkoutStore, useCheckout } from './checkoutStore';
+import { checkoutStore } from './checkoutStore';
+import { useStore } from '../common/useStore';
 import { pickerHeading, tileAddress, tileLabel } from './checkoutRules';
 import { X } from '../theme/icons';
 
 export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
   const ui = useApp();
   const route = useRoute();
-  const address = useCheckout((v) => v.address);
-  const typed = useCheckout((v) => v.typedPostcode);
+  const address = useStore(checkoutStore, (v) => v.address);
+  const typed = useStore(checkoutStore, (v) => v.typedPostcode);
   const close = () => ui.navigator.remove(route.key);
 
   return (

@@ -6,7 +6,8 @@ import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { redColor, whiteColor } from '../theme/colors';
 import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
-import { checkoutStore, useCheckout } from './checkoutStore';
+import { checkoutStore } from './checkoutStore';
+import { useStore } from '../common/useStore';
 import { editedAmount, editedTotalsProblem } from './checkoutRules';
 import { X } from '../theme/icons';
 
@@ -24,8 +25,8 @@ function EditTotalDialog({
 }) {
   const ui = useApp();
   const route = useRoute();
-  const price = useCheckout((v) => v.price);
-  const charge = useCheckout((v) => v.editDeliveryCharges);
+  const price = useStore(checkoutStore, (v) => v.price);
+  const charge = useStore(checkoutStore, (v) => v.editDeliveryCharges);
   const [amountText, setAmountText] = useState(() => price.toFixed(2));
   const [chargeText, setChargeText] = useState(() => charge.toFixed(2));
   const problem = editedTotalsProblem(price, delivery ? charge : 0);

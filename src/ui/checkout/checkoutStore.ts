@@ -2,7 +2,6 @@
 // dialogs, the card dialog, the payment-link screens and the call records' "Start Order":
 // the customer text fields, the amounts of the edit dialog, whether "Finish" reacts, the
 // postcode as last typed, the card dialog's status and whether "Send Link" reacts.
-import { useSyncExternalStore } from 'react';
 import { createStore } from 'zustand/vanilla';
 
 export type PaymentStatus =
@@ -62,16 +61,6 @@ export type CheckoutStore = ReturnType<typeof createCheckoutStore>;
 
 /** The one checkout store of the process. */
 export const checkoutStore: CheckoutStore = createCheckoutStore();
-
-export function useCheckout<T>(
-  select: (v: CheckoutValues) => T,
-  store: CheckoutStore = checkoutStore,
-): T {
-  return useSyncExternalStore(
-    (cb) => store.subscribe(cb),
-    () => select(store.getState()),
-  );
-}
 
 // Setters for the screens that fill the customer in (the call records' "Start Order").
 export const setCheckoutPhone = (phone: string, store: CheckoutStore = checkoutStore) =>

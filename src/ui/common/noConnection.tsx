@@ -1,5 +1,5 @@
 // The no-connection sign of the top bars and the no-connection dialog.
-import { useSyncExternalStore } from 'react';
+import { useStore } from './useStore';
 import type { NoConnectionDialog } from '../../services/network/networkController';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
@@ -33,10 +33,7 @@ export function noConnectionDialogFor(getUi: () => Ui | undefined): NoConnection
 /** Empty while connected; a crossed-out wireless icon while not. */
 export function NoInternetSign() {
   const { services } = useApp();
-  const connected = useSyncExternalStore(
-    (cb) => services.network.subscribe(cb),
-    () => services.network.connected,
-  );
+  const connected = useStore(services.network, (n) => n.connected);
   if (connected) return null;
   return (
     <span

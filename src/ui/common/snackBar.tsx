@@ -1,8 +1,9 @@
 // Short messages at the foot of the screen.
-import { useSyncExternalStore } from 'react';
 import type { Clock } from '../../services/appServices';
 import { greenColor, whiteColor } from '../theme/colors';
 import { messageParts } from '../theme/icons';
+import type { Store } from './useStore';
+import { useStore } from './useStore';
 
 interface Snack {
   id: number;
@@ -30,14 +31,16 @@ export function showSnackBar(
   });
 }
 
+const snackStore: Store<readonly Snack[]> = {
+  getState: () => snacks,
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
 export function SnackBarHost() {
-  const shown = useSyncExternalStore(
-    (cb) => {
-      listeners.add(cb);
-      return () => listeners.delete(cb);
-    },
-    () => snacks,
-  );
+  const shown = useStore(snackStore, (s) => s);
   return (
     <div
       style={{

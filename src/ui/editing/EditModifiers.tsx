@@ -5,7 +5,8 @@ import type { CSSProperties } from 'react';
 import type { ListElement } from '../../domain/menu';
 import { textOf, textOrEmpty } from '../../domain/fields';
 import { formatPounds } from '../../domain/pounds';
-import { useApp, useRevision } from '../appContext';
+import { useApp } from '../appContext';
+import { useStore } from '../common/useStore';
 import { openRoute } from '../navigation/routes';
 import { idText } from '../selection/selectionRules';
 import {
@@ -40,7 +41,7 @@ export function EditModifiers() {
   const store = ui.services.store;
   const [state] = useState(() => openEditModifiersState(store));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useRevision();
+  useStore(store, (s) => s.revision);
   const cart = store.getState().listItemsList;
   const summary = summaryTexts(store);
 

@@ -13,6 +13,7 @@ import {
   deleteEditedLine,
   editLineAmounts,
   minusQuantity,
+  typeNote,
   openEditLine,
   plusQuantity,
   updateLine,
@@ -142,7 +143,7 @@ export function EditCartDialog({ lineIndex }: { lineIndex: number }) {
             aria-label="Enter Message"
             value={state.note}
             onChange={(e) => {
-              state.note = e.target.value;
+              typeNote(state, e.target.value);
               redraw();
             }}
             style={{

@@ -58,6 +58,10 @@ export function minusQuantity(state: EditLineState): void {
   if (state.quantity > 1) state.quantity -= 1;
 }
 
+export function typeNote(state: EditLineState, text: string): void {
+  state.note = text;
+}
+
 /** "Update": the edited quantity and note go into the line, and the order is repriced. */
 export function updateLine(state: EditLineState, store: GlobalStore): void {
   assign({ orderStarted: true, modifierList: [] }, store);

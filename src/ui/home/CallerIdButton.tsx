@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { useApp } from '../appContext';
+import { useStore } from '../common/useStore';
 import { shownCallerPhone } from '../callRecords/callerPhone';
 import { openRoute } from '../navigation/routes';
 import { blackColor, greenColor, whiteColor } from '../theme/colors';
@@ -10,14 +10,8 @@ import { sh, sw } from '../theme/sizes';
 export function CallerIdButton() {
   const ui = useApp();
   const { callStatus } = ui.services;
-  const status = useSyncExternalStore(
-    (cb) => callStatus.subscribe(cb),
-    () => callStatus.status,
-  );
-  const phone = useSyncExternalStore(
-    (cb) => callStatus.subscribe(cb),
-    () => callStatus.ringingPhone,
-  );
+  const status = useStore(callStatus, (c) => c.status);
+  const phone = useStore(callStatus, (c) => c.ringingPhone);
   const ringing = status === 'Ringing';
   return (
     <button

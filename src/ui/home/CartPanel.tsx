@@ -1,4 +1,5 @@
 // The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
+import { memo } from 'react';
 import type { CSSProperties } from 'react';
 import type { Listitem } from '../../domain/order';
 import { textOf } from '../../domain/fields';
@@ -6,8 +7,9 @@ import { shownNote } from '../../domain/lineNote';
 import { formatPounds } from '../../domain/pounds';
 import { decreaseQty, deleteLine, increaseQty } from '../../state/cart';
 import { changed } from '../../state/globalState';
-import { useApp, useGlobal, useRevision } from '../appContext';
+import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
+import { useStore } from '../common/useStore';
 import { showNoConnectionDialog } from '../common/noConnection';
 import { openRoute } from '../navigation/routes';
 import {
@@ -32,13 +34,24 @@ const lineKey = (line: Listitem, index: number): string => {
   return `${id}:${index}`;
 };
 
+/** Changes when a line is added, removed or replaced: the list draws again only then. */
+const linesKey = (lines: readonly Listitem[]): string => lines.map(lineKey).join(' ');
+
+/** What a line shows; lines are changed in place, so this tells a line that it must draw again. */
+const lineShown = (line: Listitem): string =>
+  [
+    textOf(line.qty ?? 1),
+    textOf(line.name),
+    textOf(line.name_variant ?? ''),
+    (line.modifier ?? []).map((m) => textOf(m.name)).join(', '),
+    typeof line.note === 'string' ? line.note : '',
+    formatPounds(line.total),
+  ].join('\n');
+
+// Each part subscribes to what it shows: a tap on an item draws the new line and the
+// totals, not the lines already there.
 export function CartPanel() {
   const ui = useApp();
-  useRevision();
-  const store = ui.services.store;
-  const s = store.getState();
-  const lines = s.listItemsList;
-  const taps = useGlobal((st) => st.refreshCartTaps);
 
   return (
     <aside
@@ -62,55 +75,11 @@ export function CartPanel() {
           minHeight: 0,
         }}
       >
-        {lines.length === 0 ? (
-          <div style={{ margin: 'auto', fontSize: 22 }}>No Item Selected</div>
-        ) : (
-          lines.map((_, position) => {
-            const index = lines.length - 1 - position;
-            const line = lines[index]!;
-            return (
-              <CartLine
-                key={lineKey(line, index)}
-                ui={ui}
-                line={line}
-                index={index}
-                position={position}
-              />
-            );
-          })
-        )}
+        <CartLines ui={ui} />
       </div>
-      <div
-        data-testid="totals"
-        style={{
-          flex: 3,
-          background: itemBoxColor,
-          color: whiteColor,
-          borderRadius: 8,
-          padding: 10,
-          fontSize: sw(70),
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <div>Total Price : {formatPounds(s.order.total)}</div>
-        <div>Total Item : {lines.length} Item</div>
-      </div>
+      <CartTotals ui={ui} />
       <div style={{ flex: 2, display: 'flex', gap: 6 }}>
-        <button
-          onClick={() => refreshCart(ui)}
-          style={{
-            flex: 1,
-            background: whiteColor,
-            color: redColor,
-            border: `2px solid ${redColor}`,
-            borderRadius: 8,
-            fontSize: sw(70),
-          }}
-        >
-          {`Refresh Cart ${taps >= 1 ? taps : ''}`}
-        </button>
+        <RefreshCartButton ui={ui} />
         <button
           onClick={() => void finish(ui)}
           style={{
@@ -126,6 +95,63 @@ export function CartPanel() {
         </button>
       </div>
     </aside>
+  );
+}
+
+function CartLines({ ui }: { ui: Ui }) {
+  const { store } = ui.services;
+  useStore(store, (s) => linesKey(s.listItemsList));
+  const lines = store.getState().listItemsList;
+  if (lines.length === 0)
+    return <div style={{ margin: 'auto', fontSize: 22 }}>No Item Selected</div>;
+  return lines.map((_, position) => {
+    const index = lines.length - 1 - position;
+    const line = lines[index]!;
+    return <CartLine key={lineKey(line, index)} ui={ui} line={line} index={index} />;
+  });
+}
+
+function CartTotals({ ui }: { ui: Ui }) {
+  const { store } = ui.services;
+  const total = useStore(store, (s) => s.order.total);
+  const count = useStore(store, (s) => s.listItemsList.length);
+  return (
+    <div
+      data-testid="totals"
+      style={{
+        flex: 3,
+        background: itemBoxColor,
+        color: whiteColor,
+        borderRadius: 8,
+        padding: 10,
+        fontSize: sw(70),
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
+    >
+      <div>Total Price : {formatPounds(total)}</div>
+      <div>Total Item : {count} Item</div>
+    </div>
+  );
+}
+
+function RefreshCartButton({ ui }: { ui: Ui }) {
+  const taps = useStore(ui.services.store, (s) => s.refreshCartTaps);
+  return (
+    <button
+      onClick={() => refreshCart(ui)}
+      style={{
+        flex: 1,
+        background: whiteColor,
+        color: redColor,
+        border: `2px solid ${redColor}`,
+        borderRadius: 8,
+        fontSize: sw(70),
+      }}
+    >
+      {`Refresh Cart ${taps >= 1 ? taps : ''}`}
+    </button>
   );
 }
 
@@ -151,19 +177,20 @@ async function finish(ui: Ui) {
   openRoute(ui, 'checkout');
 }
 
-function CartLine({
+/** `index` in the cart list; lines are shown newest first, so its position is counted from the end. */
+const CartLine = memo(function CartLine({
   ui,
   line,
   index,
-  position,
 }: {
   ui: Ui;
   line: Listitem;
   index: number;
-  position: number;
 }) {
   const { store } = ui.services;
-  const selected = useGlobal((s) => s.selectedCartLine) === position;
+  const position = (): number => store.getState().listItemsList.length - 1 - index;
+  useStore(store, () => lineShown(line));
+  const selected = useStore(store, (s) => s.selectedCartLine === position());
   const choices = (line.modifier ?? []).map((m) => textOf(m.name)).join(', ');
   const note = shownNote(typeof line.note === 'string' ? line.note : '');
   const small: CSSProperties = { borderRadius: 6, padding: '4px 12px', fontSize: sw(90) };
@@ -171,7 +198,7 @@ function CartLine({
   return (
     <div
       data-testid="cart-line"
-      onClick={() => store.setState({ selectedCartLine: position })}
+      onClick={() => store.setState({ selectedCartLine: position() })}
       style={{
         position: 'relative',
         background: cartBgColor,
@@ -254,7 +281,7 @@ function CartLine({
           data-testid="quantity-bar"
           onClick={(e) => {
             e.stopPropagation();
-            store.setState({ selectedCartLine: -1 });
+            store.setState({ selectedCartLine: null });
           }}
           style={{
             position: 'absolute',
@@ -297,4 +324,4 @@ function CartLine({
       )}
     </div>
   );
-}
+});

@@ -1,14 +1,16 @@
 import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
-import { useApp, useGlobal } from '../appContext';
+import { useApp } from '../appContext';
+import { useStore } from '../common/useStore';
 import { itemBoxColor, selectedItemColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { tapCategory } from './categorySelection';
+import { homeStore } from './homeStore';
 import { ChevronDown, ChevronUp } from '../theme/icons';
 
 export function CategoryColumn({ categories }: { categories: readonly Categorylist[] }) {
   const ui = useApp();
-  const selected = useGlobal((s) => s.selectedCategoryName);
+  const selected = useStore(homeStore, (h) => h.selectedCategoryName);
   return (
     <nav
       aria-label="Categories"

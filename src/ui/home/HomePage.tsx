@@ -1,20 +1,12 @@
-// The counter screen: top bar, categories, items and the cart.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { MainCategory } from '../../domain/menu';
-import { BASESOUND_KEYS } from '../../domain/menu';
-import type { ApiVersion } from '../../domain/storeSettings';
+// The counter screen: top bar, categories, items and the cart. What it starts and stops
+// is in its opening (homeStart); the screen only draws.
 import { newOrder } from '../../domain/order';
-import { readOr } from '../../state/globalState';
-import {
-  copySettingsAfterLookup,
-  copySettingsBeforeLookup,
-  SettingsProblem,
-} from '../../state/settingsCopy';
-import { useApp, useRevision } from '../appContext';
+import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
 import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
 import { showSnackBar } from '../common/snackBar';
+import { useStore } from '../common/useStore';
 import { headerColor, homeBackGroundColor, redColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { fullScreen } from '../theme/styles';
@@ -22,98 +14,14 @@ import { CartPanel } from './CartPanel';
 import { CategoryColumn } from './CategoryColumn';
 import { ItemGrid } from './ItemGrid';
 import { CallerIdButton } from './CallerIdButton';
-import { orderHereRoute } from './homeDialogs';
-import { startHomeScreen } from './homeStart';
-import { selectTopSelling } from './categorySelection';
+import type { HomeVisit } from './homeStart';
+import { homeStore } from './homeStore';
 import { openRoute } from '../navigation/routes';
 import { Banknote } from '../theme/icons';
 
-type MenuState =
-  | { kind: 'loading' }
-  | { kind: 'ready'; menu: MainCategory }
-  | { kind: 'problem'; message: string; retry: () => void };
-
-const SOUND_KEYS_REQUIRED = BASESOUND_KEYS.slice(0, 13);
-
-function menuProblem(menu: MainCategory): string | undefined {
-  const bad = SOUND_KEYS_REQUIRED.find((k) => typeof menu.basesound[k] !== 'string');
-  return bad ? `The menu's sound address "${bad}" is missing.` : undefined;
-}
-
-export function HomePage() {
+export function HomePage({ visit }: { visit: HomeVisit }) {
   const ui = useApp();
-  const { services } = ui;
-  const store = services.store;
-  const started = useRef(false);
-  const [menuState, setMenuState] = useState<MenuState>({ kind: 'loading' });
-
-  const loadMenu = (menu: Promise<MainCategory>) => {
-    setMenuState({ kind: 'loading' });
-    menu.then(
-      (m) => {
-        const problem = menuProblem(m);
-        if (problem) {
-          setMenuState({ kind: 'problem', message: problem, retry: retryAll });
-          return;
-        }
-        store.setState({ catListMain: m.categorylist });
-        setMenuState({ kind: 'ready', menu: m });
-      },
-      (err: unknown) => {
-        services.logger.log(`Menu fetch failed: ${String(err)}`);
-        setMenuState({
-          kind: 'problem',
-          message: 'The menu could not be loaded.',
-          retry: () => loadMenu(services.apiClient().getUser()),
-        });
-      },
-    );
-  };
-
-  /** The settings first (a setting in the wrong form stops here), then the menu. */
-  const loadSettingsThenMenu = (
-    settings: Promise<ApiVersion | null>,
-    menu: Promise<MainCategory>,
-  ) => {
-    setMenuState({ kind: 'loading' });
-    void settings
-      .then((value) => {
-        if (value) applySettings(ui, value);
-      })
-      .catch((err: unknown) => {
-        if (err instanceof SettingsProblem) throw err;
-        services.logger.log(`Settings fetch failed: ${String(err)}`);
-      })
-      .then(
-        () => loadMenu(menu),
-        (err: unknown) =>
-          // the back office may correct the setting: "Retry" asks for both again
-          setMenuState({ kind: 'problem', message: (err as Error).message, retry: retryAll }),
-      );
-  };
-
-  const retryAll = () => {
-    const api = services.apiClient();
-    const menu = api.getUser();
-    menu.catch(() => undefined);
-    loadSettingsThenMenu(api.getVersion(), menu);
-  };
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const { newOrderBegun } = startHomeScreen(ui);
-    if (newOrderBegun) ui.navigator.push(orderHereRoute(ui));
-    const s = store.getState();
-    loadSettingsThenMenu(
-      s.apiVersionFuture as Promise<ApiVersion | null>,
-      s.apiServiceFuture as Promise<MainCategory>,
-    );
-  }, []);
-
-  useEffect(() => {
-    if (menuState.kind === 'ready') selectTopSelling(ui, menuState.menu.categorylist);
-  }, [menuState, ui]);
+  const menuState = useStore(visit.menu, (m) => m);
 
   return (
     <div style={{ ...fullScreen, background: homeBackGroundColor }}>
@@ -152,17 +60,6 @@ export function HomePage() {
   );
 }
 
-/** Copies the settings and refreshes the vendor; throws SettingsProblem for a setting in the wrong form. */
-function applySettings(ui: Ui, settings: ApiVersion) {
-  const { services } = ui;
-  copySettingsBeforeLookup(settings, services.store);
-  const vendorIs = readOr('vendorIs', '', services.store) as string;
-  void services
-    .getVendor(vendorIs)
-    .catch((err: unknown) => services.logger.log(`Vendor refresh failed: ${String(err)}`));
-  copySettingsAfterLookup(settings, services.store);
-}
-
 function Centre({ children }: { children: React.ReactNode }) {
   return (
     <div
@@ -182,11 +79,7 @@ function Centre({ children }: { children: React.ReactNode }) {
 function TopBar({ ui }: { ui: Ui }) {
   const { services, session } = ui;
   const store = services.store;
-  const version = useSyncExternalStore(
-    (cb) => store.subscribe(cb),
-    () => store.getState().packageInfo?.version ?? '',
-  );
-  useRevision();
+  const version = useStore(homeStore, (h) => h.version);
   const tap = () => {
     session.handleUserInteraction();
     void session.playTap();

@@ -1,12 +1,17 @@
+import { memo } from 'react';
+import type { Itemlist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { convert24To12 } from '../../domain/lunchHours';
-import { useApp, useGlobal } from '../appContext';
+import { useApp } from '../appContext';
+import type { Ui } from '../appContext';
+import { useStore } from '../common/useStore';
 import { isOrderable } from '../selection/startItem';
 import { startItem } from '../selection/startItem';
 import { unavailableNote } from '../selection/selectionRules';
 import { itemBoxColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { ArrowLeft } from '../theme/icons';
+import { homeStore } from './homeStore';
 
 function lunchText(start: unknown, end: unknown): string | undefined {
   try {
@@ -18,11 +23,11 @@ function lunchText(start: unknown, end: unknown): string | undefined {
 
 export function ItemGrid() {
   const ui = useApp();
-  const items = useGlobal((s) => s.itemList);
-  const showDuration = useGlobal((s) => s.lunchShowDuration);
-  const open = useGlobal((s) => s.lunchTimeNow);
-  const start = useGlobal((s) => s.lunchStartTime);
-  const end = useGlobal((s) => s.lunchEndTime);
+  const items = useStore(homeStore, (h) => h.itemList);
+  const showDuration = useStore(homeStore, (h) => h.lunchShowDuration);
+  const open = useStore(homeStore, (h) => h.lunchTimeNow);
+  const start = useStore(homeStore, (h) => h.lunchStartTime);
+  const end = useStore(homeStore, (h) => h.lunchEndTime);
   const closed = showDuration === 'true' && open === false;
   const overlay = closed ? lunchText(start, end) : undefined;
 
@@ -46,43 +51,9 @@ export function ItemGrid() {
         </div>
       ) : (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-          {items.map((item, i) => {
-            const orderable = isOrderable(item);
-            const note = unavailableNote(item);
-            return (
-              <button
-                key={`${i}-${textOf(item.id)}`}
-                disabled={!orderable}
-                onClick={() => {
-                  ui.services.store.setState({ selectedCartLine: -1 });
-                  startItem(ui, item);
-                }}
-                style={{
-                  height: sh(10),
-                  background: itemBoxColor,
-                  opacity: orderable ? 1 : 0.5,
-                  color: whiteColor,
-                  border: 'none',
-                  borderRadius: 10,
-                  fontSize: `max(12px, ${sh(40)})`,
-                  fontWeight: 500,
-                  overflow: 'hidden',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  width: '100%',
-                  maxWidth: sw(4.4),
-                }}
-              >
-                {textOf(item.name)}
-                {note && (
-                  <span data-testid="item-note" style={{ display: 'block', fontSize: '0.6em' }}>
-                    {note}
-                  </span>
-                )}
-              </button>
-            );
-          })}
+          {items.map((item, i) => (
+            <ItemTile key={`${i}-${textOf(item.id)}`} ui={ui} item={item} />
+          ))}
         </div>
       )}
       {closed && (
@@ -109,3 +80,40 @@ export function ItemGrid() {
     </section>
   );
 }
+
+/** A tile draws again only when its item changes, not when the grid around it does. */
+const ItemTile = memo(function ItemTile({ ui, item }: { ui: Ui; item: Itemlist }) {
+  const orderable = isOrderable(item);
+  const note = unavailableNote(item);
+  return (
+    <button
+      disabled={!orderable}
+      onClick={() => {
+        startItem(ui, item);
+      }}
+      style={{
+        height: sh(10),
+        background: itemBoxColor,
+        opacity: orderable ? 1 : 0.5,
+        color: whiteColor,
+        border: 'none',
+        borderRadius: 10,
+        fontSize: `max(12px, ${sh(40)})`,
+        fontWeight: 500,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        width: '100%',
+        maxWidth: sw(4.4),
+      }}
+    >
+      {textOf(item.name)}
+      {note && (
+        <span data-testid="item-note" style={{ display: 'block', fontSize: '0.6em' }}>
+          {note}
+        </span>
+      )}
+    </button>
+  );
+});

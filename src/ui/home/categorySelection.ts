@@ -3,10 +3,17 @@
 import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { isCurrentTimeBetween } from '../../domain/lunchHours';
+import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
+import type { HomeStore } from './homeStore';
+import { homeStore } from './homeStore';
 
 /** Sets the selection and the time window; a category with a broken time window cannot be opened. */
-export function selectCategory(ui: Ui, category: Categorylist): boolean {
+export function selectCategory(
+  ui: Ui,
+  category: Categorylist,
+  home: HomeStore = homeStore,
+): boolean {
   const { store, clock, logger } = ui.services;
   let open: boolean;
   try {
@@ -19,33 +26,36 @@ export function selectCategory(ui: Ui, category: Categorylist): boolean {
     logger.log(`Category "${textOf(category.name)}" cannot be opened: ${String(err)}`);
     return false;
   }
-  store.setState((s) => ({
-    orderStarted: true,
+  home.setState({
     selectedCategoryName: textOf(category.name),
     lunchShowDuration: textOf(category.show_duration),
     lunchTimeNow: open,
     lunchStartTime: category.start_time,
     lunchEndTime: category.end_time,
     itemList: category.itemlist,
-    revision: s.revision + 1,
-  }));
+  });
+  assign({ orderStarted: true }, store);
   return true;
 }
 
 export function tapCategory(ui: Ui, category: Categorylist): void {
   ui.session.handleUserInteraction();
   void ui.session.playTap();
-  ui.services.store.setState({ orderStarted: true });
+  assign({ orderStarted: true }, ui.services.store);
   selectCategory(ui, category);
 }
 
 /** Opens the first top-selling category once per home screen. */
-export function selectTopSelling(ui: Ui, categories: readonly Categorylist[]): void {
-  const { store } = ui.services;
-  if (store.getState().topSellingShown !== 0) return;
+export function selectTopSelling(
+  ui: Ui,
+  categories: readonly Categorylist[],
+  home: HomeStore = homeStore,
+): void {
+  if (home.getState().topSellingShown !== 0) return;
   const top = categories.find((c) => c.top_selling === true);
   if (!top) return;
-  store.setState((s) => ({ topSellingShown: s.topSellingShown + 1, orderStarted: true }));
+  home.setState((h) => ({ topSellingShown: h.topSellingShown + 1 }));
+  assign({ orderStarted: true }, ui.services.store);
   ui.session.handleUserInteraction();
-  selectCategory(ui, top);
+  selectCategory(ui, top, home);
 }

@@ -7,7 +7,7 @@ import { greyBackgrounds, orangeColor, redColor, whiteColor } from '../theme/col
 import { sh, sw } from '../theme/sizes';
 import { ORDER_HERE_FONT } from '../theme/styles';
 
-function OrderHere() {
+export function OrderHere() {
   const { navigator, services } = useApp();
   const route = useRoute();
   return (
@@ -37,8 +37,6 @@ function OrderHere() {
     </div>
   );
 }
-
-export const orderHereRoute = (_ui: Ui) => page('OrderHere', () => <OrderHere />, 0);
 
 function CartEmpty() {
   const { navigator, session } = useApp();

@@ -1,23 +1,54 @@
-// What every new home screen does when it is created: begin a new order unless one is in
-// progress, start the call listener, the menu and settings fetches, the cloud services
-// and the inactivity timer.
+// What every new home screen does when it opens: begin a new order unless one is in
+// progress, listen to the call records, fetch the settings and the menu, start the cloud
+// services and the inactivity timer. What it started for itself it releases when it goes;
+// the cloud services and the timer belong to the app and keep running on other screens.
+import { createStore } from 'zustand/vanilla';
+import type { MainCategory } from '../../domain/menu';
+import { BASESOUND_KEYS } from '../../domain/menu';
 import { newOrder } from '../../domain/order';
-import { assign } from '../../state/globalState';
+import type { ApiVersion } from '../../domain/storeSettings';
+import { assign, readOr } from '../../state/globalState';
+import {
+  copySettingsAfterLookup,
+  copySettingsBeforeLookup,
+  SettingsProblem,
+} from '../../state/settingsCopy';
 import type { Ui } from '../appContext';
+import type { Store } from '../common/useStore';
+import { selectTopSelling } from './categorySelection';
+import type { HomeStore } from './homeStore';
+import { homeStore } from './homeStore';
 
-export interface HomeStart {
+export type MenuState =
+  | { kind: 'loading' }
+  | { kind: 'ready'; menu: MainCategory }
+  | { kind: 'problem'; message: string; retry: () => void };
+
+/** One opening of the home screen, from its start until it goes. */
+export interface HomeVisit {
   /** true when a new order began (the order-here screen is then shown) */
-  newOrderBegun: boolean;
+  readonly newOrderBegun: boolean;
+  /** the settings and menu as they arrive */
+  readonly menu: Store<MenuState>;
+  /** the screen went: answers that come later change nothing, its listeners stop */
+  leave(): void;
 }
 
-export function startHomeScreen(ui: Ui): HomeStart {
+const SOUND_KEYS_REQUIRED = BASESOUND_KEYS.slice(0, 13);
+
+function menuProblem(menu: MainCategory): string | undefined {
+  const bad = SOUND_KEYS_REQUIRED.find((k) => typeof menu.basesound[k] !== 'string');
+  return bad ? `The menu's sound address "${bad}" is missing.` : undefined;
+}
+
+export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit {
   const { services, session } = ui;
   const { store } = services;
   const newOrderBegun = !store.getState().orderStarted;
   if (newOrderBegun) {
     assign({ order: newOrder(), soundOn: true, listItemsList: [], modifierList: [] }, store);
   }
-  services.startCallRecords();
+  const stopCallRecords = services.startCallRecords();
   assign({ payingExistingOrder: false }, store);
   const api = services.apiClient();
   const menu = api.getUser();
@@ -25,13 +56,99 @@ export function startHomeScreen(ui: Ui): HomeStart {
   // Handled where they are awaited; this keeps an early failure from going unobserved.
   menu.catch(() => undefined);
   settings.catch(() => undefined);
-  assign({ apiServiceFuture: menu, apiVersionFuture: settings, topSellingShown: 0 }, store);
+  home.setState({ topSellingShown: 0 });
   store.getState().order.order_type = 'POS';
   services.startCloudServices();
+
+  let left = false;
+  const menuState = createStore<MenuState>()(() => ({ kind: 'loading' }));
+  const show = (next: MenuState) => {
+    if (!left) menuState.setState(next, true);
+  };
+
+  const loadMenu = (fetched: Promise<MainCategory>) => {
+    show({ kind: 'loading' });
+    fetched.then(
+      (m) => {
+        if (left) return;
+        const problem = menuProblem(m);
+        if (problem) {
+          show({ kind: 'problem', message: problem, retry: retryAll });
+          return;
+        }
+        assign({ catListMain: m.categorylist }, store);
+        // the top-selling category is drawn with the menu, not a frame after it
+        selectTopSelling(ui, m.categorylist, home);
+        show({ kind: 'ready', menu: m });
+      },
+      (err: unknown) => {
+        if (left) return;
+        services.logger.log(`Menu fetch failed: ${String(err)}`);
+        show({
+          kind: 'problem',
+          message: 'The menu could not be loaded.',
+          retry: () => loadMenu(services.apiClient().getUser()),
+        });
+      },
+    );
+  };
+
+  /** The settings first (a setting in the wrong form stops here), then the menu. */
+  const loadSettingsThenMenu = (
+    fetchedSettings: Promise<ApiVersion | null>,
+    fetchedMenu: Promise<MainCategory>,
+  ) => {
+    show({ kind: 'loading' });
+    void fetchedSettings
+      .then((value) => {
+        if (value && !left) applySettings(ui, value);
+      })
+      .catch((err: unknown) => {
+        if (err instanceof SettingsProblem) throw err;
+        services.logger.log(`Settings fetch failed: ${String(err)}`);
+      })
+      .then(
+        () => loadMenu(fetchedMenu),
+        (err: unknown) =>
+          // the back office may correct the setting: "Retry" asks for both again
+          show({ kind: 'problem', message: (err as Error).message, retry: retryAll }),
+      );
+  };
+
+  const retryAll = () => {
+    const again = services.apiClient();
+    const fetchedMenu = again.getUser();
+    fetchedMenu.catch(() => undefined);
+    loadSettingsThenMenu(again.getVersion(), fetchedMenu);
+  };
+
+  loadSettingsThenMenu(settings, menu);
   void services
     .appVersion()
-    .then((info) => assign({ packageInfo: info }, store))
+    .then((info) => {
+      if (!left) home.setState({ version: info.version });
+    })
     .catch(() => undefined);
   session.initializeTimer();
-  return { newOrderBegun };
+
+  return {
+    newOrderBegun,
+    menu: menuState,
+    leave() {
+      if (left) return;
+      left = true;
+      stopCallRecords();
+    },
+  };
+}
+
+/** Copies the settings and refreshes the vendor; throws SettingsProblem for a setting in the wrong form. */
+function applySettings(ui: Ui, settings: ApiVersion) {
+  const { services } = ui;
+  copySettingsBeforeLookup(settings, services.store);
+  const vendorIs = readOr('vendorIs', '', services.store) as string;
+  void services
+    .getVendor(vendorIs)
+    .catch((err: unknown) => services.logger.log(`Vendor refresh failed: ${String(err)}`));
+  copySettingsAfterLookup(settings, services.store);
 }

@@ -1,7 +1,8 @@
 // The collect-payment screen: an amount typed on a keypad and paid on the card reader
 // ("Terminal"), or an amount and a phone number, posted as an order whose payment link is
 // texted to the customer ("Paylink").
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useLeft } from '../common/useLeft';
 import { newOrder, type Order } from '../../domain/order';
 import { internationalPhone } from '../../domain/phone';
 import { formatPounds } from '../../domain/pounds';
@@ -10,7 +11,8 @@ import { readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert, showPhoneErrorDialog } from '../common/AlertDialog';
-import { checkoutStore, useCheckout } from '../checkout/checkoutStore';
+import { checkoutStore } from '../checkout/checkoutStore';
+import { useStore } from '../common/useStore';
 import { useRoute } from '../navigation/NavigatorView';
 import { openRoute } from '../navigation/routes';
 import {
@@ -170,16 +172,10 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
   const [errors, setErrors] = useState<{ number?: string; price?: string }>({});
   const [sending, setSending] = useState(false);
   const sale = useRef<Order | undefined>(undefined);
-  const enabled = useCheckout((v) => v.linkSendEnabled);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const enabled = useStore(checkoutStore, (v) => v.linkSendEnabled);
+  const leftRef = useLeft();
   const stopSending = () => {
-    if (mounted.current) setSending(false);
+    if (!leftRef.current) setSending(false);
   };
 
   const sendLink = async () => {

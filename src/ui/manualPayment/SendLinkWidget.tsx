@@ -1,5 +1,6 @@
 // The "Send Menu" dialog: texts the store's online-ordering address to a customer.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useLeft } from '../common/useLeft';
 import { textOf } from '../../domain/fields';
 import { internationalPhone } from '../../domain/phone';
 import { readOr } from '../../state/globalState';
@@ -29,13 +30,7 @@ export function SendLinkWidget() {
   const [url, setUrl] = useState(() => menuUrl(textOf(readOr('apiUrl', '', services.store))));
   const [errors, setErrors] = useState<{ number?: string; url?: string }>({});
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const leftRef = useLeft();
   const close = () => ui.navigator.remove(route.key);
 
   const send = async () => {
@@ -52,7 +47,7 @@ export function SendLinkWidget() {
     if (problems.number || problems.url) return;
     setSending(true);
     services.clock.after(RELEASE_MS, () => {
-      if (open.current) setSending(false);
+      if (!leftRef.current) setSending(false);
     });
     const storeName = textOf(readOr('storeName', '', services.store));
     try {
@@ -61,12 +56,12 @@ export function SendLinkWidget() {
         sendMenuMessage(storeName, url),
         internationalPhone(trimmed),
       );
-      if (!open.current) return;
+      if (leftRef.current) return;
       setSending(false);
       if (smsSucceeded(reply)) showPhoneErrorDialog(ui, 'Link sent successfully', 'Success');
     } catch (err) {
       services.logger.log(`[SendMenu] text failed: ${loggable(err)}`);
-      if (!open.current) return;
+      if (leftRef.current) return;
       setSending(false);
       showPhoneErrorDialog(ui, SEND_MENU_FAILED, 'Not sent');
     }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+import { useStore } from '../common/useStore';
 import type { Navigator, Route } from './navigator';
 
 const RouteContext = createContext<Route | null>(null);
@@ -16,10 +17,7 @@ const KEYFRAMES = `
 `;
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const routes = useSyncExternalStore(
-    (cb) => navigator.subscribe(cb),
-    () => navigator.stack,
-  );
+  const routes = useStore(navigator, (stack) => stack);
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
       <style>{KEYFRAMES}</style>

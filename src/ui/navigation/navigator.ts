@@ -18,6 +18,8 @@ export interface Route {
   barrierDismissible?: boolean;
   /** a label for tests and debugging */
   name: string;
+  /** releases what the route's opener started, once the route leaves the stack */
+  onLeave?: () => void;
 }
 
 let seq = 0;
@@ -43,13 +45,20 @@ export class Navigator {
     return this.routes;
   }
 
+  /** The stack, for the view that subscribes to it. */
+  getState(): readonly Route[] {
+    return this.routes;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   private changed(next: Route[]) {
+    const gone = this.routes.filter((r) => !next.includes(r));
     this.routes = next;
+    for (const r of gone) r.onLeave?.();
     for (const l of this.listeners) l();
   }
 

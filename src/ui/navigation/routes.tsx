@@ -12,6 +12,8 @@ import { checkoutStore } from '../checkout/checkoutStore';
 import type { PaymentPage } from '../checkout/PaymentPage';
 import type { EditCartDialog } from '../editing/editCart';
 import type { HomePage } from '../home/HomePage';
+import type { OrderHere } from '../home/homeDialogs';
+import { startHomeScreen } from '../home/homeStart';
 import type { OrderDialog } from '../orderDialog/OrderDialog';
 import { lazyScreen } from './lazyScreen';
 import { dialog, page } from './navigator';
@@ -23,6 +25,7 @@ import { dialog, page } from './navigator';
  */
 export interface FirstScreens {
   HomePage: typeof HomePage;
+  OrderHere: typeof OrderHere;
   PaymentPage: typeof PaymentPage;
   OrderDialog: typeof OrderDialog;
   EditCartDialog: typeof EditCartDialog;
@@ -89,10 +92,22 @@ const {
 export type OrdersPlace = 'over' | 'instead' | { replacing: string };
 
 const routes = {
-  /** a fresh home screen: the screens beneath are closed */
-  home(ui: Ui) {
+  /**
+   * A fresh home screen: the screens beneath are closed. Its start runs here, not in a
+   * render; what it started is released when its route leaves. A new order shows "Order
+   * here" over it.
+   */
+  home(ui: Ui, transitionMs = 200) {
     const Home = firstScreen('HomePage');
-    ui.navigator.resetTo(page('HomePage', () => <Home />));
+    const visit = startHomeScreen(ui);
+    ui.navigator.resetTo({
+      ...page('HomePage', () => <Home visit={visit} />, transitionMs),
+      onLeave: () => visit.leave(),
+    });
+    if (visit.newOrderBegun) {
+      const Here = firstScreen('OrderHere');
+      ui.navigator.push(page('OrderHere', () => <Here />, 0));
+    }
   },
 
   checkout(ui: Ui) {

@@ -3,7 +3,8 @@
 import { lenientReal } from '../../domain/lenient';
 import { formatPounds } from '../../domain/pounds';
 import { assign } from '../../state/globalState';
-import { useApp, useGlobal, useRevision } from '../appContext';
+import { useApp } from '../appContext';
+import { useStore } from '../common/useStore';
 import { clearCheckoutFields } from '../checkout/checkoutStore';
 import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
 import { sw } from '../theme/sizes';
@@ -12,8 +13,8 @@ import { X } from '../theme/icons';
 
 export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
   const ui = useApp();
-  useRevision();
-  const editing = useGlobal((s) => s.editingOrder);
+  useStore(ui.services.store, (s) => s.revision);
+  const editing = useStore(ui.services.store, (s) => s.editingOrder);
   const total = lenientReal(ui.services.store.getState().order.total);
 
   const done = () => {

@@ -1,7 +1,7 @@
 // The orders of the day: the list on the left, the selected order on the right, and the
 // actions staff take on them. The list is asked for again every 10 seconds.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { posCancelRequest } from '../../domain/orderCancelRequest';
 import type { Orders } from '../../domain/ordersList';
 import { newOrderUpdate } from '../../domain/orderUpdate';
@@ -24,17 +24,17 @@ import {
   selectedOrder,
   unreadableNote,
 } from './ordersRules';
-import { ordersView, setOrdersView, subscribeOrdersView } from './ordersStore';
+import { useStore } from '../common/useStore';
+import { ordersView, ordersViewStore, setOrdersView } from './ordersStore';
 import { showSalesDialog } from './SalesDialog';
 
 const REFRESH_MS = 10_000;
-
 
 export function AllOrdersPage() {
   const ui = useApp();
   const { services } = ui;
   const route = useRoute();
-  const view = useSyncExternalStore(subscribeOrdersView, ordersView);
+  const view = useStore(ordersViewStore, (v) => v);
   const timer = useRef<TimerHandle | undefined>(undefined);
 
   useEffect(() => {
@@ -46,7 +46,7 @@ export function AllOrdersPage() {
     void loadOrders(ui, client);
     timer.current = services.clock.every(REFRESH_MS, () => void loadOrders(ui, client));
     return () => timer.current?.cancel();
-  }, []);
+  }, [services, ui]);
 
   const stopRefresh = () => timer.current?.cancel();
   const selected = selectedOrder(view);
@@ -77,7 +77,9 @@ export function AllOrdersPage() {
     if (typeof order.id !== 'number') return;
     const request = posCancelRequest(order.id);
     assign({ ordersCancelCounter: 1 }, services.store);
-    showCancelOrderDialog(ui, order, request, () => openRoute(ui, 'orders', { replacing: route.key }));
+    showCancelOrderDialog(ui, order, request, () =>
+      openRoute(ui, 'orders', { replacing: route.key }),
+    );
   };
 
   return (

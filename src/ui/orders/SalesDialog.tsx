@@ -1,6 +1,5 @@
 // The day's sales by service and payment, and its print.
 import { format } from 'date-fns';
-import { useSyncExternalStore } from 'react';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
@@ -8,12 +7,13 @@ import { useRoute } from '../navigation/NavigatorView';
 import { greyColor2, redColor, whiteColor } from '../theme/colors';
 import { printSalesSummary } from './ordersActions';
 import { salesTable } from './ordersRules';
-import { ordersView, subscribeOrdersView } from './ordersStore';
+import { useStore } from '../common/useStore';
+import { ordersViewStore } from './ordersStore';
 
 function Sales() {
   const ui = useApp();
   const route = useRoute();
-  const view = useSyncExternalStore(subscribeOrdersView, ordersView);
+  const view = useStore(ordersViewStore, (v) => v);
   const table = salesTable(view.counters);
   const close = () => ui.navigator.remove(route.key);
   const cell = { padding: '6px 14px', borderBottom: `1px solid ${greyColor2}`, fontSize: 18 };

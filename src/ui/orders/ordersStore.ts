@@ -1,5 +1,6 @@
 // The orders screen's list, selection and counters. They live for the process, so a
 // screen opened again shows the last list at once while it asks for a fresh one.
+import type { Store } from '../common/useStore';
 import type { OrdersView } from './ordersRules';
 import { emptyOrdersView } from './ordersRules';
 
@@ -17,3 +18,9 @@ export function subscribeOrdersView(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** The list as a store, for the screens that subscribe to it. */
+export const ordersViewStore: Store<OrdersView> = {
+  getState: ordersView,
+  subscribe: subscribeOrdersView,
+};

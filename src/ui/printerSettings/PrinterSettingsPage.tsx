@@ -1,7 +1,8 @@
 // Finding and connecting the receipt printer, testing it, opening the till and the
 // printer's own settings.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useLeft } from '../common/useLeft';
 import type { ScanEntry } from '../../services/printer/printerService';
 import { useApp } from '../appContext';
 import { showSnackBar } from '../common/snackBar';
@@ -43,30 +44,26 @@ export function PrinterSettingsPage() {
   const [testPrinting, setTestPrinting] = useState(false);
   const [found, setFound] = useState<ScanEntry[]>([]);
   // answers that arrive after the screen has closed are dropped
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    void loadStatus();
-    const refresh = clock.every(STATUS_REFRESH_MS, () => void loadStatus());
-    return () => {
-      shown.current = false;
-      refresh.cancel();
-    };
-  }, []);
+  const leftRef = useLeft();
 
   const say = (text: string, background: string) =>
     showSnackBar(clock, text, background, MESSAGE_MS);
 
-  async function loadStatus() {
+  const loadStatus = useCallback(async () => {
     const status = await printer.getPrinterStatus();
     const settings = await printer.getSettings();
-    if (shown.current) setState(printerStateFrom(status, settings));
-  }
+    if (!leftRef.current) setState(printerStateFrom(status, settings));
+  }, [printer, leftRef]);
+  useEffect(() => {
+    void loadStatus();
+    const refresh = clock.every(STATUS_REFRESH_MS, () => void loadStatus());
+    return () => refresh.cancel();
+  }, [clock, loadStatus]);
 
   const scan = async () => {
     setScanning(true);
     const result = await printer.scanPrinters();
-    if (!shown.current) return;
+    if (leftRef.current) return;
     setFound(result);
     setScanning(false);
   };
@@ -74,7 +71,7 @@ export function PrinterSettingsPage() {
   const connect = async (address: string, type: string) => {
     setConnecting(true);
     const ok = await printer.connectPrinter(address, type);
-    if (!shown.current) return;
+    if (leftRef.current) return;
     setConnecting(false);
     if (ok) {
       say('Printer connected ✅', greenColor);
@@ -82,7 +79,7 @@ export function PrinterSettingsPage() {
       // a printer picked in the browser's chooser joins the list
       if (found.length > 0) {
         const result = await printer.scanPrinters();
-        if (shown.current) setFound(result);
+        if (!leftRef.current) setFound(result);
       }
     } else {
       say('Connection failed ❌', redColor);
@@ -98,7 +95,7 @@ export function PrinterSettingsPage() {
   const testPrint = async () => {
     setTestPrinting(true);
     const ok = await printer.testPrint();
-    if (!shown.current) return;
+    if (leftRef.current) return;
     setTestPrinting(false);
     if (ok) say('Test page sent ✅', greenColor);
     else say('Test print failed ❌', redColor);

@@ -35,7 +35,6 @@ export function AppRoot({ services, draft }: { services: AppServices; draft: Ui[
       dismissKeyboard: () => dismissKeyboard(document),
     });
     navigator.resetTo(page('SetUpVendor', () => <SetUpVendor restart={() => restart()} />, 0));
-    services.store.getState().navigatorKey.current = navigator;
     const ui: Ui = {
       services,
       session,

@@ -3,9 +3,10 @@
 import { PaymentPage } from '../checkout/PaymentPage';
 import { EditCartDialog } from '../editing/editCart';
 import { HomePage } from '../home/HomePage';
+import { OrderHere } from '../home/homeDialogs';
 import { provideFirstScreens } from '../navigation/routes';
 import { OrderDialog } from '../orderDialog/OrderDialog';
 
 export function handInFirstScreens(): void {
-  provideFirstScreens({ HomePage, PaymentPage, OrderDialog, EditCartDialog });
+  provideFirstScreens({ HomePage, OrderHere, PaymentPage, OrderDialog, EditCartDialog });
 }

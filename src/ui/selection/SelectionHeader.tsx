@@ -1,6 +1,7 @@
 // Header bar of the variant dialog and the group screens: a name, the mute toggle and
 // the button that logs out.
-import { useApp, useGlobal } from '../appContext';
+import { useApp } from '../appContext';
+import { useStore } from '../common/useStore';
 import { headerColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
 import { FONT } from '../theme/styles';
@@ -10,7 +11,7 @@ import { ArrowRight, Volume2, VolumeX } from '../theme/icons';
 
 function SoundToggle() {
   const ui = useApp();
-  const soundOn = useGlobal((s) => s.soundOn);
+  const soundOn = useStore(ui.services.store, (s) => s.soundOn);
   return (
     <button
       type="button"

@@ -4,7 +4,8 @@ import { useReducer, useState } from 'react';
 import type { ListElement, Modifierlist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import type { Ui } from '../appContext';
-import { useApp, useGlobal, useRevision } from '../appContext';
+import { useApp } from '../appContext';
+import { useStore } from '../common/useStore';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { whiteColor } from '../theme/colors';
@@ -70,8 +71,8 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
   const store = ui.services.store;
   const [state] = useState(() => openGroup(groups, index));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useRevision();
-  const lineName = useGlobal((s) => textOf(s.listItem.name ?? ''));
+  useStore(store, (s) => s.revision);
+  const lineName = useStore(store, (s) => textOf(s.listItem.name ?? ''));
   const group = currentGroup(state);
   const single = isSingleChoice(group);
 

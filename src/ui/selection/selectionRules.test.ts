@@ -45,6 +45,8 @@ describe('starting an item', () => {
 
   it('appends a one-variant item without groups at once, its id as text', () => {
     const store = createGlobalStore();
+    // an open quantity bar closes
+    store.setState({ selectedCartLine: 0 });
     const step = startItem(item(7, 'Chips', [variant(70, 'Regular', 2.5)]), store);
     const s = store.getState();
     expect(step).toEqual({ kind: 'added' });
@@ -66,7 +68,7 @@ describe('starting an item', () => {
     expect(s.order.listitem).toEqual(s.listItemsList);
     expect(s.order.total).toBe(2.5);
     expect(s.orderStarted).toBe(true);
-    expect(s.selectedCartLine).toBe(-1);
+    expect(s.selectedCartLine).toBeNull();
   });
 
   it('keeps the menu id of an item reached through the variant dialog', () => {
@@ -88,12 +90,13 @@ describe('starting an item', () => {
 
   it('does nothing for an item without variants', () => {
     const store = createGlobalStore();
+    store.setState({ selectedCartLine: 0 });
     const before = store.getState();
     expect(startItem(item(3, 'Broken', []), store)).toEqual({ kind: 'none' });
     const after = store.getState();
     expect(after.listItem).toBe(before.listItem);
     expect(after.listItemsList).toEqual([]);
-    expect(after.selectedCartLine).toBeNull();
+    expect(after.selectedCartLine).toBe(0);
   });
 
   it('counts a variant without a price as 0, so the order total still computes', () => {

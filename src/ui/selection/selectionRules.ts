@@ -128,7 +128,7 @@ export function startItem(item: Itemlist, store: GlobalStore): StartStep {
   const line = newListitem();
   line.id = idText(item.id);
   line.name = item.name;
-  assign({ selectedCartLine: -1, modifierList: [], listItem: line }, store);
+  assign({ selectedCartLine: null, modifierList: [], listItem: line }, store);
   if (item.variantlist.length > 1) return { kind: 'variants', variants: item.variantlist };
 
   const variant = item.variantlist[0] as Variantlist;

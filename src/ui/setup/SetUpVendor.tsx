@@ -7,7 +7,7 @@ import { assign } from '../../state/globalState';
 import { useApp } from '../appContext';
 import { orangeColor, whiteColor } from '../theme/colors';
 import { sh, sw } from '../theme/sizes';
-import { HomePage } from '../home/HomePage';
+import { openRoute } from '../navigation/routes';
 import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
 import { isBackOfficeHost } from '../../domain/backOfficeAddress';
 import { VendorProblem } from './VendorProblem';
@@ -29,7 +29,8 @@ export function SetUpVendor({
   /** show the form even though a vendor is stored: its host could not be used */
   setUpAgain?: boolean;
 }) {
-  const { services } = useApp();
+  const ui = useApp();
+  const { services } = ui;
   const [vendor, setVendor] = useState<VendorModel | null>(null);
   const [typed, setTyped] = useState('');
   const [code, setCode] = useState('');
@@ -41,19 +42,17 @@ export function SetUpVendor({
     let live = true;
     void services.getLocalVendor().then((record) => {
       if (!live) return;
-      assign(
-        {
-          vendorIs: textOf(record.vendorName),
-          apiUrl: deriveApiUrl(record, services.domainSuffixes),
-        },
-        services.store,
-      );
-      setVendor(record);
+      const host = deriveApiUrl(record, services.domainSuffixes);
+      assign({ vendorIs: textOf(record.vendorName), apiUrl: host }, services.store);
+      // a stored vendor goes straight to the home screen, which takes this screen's place
+      if (record.apiUrl !== undefined && !setUpAgain && isBackOfficeHost(host))
+        openRoute(ui, 'home', 0);
+      else setVendor(record);
     });
     return () => {
       live = false;
     };
-  }, [services]);
+  }, [ui, services, setUpAgain]);
 
   if (!vendor) {
     return <Centre>Loading...</Centre>;
@@ -62,7 +61,7 @@ export function SetUpVendor({
     const host = deriveApiUrl(vendor, services.domainSuffixes);
     if (!isBackOfficeHost(host))
       return <VendorProblem message={badHostMessage(host)} setUpAgain={() => setAgain(true)} />;
-    return <HomePage />;
+    return <Centre>Loading...</Centre>;
   }
 
   const setUp = async () => {

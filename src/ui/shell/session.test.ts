@@ -66,7 +66,7 @@ describe('inactivity logout', () => {
       editingOrder: false,
       refreshCartTaps: 0,
       customerAddress: '',
-      selectedCartLine: '',
+      selectedCartLine: null,
     });
     await s.clock.advance(INACTIVITY_MS);
     expect(s.restarts()).toBe(2);

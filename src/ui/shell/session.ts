@@ -64,7 +64,7 @@ export class Session {
       },
       store,
     );
-    assign({ customerAddress: '', selectedCartLine: '' }, store);
+    assign({ customerAddress: '', selectedCartLine: null }, store);
     this.deps.logger.log('573 logged out');
     this.root.cancel();
     this.initializeTimer();
