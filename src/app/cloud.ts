@@ -103,7 +103,6 @@ export function createCloudServices(deps: CloudDeps): Cloud {
   });
   const calls = new CallStreamHandler({ realtime, store });
   let ringing: (() => void) | undefined;
-  let callRecordHolders = 0;
 
   return {
     getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
@@ -115,18 +114,10 @@ export function createCloudServices(deps: CloudDeps): Cloud {
       void presence.start();
     },
     startCallRecords() {
-      calls._startListening();
-      callRecordHolders += 1;
+      const release = calls.hold();
       // one ringing detection for the process, however many home screens come and go
       ringing ??= calls.callRecordsStream((records) => detectRinging(records, callStatus, logger));
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        callRecordHolders -= 1;
-        // the next home screen listens again and gets the records as they are then
-        if (callRecordHolders === 0) calls.stop();
-      };
+      return release;
     },
     printQueue,
     watchCallRecords(onValue, onError) {

@@ -52,6 +52,24 @@ export class CallStreamHandler {
     });
   }
 
+  private holders = 0;
+
+  /**
+   * Listens while anyone holds the records (each home screen while it is shown); the last
+   * release stops, and the next hold listens again and gets the records as they are then.
+   */
+  hold(): Unsubscribe {
+    this._startListening();
+    this.holders += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders -= 1;
+      if (this.holders === 0) this.stop();
+    };
+  }
+
   get listening(): boolean {
     return this.subscription !== undefined;
   }

@@ -114,6 +114,22 @@ describe('CallStreamHandler', () => {
     expect(lists).toHaveLength(3);
   });
 
+  it('listens while any home screen holds the records, each release counted once', () => {
+    const store = createGlobalStore();
+    assign({ apiUrl: 'shop.example.com' }, store);
+    const handler = new CallStreamHandler({ realtime: bed.tablet(`calls${++ns}`), store });
+    const first = handler.hold();
+    const second = handler.hold();
+    first();
+    first();
+    expect(handler.listening).toBe(true);
+    second();
+    expect(handler.listening).toBe(false);
+    const third = handler.hold();
+    expect(handler.listening).toBe(true);
+    third();
+  });
+
   it('does not listen with an empty label', () => {
     const store = createGlobalStore();
     assign({ apiUrl: '.example.com' }, store);
