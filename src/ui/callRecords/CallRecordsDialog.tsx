@@ -198,3 +198,4 @@ export function CallRecords() {
     </div>
   );
 }
+
