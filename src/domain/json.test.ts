@@ -3,50 +3,67 @@ import {
   JsonSyntaxError,
   numberLiteralKind,
   parseJson,
+  parsePlainJson,
   real,
   stringifyJson,
   toPlainJson,
 } from './json';
 import type { JsonObject } from './json';
 
+const WELL_FORMED = [
+  '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
+  '[]',
+  '{}',
+  ' \n\t[1, -2.5e3, 0, -0.0, 1E+2]\r ',
+  '"\\u00a3 \\"quoted\\" \\\\ \\/ \\b\\f\\n\\r\\t"',
+  '"£ and 🍕 stay as they are"',
+  '{"a":{"a":{"a":[[[{"x":[]}]]]}}}',
+  '{"dup":1,"dup":2}',
+  '12',
+  'null',
+];
+
+const MALFORMED: [string, string][] = [
+  ['', 'unexpected end'],
+  ['{', 'expected key'],
+  ['{"a" 1}', "expected ':'"],
+  ['[1,]', 'unexpected token'],
+  ['{"a":1,}', 'expected key'],
+  ['[1 2]', "expected ',' or ']'"],
+  ['01', 'trailing characters'],
+  ['1.', 'bad number'],
+  ['-', 'bad number'],
+  ['"abc', 'unterminated string'],
+  ['"a\nb"', 'control character'],
+  ['"\\x"', 'bad escape'],
+  ['"\\u12G4"', 'bad unicode escape'],
+  ['tru', 'unexpected token'],
+  ['{} {}', 'trailing characters'],
+  ['NaN', 'unexpected token'],
+];
+
+// the fast parser reads and refuses what parseJson does
+describe.each([
+  ['parseJson', parseJson],
+  ['parsePlainJson', parsePlainJson],
+])('%s', (_, parse) => {
+  it.each(WELL_FORMED)('reads %s as JSON.parse does', (text) => {
+    expect(parse(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each(MALFORMED)('refuses %j (%s)', (text, why) => {
+    expect(() => parse(text)).toThrow(JsonSyntaxError);
+    expect(() => parse(text)).toThrow(why);
+  });
+
+  it('keeps "__proto__" as an ordinary key', () => {
+    const o = parse('{"__proto__":{"polluted":true}}') as JsonObject;
+    expect(Object.keys(o)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
 describe('parseJson', () => {
-  it.each([
-    '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
-    '[]',
-    '{}',
-    ' \n\t[1, -2.5e3, 0, -0.0, 1E+2]\r ',
-    '"\\u00a3 \\"quoted\\" \\\\ \\/ \\b\\f\\n\\r\\t"',
-    '"£ and 🍕 stay as they are"',
-    '{"a":{"a":{"a":[[[{"x":[]}]]]}}}',
-    '{"dup":1,"dup":2}',
-    '12',
-    'null',
-  ])('reads %s as JSON.parse does', (text) => {
-    expect(parseJson(text)).toEqual(JSON.parse(text));
-  });
-
-  it.each([
-    ['', 'unexpected end'],
-    ['{', 'expected key'],
-    ['{"a" 1}', "expected ':'"],
-    ['[1,]', 'unexpected token'],
-    ['{"a":1,}', 'expected key'],
-    ['[1 2]', "expected ',' or ']'"],
-    ['01', 'trailing characters'],
-    ['1.', 'bad number'],
-    ['-', 'bad number'],
-    ['"abc', 'unterminated string'],
-    ['"a\nb"', 'control character'],
-    ['"\\x"', 'bad escape'],
-    ['"\\u12G4"', 'bad unicode escape'],
-    ['tru', 'unexpected token'],
-    ['{} {}', 'trailing characters'],
-    ['NaN', 'unexpected token'],
-  ])('refuses %j (%s)', (text, why) => {
-    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
-    expect(() => parseJson(text)).toThrow(why);
-  });
-
   it('tells integer literals from real ones, per key and per index', () => {
     const o = parseJson(
       '{"i":5,"r":5.0,"e":5e0,"s":"5","l":[1,1.5,2],"n":{"x":3.25}}',
@@ -65,12 +82,6 @@ describe('parseJson', () => {
     expect(numberLiteralKind(parseJson('{"a":1.5,"a":2}') as JsonObject, 'a')).toBe('int');
     // unknown for values that did not come through parseJson
     expect(numberLiteralKind(JSON.parse('{"r":5.0}'), 'r')).toBeUndefined();
-  });
-
-  it('keeps "__proto__" as an ordinary key', () => {
-    const o = parseJson('{"__proto__":{"polluted":true}}') as JsonObject;
-    expect(Object.keys(o)).toEqual(['__proto__']);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('reads very deep nesting without overflowing the stack', () => {

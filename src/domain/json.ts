@@ -264,6 +264,19 @@ export function parseJson(text: string): JsonValue {
   return result;
 }
 
+/**
+ * Parses JSON text for readers that never ask how a number was written (the menu): the
+ * built-in parser, many times faster on a large document. Text it refuses goes through
+ * parseJson for the same JsonSyntaxError.
+ */
+export function parsePlainJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return parseJson(text);
+  }
+}
+
 /** A real number in a tree that is to be written out: encoded with a decimal point. */
 export class JsonReal {
   constructor(readonly value: number) {}

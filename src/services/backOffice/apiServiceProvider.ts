@@ -2,7 +2,13 @@
 // orders. The menu and the settings are cached in two files; the menu is served from
 // the cache while the settings' version stays the same.
 import { backOfficeUrl } from '../../domain/backOfficeAddress';
-import { JsonFormatError, JsonSyntaxError, parseJson, stringifyJson } from '../../domain/json';
+import {
+  JsonFormatError,
+  JsonSyntaxError,
+  parseJson,
+  parsePlainJson,
+  stringifyJson,
+} from '../../domain/json';
 import type { MainCategory } from '../../domain/menu';
 import { mainCategoryFromJson } from '../../domain/menu';
 import type { OrdersReply } from '../../domain/ordersList';
@@ -31,7 +37,8 @@ export interface ApiServiceDeps {
   scheme: 'http' | 'https';
 }
 
-const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parseJson(text));
+// the menu's readers take numbers as they come, so the fast parser does
+const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parsePlainJson(text));
 const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJson(text));
 
 export class ApiServiceProvider {
