@@ -1,6 +1,5 @@
 // The cloud side of the app: the vendor lookup and its store on the device, the call
 // records, and the services that coordinate the tablets through the realtime database.
-import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { AppConfig } from '../domain/appConfig';
 import type { JsonValue } from '../domain/json';
 import type { VendorModel } from '../domain/vendor';
@@ -8,9 +7,8 @@ import type { Clock } from '../platform/clock';
 import type { Http } from '../platform/http';
 import type { Logger } from '../platform/logger';
 import type { Realtime } from '../platform/realtime';
-import { sqlJsVendorStore } from '../platform/sqlite/sqlJsVendorStore';
-import { opfsBinaryFiles } from '../platform/web/opfsBinaryFiles';
-import { opfsFiles } from '../platform/web/opfsFiles';
+import type { Files } from '../platform/files';
+import type { VendorStore } from '../platform/vendorStore';
 import { staticAppInfo } from '../platform/web/staticAppInfo';
 import { webSecureRandom } from '../platform/web/webSecureRandom';
 import { webSound } from '../platform/web/webSound';
@@ -31,6 +29,7 @@ import type { GlobalStore } from '../state/globalState';
 import type { AppVersion } from '../platform/appInfo';
 import { need } from '../state/globalState';
 import { version as APP_VERSION } from '../../package.json';
+import type { AfterFirstScreen } from './afterFirstScreen';
 
 export const BUILD_NUMBER = '1';
 
@@ -43,6 +42,11 @@ export interface CloudDeps {
   store: GlobalStore;
   printer: PrinterService;
   callStatus: CallStatusNotifier;
+  vendorStore: VendorStore;
+  /** the device's own files (its id) */
+  appFiles: Files;
+  /** holds the background services back until the first screen is drawn */
+  firstScreen: AfterFirstScreen;
 }
 
 export interface Cloud {
@@ -60,19 +64,13 @@ export interface Cloud {
 }
 
 export function createCloudServices(deps: CloudDeps): Cloud {
-  const { realtime, logger, store, config, clock, http, printer, callStatus } = deps;
+  const { realtime, logger, store, config, clock, http, printer, callStatus, firstScreen } = deps;
+  const { vendorStore, appFiles } = deps;
   const scheme = config.backOffice.scheme;
   const suffixes = {
     from: config.backOffice.domainSuffixFrom,
     to: config.backOffice.domainSuffixTo,
   };
-  const vendorStore = sqlJsVendorStore({
-    files: opfsBinaryFiles('db'),
-    locateFile: () => sqlWasmUrl,
-  });
-  // SQLite's code and wasm are fetched and compiled now, while the first screen is drawn,
-  // rather than when the set-up screen asks for the stored vendor
-  void vendorStore.selectAll().catch(() => undefined);
   const appInfo = staticAppInfo(APP_VERSION, BUILD_NUMBER);
   const sound = webSound();
 
@@ -97,7 +95,7 @@ export function createCloudServices(deps: CloudDeps): Cloud {
     logger,
     store,
     printer,
-    files: opfsFiles('app'),
+    files: appFiles,
     random: webSecureRandom,
     appInfo,
   });
@@ -108,16 +106,30 @@ export function createCloudServices(deps: CloudDeps): Cloud {
     getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
     getVendor: (id) => getVendor(id, { vendorStore, logger, realtime, store, suffixes }),
     startCloudServices() {
-      poller.start();
-      listener.start();
-      void printQueue.start();
-      void presence.start();
+      firstScreen.run(() => {
+        poller.start();
+        listener.start();
+        void printQueue.start();
+        void presence.start();
+      });
     },
     startCallRecords() {
-      const release = calls.hold();
-      // one ringing detection for the process, however many home screens come and go
-      ringing ??= calls.callRecordsStream((records) => detectRinging(records, callStatus, logger));
-      return release;
+      // held once the first screen is drawn; a release before that cancels the hold
+      let release: (() => void) | undefined;
+      let released = false;
+      firstScreen.run(() => {
+        if (released) return;
+        release = calls.hold();
+        // one ringing detection for the process, however many home screens come and go
+        ringing ??= calls.callRecordsStream((records) =>
+          detectRinging(records, callStatus, logger),
+        );
+      });
+      return () => {
+        if (released) return;
+        released = true;
+        release?.();
+      };
     },
     printQueue,
     watchCallRecords(onValue, onError) {

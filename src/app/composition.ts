@@ -8,7 +8,6 @@ import { webSecureRandom } from '../platform/web/webSecureRandom';
 import { DeviceCredential } from '../services/enrolment/deviceCredential';
 import { saleKeys } from '../services/saleKeys';
 import { fetchReachability } from '../platform/web/fetchReachability';
-import { opfsFiles } from '../platform/web/opfsFiles';
 import { systemClock } from '../platform/web/systemClock';
 import { virtualPrinter } from '../platform/web/virtualPrinter';
 import { lazyPrinterPlugin } from '../platform/lazyPrinterPlugin';
@@ -29,6 +28,8 @@ import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
 import { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { createCloudServices } from './cloud';
+import { afterFirstScreen } from './afterFirstScreen';
+import type { EarlyStart } from './earlyStart';
 
 /** This tablet's name for the virtual printer: `?tablet=` in the address, else "tablet-1". */
 function tabletId(): string {
@@ -55,10 +56,13 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
 /** The services, and the code to fetch ahead of first use once the counter is idle. */
 export type ComposedServices = AppServices & { preload: readonly (() => void)[] };
 
-export async function createServices(config: AppConfig): Promise<ComposedServices> {
+export async function createServices(
+  config: AppConfig,
+  early: EarlyStart,
+): Promise<ComposedServices> {
   const direct = fetchHttp();
   const relay = config.relay;
-  const credential = relay ? new DeviceCredential(opfsFiles('app'), direct, relay.url) : undefined;
+  const credential = relay ? new DeviceCredential(early.appFiles, direct, relay.url) : undefined;
   await credential?.load();
   const http =
     relay && credential
@@ -109,8 +113,9 @@ export async function createServices(config: AppConfig): Promise<ComposedService
     dialog: noConnectionDialogFor(currentUi),
   });
   network.start();
-  const tempFiles = opfsFiles('tmp');
+  const { tempFiles } = early;
   const notifier = new CallStatusNotifier();
+  const firstScreen = afterFirstScreen((line) => logger.log(line));
   const cloud = createCloudServices({
     config,
     http,
@@ -120,6 +125,9 @@ export async function createServices(config: AppConfig): Promise<ComposedService
     store,
     printer,
     callStatus: notifier,
+    firstScreen,
+    vendorStore: early.vendorStore,
+    appFiles: early.appFiles,
   });
   const scheme = config.backOffice.scheme;
   const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
@@ -161,6 +169,7 @@ export async function createServices(config: AppConfig): Promise<ComposedService
     },
     getLocalVendor: cloud.getLocalVendor,
     getVendor: cloud.getVendor,
+    firstScreenDrawn: firstScreen.drawn,
     startCloudServices: cloud.startCloudServices,
     startCallRecords: cloud.startCallRecords,
     callStatus: callStatusOf(notifier),
@@ -187,7 +196,7 @@ export async function createServices(config: AppConfig): Promise<ComposedService
       saleKey,
     }),
     sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
-    orderDraft: new OrderDraftFile({ files: opfsFiles('documents'), logger }),
+    orderDraft: new OrderDraftFile({ files: early.documents, logger }),
     getAddressList: (q) => getAddressList(postcodes, q),
     getAddress: (pc) => getAddress(postcodes, pc),
     async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {

@@ -1,5 +1,7 @@
-// Start-up: configuration first, then the database client and the services, then the
-// screens. A start-up failure shows a clear screen instead of a blank page.
+// Start-up: what is read from the tablet's storage is asked for at once; the configuration
+// first among the rest, then the database client and the services, then the screens. The
+// services the first screen does not need start once it is drawn. A start-up failure shows
+// a clear screen instead of a blank page.
 import { createRoot } from 'react-dom/client';
 import { checkoutStore } from '../ui/checkout/checkoutStore';
 // the app's fonts travel with the app: no font service is reached at run time
@@ -15,15 +17,20 @@ import { loadConfig } from './loadConfig';
 import { enterFullScreenOnFirstTap, keepStorage } from './fullScreen';
 import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
 import { preloadLater } from './preload';
+import { startEarly } from './earlyStart';
 
+// marks for the counter benchmark's cold start
+performance.mark('start:code-run');
+const early = startEarly();
 const root = createRoot(document.getElementById('root')!);
 
 async function start() {
   try {
     const update = takeWaitingUpdate();
     const config = await loadConfig();
+    performance.mark('start:config-loaded');
     if (await update) return;
-    const services = await createServices(config);
+    const services = await createServices(config, early);
     const draft = new OrderDraftKeeper({
       store: services.store,
       checkout: checkoutStore,
@@ -36,6 +43,7 @@ async function start() {
       services.logger.log(`[OrderDraft] restore failed: ${String(err)}`);
     });
     draft.start();
+    performance.mark('start:services-ready');
     root.render(<AppRoot services={services} draft={draft} />);
     enterFullScreenOnFirstTap();
     void keepStorage();

@@ -57,10 +57,20 @@ export interface AppServices {
   getLocalVendor(): Promise<VendorModel>;
   /** the vendor entry, or "failed" when there is none */
   getVendor(id: string): Promise<VendorModel | 'failed'>;
-  /** starts the order poller, the order listener, the print queue and device presence, in that order */
+  /**
+   * the first home screen has drawn its menu, or why it has none: the background services
+   * asked for until then start now
+   */
+  firstScreenDrawn(): void;
+  /**
+   * starts the order poller, the order listener, the print queue and device presence, in
+   * that order, once the first home screen is drawn
+   */
   startCloudServices(): void;
-  /** starts the call-record listener and its ringing detection; one for the process, so a repeat does nothing */
-  /** listens to the call records; the returned function releases this listen */
+  /**
+   * listens to the call records (once the first home screen is drawn); the returned
+   * function releases this listen
+   */
   startCallRecords(): () => void;
   callStatus: CallStatus;
   appVersion(): Promise<AppVersion>;

@@ -29,12 +29,16 @@ export function sqlJsVendorStore(options: SqlJsVendorStoreOptions): VendorStore 
   const persist = async (db: Database) => files.writeBytes(fileName, db.export());
 
   async function open(): Promise<Database> {
-    // sql.js's code (and its wasm) is fetched here, on first use, not with the first screen
+    // sql.js's code (and its wasm) is fetched here, on first use, not with the first screen;
+    // the file is read meanwhile
+    const stored = files
+      .exists(fileName)
+      .then((there) => (there ? files.readBytes(fileName) : undefined));
+    stored.catch(() => undefined); // awaited below, after the code
     const { default: initSqlJs } = await import('sql.js');
     const SQL = await initSqlJs(options.locateFile ? { locateFile: options.locateFile } : {});
-    const db = (await files.exists(fileName))
-      ? new SQL.Database(await files.readBytes(fileName))
-      : new SQL.Database();
+    const bytes = await stored;
+    const db = bytes ? new SQL.Database(bytes) : new SQL.Database();
     const version = Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
     if (version === 0) {
       // a new file: create the table and stamp the schema version in one transaction

@@ -1,5 +1,6 @@
 // The counter screen: top bar, categories, items and the cart. What it starts and stops
 // is in its opening (homeStart); the screen only draws.
+import { useEffect } from 'react';
 import { newOrder } from '../../domain/order';
 import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
@@ -22,6 +23,12 @@ import { Banknote } from '../theme/icons';
 export function HomePage({ visit }: { visit: HomeVisit }) {
   const ui = useApp();
   const menuState = useStore(visit.menu, (m) => m);
+  const { services } = ui;
+
+  // the services that can wait start once the menu (or why it is missing) is on screen
+  useEffect(() => {
+    if (menuState.kind !== 'loading') services.firstScreenDrawn();
+  }, [menuState, services]);
 
   return (
     <div style={{ ...fullScreen, background: homeBackGroundColor }}>
