@@ -150,18 +150,43 @@ function startPathOf(dist: string): { files: string[]; bytes: number; gzipBytes:
   };
 }
 
+/** Cold starts per run: the machine is shared, so a median of several. */
+const COLD_STARTS = 9;
+
 /**
- * In the page from its first script: when the home screen's items are first painted. A
- * string, so that no helper the bench's own compiler adds ends up in the page.
+ * In the page from its first script: when the home screen's item tiles are first painted
+ * (the frame that draws them begins), told to the bench through a binding so that the
+ * driver does not poll a page that is starting on a slow CPU. A string, so that no helper
+ * the bench's own compiler adds ends up in the page.
  */
 const markItemsDrawn = `
   const observer = new MutationObserver(() => {
     if (!document.querySelector('section[aria-label="Items"] button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => (window.itemsDrawnAt = performance.now()));
+    requestAnimationFrame(() => {
+      window.itemsDrawnAt = performance.now();
+      window.reportItemsDrawn?.();
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
+
+/** Waits for the page's report that the item tiles are painted. */
+class ItemsDrawn {
+  private heard: (() => void) | undefined;
+  async install(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('reportItemsDrawn', () => this.heard?.());
+  }
+  next(limitMs = 30_000): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the item tiles were not drawn')), limitMs);
+      this.heard = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+}
 
 /** Category taps until the grid is painted, item taps until the new cart line is. */
 async function taps(page: Page): Promise<{ categoryTaps: number[]; itemTaps: number[] }> {
@@ -182,27 +207,69 @@ async function taps(page: Page): Promise<{ categoryTaps: number[]; itemTaps: num
   return { categoryTaps, itemTaps };
 }
 
+interface ColdStarts {
+  /** the cold start: from navigation to the frame that paints the cached menu's item tiles */
+  drawn: number[];
+  /** after that, to the home screen answering the driver's tap on the order-here screen */
+  starts: number[];
+  /** the app's own marks on the way, from navigation */
+  phases: Record<string, number[]>;
+}
+
+const START_MARKS = ['start:code-run', 'start:config-loaded', 'start:services-ready'];
+
 /**
- * Cold starts with the menu cached: from navigation to the home screen ready for a tap
- * (after "Order here", as before), and to its items first painted (measured in the page).
+ * Cold starts with the menu cached. The driver keeps off the page until the item tiles are
+ * painted (its own polling would take the slow CPU from the start); the tap on "Order here"
+ * comes after.
  */
-async function coldStarts(page: Page): Promise<{ starts: number[]; drawn: number[] }> {
-  const starts: number[] = [];
-  const drawn: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await page.reload();
+async function coldStarts(page: Page, itemsDrawn: ItemsDrawn): Promise<ColdStarts> {
+  const out: ColdStarts = { drawn: [], starts: [], phases: {} };
+  for (let i = 0; i < COLD_STARTS; i++) {
+    const drawn = itemsDrawn.next();
+    await page.reload({ waitUntil: 'commit' });
+    await drawn;
+    // no named functions in here: the bench's compiler would wrap them in a helper the page lacks
+    const marks = await page.evaluate(
+      (names) => ({
+        drawn: (window as { itemsDrawnAt?: number }).itemsDrawnAt!,
+        phases: Object.fromEntries(
+          names.map((n) => [
+            n,
+            performance.getEntriesByName(n, 'mark')[0]?.startTime ?? Number.NaN,
+          ]),
+        ),
+      }),
+      START_MARKS,
+    );
+    out.drawn.push(marks.drawn);
+    for (const [name, t] of Object.entries(marks.phases)) (out.phases[name] ??= []).push(t);
     await page.getByRole('button', { name: 'Order here' }).click();
     await page.getByRole('button', { name: 'Finish' }).waitFor();
     await page.getByRole('region', { name: 'Items' }).getByRole('button').first().waitFor();
-    starts.push(await page.evaluate(() => performance.now()));
-    await page.waitForFunction(() => 'itemsDrawnAt' in window);
-    drawn.push(await page.evaluate(() => (window as { itemsDrawnAt?: number }).itemsDrawnAt!));
+    out.starts.push(await page.evaluate(() => performance.now()));
   }
-  return { starts, drawn };
+  return out;
+}
+
+/** The cold start's figures: the painted tiles first, the others beside them. */
+function coldStartFigures(runs: ColdStarts) {
+  return {
+    coldStartToItemsDrawnMs: stats(runs.drawn),
+    coldStartPhasesMs: Object.fromEntries(
+      Object.entries(runs.phases).map(([name, ts]) => [name, stats(ts).median]),
+    ),
+    coldStartToHomeAfterOrderHereMs: stats(runs.starts),
+  };
 }
 
 /** The taps and cold starts again on a page whose CPU runs four times slower. */
-async function slowCpuRuns(context: BrowserContext, url: string, previous: Page) {
+async function slowCpuRuns(
+  context: BrowserContext,
+  url: string,
+  previous: Page,
+  itemsDrawn: ItemsDrawn,
+) {
   // the page measured so far would take CPU from this one
   await previous.close();
   const page = await context.newPage();
@@ -213,12 +280,11 @@ async function slowCpuRuns(context: BrowserContext, url: string, previous: Page)
     await page.getByRole('button', { name: 'Order here' }).click();
     await page.getByRole('button', { name: 'Finish' }).waitFor();
     const { categoryTaps, itemTaps } = await taps(page);
-    const { starts, drawn } = await coldStarts(page);
+    const cold = await coldStarts(page, itemsDrawn);
     return {
       categoryTapToPaintMs: stats(categoryTaps),
       itemTapToLinePaintedMs: stats(itemTaps),
-      coldStartToHomeMs: stats(starts),
-      coldStartToItemsDrawnMs: stats(drawn),
+      ...coldStartFigures(cold),
       goals: { itemTapMedianMs: 16, itemTapP95Ms: 33, coldStartMs: 500 },
     };
   } finally {
@@ -244,6 +310,8 @@ export async function run(): Promise<unknown> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const itemsDrawn = new ItemsDrawn();
+    await itemsDrawn.install(context);
     await context.addInitScript(markItemsDrawn);
     const page = await context.newPage();
     await page.goto(`${stack.counter.url}/?tablet=bench`);
@@ -254,7 +322,7 @@ export async function run(): Promise<unknown> {
     await page.getByRole('button', { name: 'Finish' }).waitFor();
 
     const { categoryTaps, itemTaps } = await taps(page);
-    const { starts, drawn } = await coldStarts(page);
+    const cold = await coldStarts(page, itemsDrawn);
 
     // the heap across 200 orders: each taken to the checkout, over to the orders screen
     // and back to a new home screen (the path that once left screens mounted), then logged
@@ -291,11 +359,15 @@ export async function run(): Promise<unknown> {
       menu: { categories: 40, items: 400 },
       categoryTapToPaintMs: stats(categoryTaps),
       itemTapToLinePaintedMs: stats(itemTaps),
-      coldStartToHomeMs: stats(starts),
-      coldStartToItemsDrawnMs: stats(drawn),
+      ...coldStartFigures(cold),
       javascript: { files: jsFiles.length, bytes: jsBytes, gzipBytes: jsGzip },
       startPath,
-      cpuSlowedFourTimes: await slowCpuRuns(context, `${stack.counter.url}/?tablet=bench`, page),
+      cpuSlowedFourTimes: await slowCpuRuns(
+        context,
+        `${stack.counter.url}/?tablet=bench`,
+        page,
+        itemsDrawn,
+      ),
       heapAcross200Orders: {
         warmUpOrders: WARM_UP_ORDERS,
         beforeBytes: heapBefore,
@@ -308,7 +380,7 @@ export async function run(): Promise<unknown> {
     };
     console.log(
       `item tap → line painted: median ${result.itemTapToLinePaintedMs.median} ms, p95 ${result.itemTapToLinePaintedMs.p95} ms; ` +
-        `category tap → grid: median ${result.categoryTapToPaintMs.median} ms; cold start ${result.coldStartToHomeMs.median} ms; ` +
+        `category tap → grid: median ${result.categoryTapToPaintMs.median} ms; cold start ${result.coldStartToItemsDrawnMs.median} ms; ` +
         `JS ${(jsGzip / 1024).toFixed(0)} KB gzipped; heap ${(heapBefore / 1e6).toFixed(1)} → ${(heapAfter / 1e6).toFixed(1)} MB over 200 orders`,
     );
     const slow = result.cpuSlowedFourTimes;
@@ -316,7 +388,7 @@ export async function run(): Promise<unknown> {
       `start path ${(startPath.gzipBytes / 1024).toFixed(1)} KB gzipped (${startPath.files.length} files, ` +
         `${(startPath.bytes / 1024).toFixed(0)} KB), all JS ${(jsGzip / 1024).toFixed(1)} KB gzipped (${jsFiles.length} files); ` +
         `CPU 4× slower: item tap → line painted median ${slow.itemTapToLinePaintedMs.median} ms, p95 ${slow.itemTapToLinePaintedMs.p95} ms, ` +
-        `cold start ${slow.coldStartToHomeMs.median} ms (items drawn ${slow.coldStartToItemsDrawnMs.median} ms)`,
+        `cold start to the items painted ${slow.coldStartToItemsDrawnMs.median} ms (home after the order-here tap ${slow.coldStartToHomeAfterOrderHereMs.median} ms)`,
     );
     return result;
   } finally {
