@@ -17,6 +17,8 @@ const online = () => {
     {}) as Record<string, { online?: boolean; connected_at?: number }>;
   return Object.values(all).filter((d) => d.online === true);
 };
+const connectedSince = (t: number) =>
+  online().some((d) => typeof d.connected_at === 'number' && d.connected_at > t);
 
 describe('signing in to the database', () => {
   it('takes one token at set-up and keeps its session across reloads, the counter server and Auth down', async () => {
@@ -30,16 +32,18 @@ describe('signing in to the database', () => {
     expect(tokenRequests).toEqual(['POST']);
     await waitUntil(() => expect(online().length).toBe(before + 1), { timeoutMs: 15_000 });
 
+    const reloaded = Date.now();
     await page.reload();
     await tapOrderHere(page);
     expect(tokenRequests).toEqual(['POST']);
+    // presence comes after the first screen: this page's must be in before the next reload
+    await vi.waitFor(() => expect(connectedSince(reloaded)).toBe(true), { timeout: 15_000 });
 
     // no relay and no Auth service now: the kept session, its token still fresh, still
     // reaches the database
     await page.route('**/relay/**', (route) => route.abort('connectionrefused'));
     await page.route(`${stack.sandbox.auth.url}/**`, (route) => route.abort('connectionrefused'));
-    const reconnected = () =>
-      online().some((d) => typeof d.connected_at === 'number' && d.connected_at > mark);
+    const reconnected = () => connectedSince(mark);
     const refused: string[] = [];
     page.on('requestfailed', (r) => refused.push(new URL(r.url()).pathname));
     const mark = Date.now();
