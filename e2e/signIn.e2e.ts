@@ -37,7 +37,7 @@ describe('signing in to the database', () => {
     await tapOrderHere(page);
     expect(tokenRequests).toEqual(['POST']);
     // presence comes after the first screen: this page's must be in before the next reload
-    await vi.waitFor(() => expect(connectedSince(reloaded)).toBe(true), { timeout: 15_000 });
+    await waitUntil(() => expect(connectedSince(reloaded)).toBe(true), { timeoutMs: 15_000 });
 
     // no relay and no Auth service now: the kept session, its token still fresh, still
     // reaches the database
