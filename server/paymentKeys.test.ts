@@ -15,7 +15,9 @@ let credential: string;
 let other: { url: string; stop(): Promise<void> };
 
 beforeAll(async () => {
-  stack = await startTestStack({ requestMs: 1500 });
+  // reader steps far enough apart that "authorising" and the outcome never share a chunk,
+  // so a tablet leaving after "authorising" has really left before the outcome
+  stack = await startTestStack({ requestMs: 1500 }, undefined, 150);
   wrapper = await failingStandIn(stack.sandbox.peers.payment);
   // the running server reads the payment server's address from its configuration
   stack.config.payment.baseUrl = wrapper.url;

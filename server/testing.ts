@@ -6,9 +6,10 @@ import type { ServerConfig } from './config';
 export function startTestStack(
   limits: Partial<ServerConfig['limits']> = {},
   now?: () => number,
+  paymentStepMs = 5,
 ): Promise<SandboxStack> {
   return startSandboxStack({
-    paymentStepMs: 5,
+    paymentStepMs,
     log: () => undefined,
     limits,
     counter: now ? { now, log: () => undefined } : { log: () => undefined },
