@@ -4,10 +4,10 @@
 // A stream that ends without saying whether the card was charged leaves the payment
 // unknown: the dialog says so and offers no new attempt until the counter server or the
 // reader's screen tells how it ended.
+import { formatPounds } from '../../domain/pounds';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLeft } from '../common/useLeft';
 import { lenientReal } from '../../domain/lenient';
-import { formatPounds } from '../../domain/pounds';
 import { PaymentStreamRefused, type PaymentStream } from '../../services/payment/paymentClient';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
@@ -19,9 +19,8 @@ import { setOrdersView } from '../orders/ordersStore';
 import { useRoute } from '../navigation/NavigatorView';
 import { openRoute } from '../navigation/routes';
 import type { PaymentRequest } from './paymentRequest';
-import { blackColor, redColor, whiteColor } from '../theme/colors';
-import { sw } from '../theme/sizes';
-import { orangeButtonlarge } from '../theme/styles';
+import { PillButton } from '../common/buttons';
+import { DialogFrame } from '../common/DialogFrame';
 import {
   READER_OFFLINE,
   SERVER_SILENT,
@@ -37,7 +36,6 @@ import { NOTHING_TAKEN, READER_NOT_PAID, UnknownOutcome } from './UnknownOutcome
 import type { CardDialogState } from './cardPaymentRules';
 import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import { loggable } from '../checkout/checkoutRules';
-import { X } from '../theme/icons';
 
 /** How long "Cancel" waits for the payment server before closing the dialog anyway. */
 export const CANCEL_WAIT_MS = 8000;
@@ -216,123 +214,63 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   const amount = request.amounts?.amount ?? paid;
 
   return (
-    <div
-      role="dialog"
-      aria-label="Card payment"
-      style={{
-        width: sw(2),
-        minHeight: sw(3.4),
-        background: whiteColor,
-        borderRadius: 16,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div
-        style={{ background: redColor, display: 'flex', justifyContent: 'flex-end', padding: 6 }}
-      >
-        {/* the cross of this dialog does nothing: only Cancel or Done end a payment */}
-        <button
-          aria-label="Close"
-          style={{ background: 'transparent', border: 'none', color: whiteColor, fontSize: 24 }}
-        >
-          <X size={26} aria-hidden />
-        </button>
-      </div>
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 14,
-          padding: 16,
-        }}
-      >
-        <h2 data-testid="payment-status" role="status" style={{ margin: 0, fontSize: sw(45) }}>
-          {status}
-        </h2>
-        {failed && (
-          <p
-            data-testid="payment-reason"
-            role="alert"
-            style={{ margin: 0, fontSize: sw(70), color: redColor, textAlign: 'center' }}
-          >
-            {reason ?? UNKNOWN_FAILURE}
-          </p>
-        )}
-        {completed ? (
-          <div
-            style={{
-              width: 200,
-              height: 200,
-              borderRadius: '50%',
-              background: blackColor,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 10,
-            }}
-          >
-            <CheckMark />
-            <span style={{ color: whiteColor, fontSize: 26, fontWeight: 600 }}>
-              {formatPounds(paid)}
+    // the cross of this dialog does nothing: only Cancel or Done end a payment
+    <DialogFrame label="Card payment" className="card-payment" bodyClass="card-payment-body" cross>
+      <h2 data-testid="payment-status" role="status" className="card-payment-status">
+        {status}
+      </h2>
+      {failed && (
+        <p data-testid="payment-reason" role="alert" className="card-payment-reason">
+          {reason ?? UNKNOWN_FAILURE}
+        </p>
+      )}
+      {completed ? (
+        <div className="paid-circle">
+          <CheckMark />
+          <span className="paid-amount">{formatPounds(paid)}</span>
+        </div>
+      ) : unknown ? (
+        <UnknownOutcome
+          amount={amount}
+          askAgain={request.key === undefined ? undefined : () => void askAgain()}
+          asking={asking}
+          stillUnknown={stillUnknown}
+          readerPaid={readerPaid}
+          readerNotPaid={readerNotPaid}
+        />
+      ) : (
+        <div className="card-wait">
+          {insertCard ? (
+            <InsertCardPicture />
+          ) : failed ? (
+            // a failed payment waits for nothing: the amount without the turning circle
+            <span data-testid="payment-amount" className="payment-amount">
+              {formatPounds(amount)}
             </span>
-          </div>
-        ) : unknown ? (
-          <UnknownOutcome
-            amount={amount}
-            askAgain={request.key === undefined ? undefined : () => void askAgain()}
-            asking={asking}
-            stillUnknown={stillUnknown}
-            readerPaid={readerPaid}
-            readerNotPaid={readerNotPaid}
-          />
-        ) : (
-          <div
-            style={{
-              position: 'relative',
-              width: 300,
-              height: 300,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {insertCard ? (
-              <InsertCardPicture />
-            ) : failed ? (
-              // a failed payment waits for nothing: the amount without the turning circle
-              <span data-testid="payment-amount" style={{ fontSize: 30, fontWeight: 600 }}>
+          ) : (
+            <CircleLoad>
+              <span data-testid="payment-amount" className="payment-amount">
                 {formatPounds(amount)}
               </span>
-            ) : (
-              <CircleLoad>
-                <span data-testid="payment-amount" style={{ fontSize: 30, fontWeight: 600 }}>
-                  {formatPounds(amount)}
-                </span>
-              </CircleLoad>
-            )}
-          </div>
-        )}
-        {completed ? (
-          <button onClick={done} style={orangeButtonlarge}>
-            Done
-          </button>
-        ) : unknown ? null : (
-          <button
-            onClick={() => void cancel()}
-            aria-busy={cancelling}
-            disabled={cancelling}
-            style={{ ...orangeButtonlarge, opacity: cancelling ? 0.6 : 1 }}
-          >
-            Cancel
-          </button>
-        )}
-      </div>
-    </div>
+            </CircleLoad>
+          )}
+        </div>
+      )}
+      {completed ? (
+        <PillButton size="large" onClick={done}>
+          Done
+        </PillButton>
+      ) : unknown ? null : (
+        <PillButton
+          size="large"
+          onClick={() => void cancel()}
+          aria-busy={cancelling}
+          disabled={cancelling}
+        >
+          Cancel
+        </PillButton>
+      )}
+    </DialogFrame>
   );
 }
 

@@ -2,22 +2,13 @@
 // ended without saying): no spinner, and no new payment for the sale until the outcome is
 // known, either from the counter server or from the reader's own screen.
 import { formatPounds } from '../../domain/pounds';
-import { blackColor, greenColor, redColor, whiteColor } from '../theme/colors';
-import { sw } from '../theme/sizes';
-import { orangeButtonlarge } from '../theme/styles';
+import { PillButton } from '../common/buttons';
 
 export const OUTCOME_UNKNOWN_TEXT =
   'The card reader may have taken this payment. Look at the reader\u2019s screen, or ask again. Do not take the card again until you know.';
 export const NOTHING_TAKEN = 'The payment server says no payment was taken for this sale.';
 export const READER_NOT_PAID = 'The card reader showed that it was not paid.';
 export const STILL_UNKNOWN_TEXT = 'Still unknown: the payment server has not said how it ended.';
-
-const choice = (background: string) => ({
-  ...orangeButtonlarge,
-  background,
-  width: 'auto',
-  padding: '0 18px',
-});
 
 export function UnknownOutcome(props: {
   amount: number;
@@ -29,36 +20,37 @@ export function UnknownOutcome(props: {
   readerNotPaid: () => void;
 }) {
   return (
-    <div
-      data-testid="payment-unknown"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
-    >
-      <span style={{ fontSize: 30, fontWeight: 600, color: blackColor }}>
-        {formatPounds(props.amount)}
-      </span>
-      <p style={{ margin: 0, fontSize: sw(80), textAlign: 'center' }}>{OUTCOME_UNKNOWN_TEXT}</p>
+    <div data-testid="payment-unknown" className="payment-unknown">
+      <span className="payment-amount">{formatPounds(props.amount)}</span>
+      <p className="payment-unknown-text">{OUTCOME_UNKNOWN_TEXT}</p>
       {props.stillUnknown && (
-        <p role="alert" style={{ margin: 0, fontSize: sw(85), color: redColor }}>
+        <p role="alert" className="alert-text payment-still-unknown">
           {STILL_UNKNOWN_TEXT}
         </p>
       )}
       {props.askAgain && (
-        <button
+        <PillButton
+          size="large"
+          className="outcome-choice"
           onClick={props.askAgain}
           disabled={props.asking}
           aria-busy={props.asking}
-          style={{ ...choice(redColor), opacity: props.asking ? 0.6 : 1 }}
         >
           {props.asking ? 'Asking\u2026' : 'Ask again'}
-        </button>
+        </PillButton>
       )}
-      <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap', justifyContent: 'center' }}>
-        <button onClick={props.readerPaid} style={{ ...choice(greenColor), color: whiteColor }}>
+      <div className="outcome-choices">
+        <PillButton size="large" tone="green" className="outcome-choice" onClick={props.readerPaid}>
           The reader shows it was paid
-        </button>
-        <button onClick={props.readerNotPaid} style={choice(blackColor)}>
+        </PillButton>
+        <PillButton
+          size="large"
+          tone="black"
+          className="outcome-choice"
+          onClick={props.readerNotPaid}
+        >
           The reader shows it was not paid
-        </button>
+        </PillButton>
       </div>
     </div>
   );

@@ -1,9 +1,7 @@
 // Drawn stand-ins for the card dialog's three pictures: the check mark, the insert-card
 // picture and the turning circle shown while the terminal works.
 import type { ReactNode } from 'react';
-import { greenColor, orangeColor, redColor, whiteColor } from '../theme/colors';
-
-const SPIN = '@keyframes card-wait-spin { to { transform: rotate(360deg); } }';
+import { greenColor, orangeColor, whiteColor } from '../theme/colors';
 
 /** "check-mark.png" */
 export function CheckMark() {
@@ -53,33 +51,9 @@ export function InsertCardPicture() {
 /** "circleload.png": covers the area and turns while the payment is waited for. */
 export function CircleLoad({ children }: { children?: ReactNode }) {
   return (
-    <div
-      role="progressbar"
-      aria-label="Waiting for the card reader"
-      style={{ position: 'absolute', inset: 0 }}
-    >
-      <style>{SPIN}</style>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 10,
-          borderRadius: '50%',
-          border: `14px solid rgba(192, 64, 0, 0.18)`,
-          borderTopColor: redColor,
-          animation: 'card-wait-spin 1.1s linear infinite',
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </div>
+    <div role="progressbar" aria-label="Waiting for the card reader" className="circle-load">
+      <div className="circle-load-ring" />
+      <div className="circle-load-middle">{children}</div>
     </div>
   );
 }

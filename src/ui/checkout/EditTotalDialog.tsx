@@ -4,12 +4,11 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { redColor, whiteColor } from '../theme/colors';
-import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
+import { PillButton } from '../common/buttons';
+import { DialogFrame } from '../common/DialogFrame';
 import { checkoutStore } from './checkoutStore';
 import { useStore } from '../common/useStore';
 import { editedAmount, editedTotalsProblem } from './checkoutRules';
-import { X } from '../theme/icons';
 
 export interface EditedTotals {
   price: number;
@@ -33,69 +32,17 @@ function EditTotalDialog({
   const close = () => ui.navigator.remove(route.key);
 
   return (
-    <div
-      role="dialog"
-      aria-label="Edit total"
-      style={{ width: '40vw', background: whiteColor, borderRadius: 12, overflow: 'hidden' }}
-    >
-      <div
-        style={{ background: redColor, display: 'flex', justifyContent: 'flex-end', padding: 6 }}
-      >
-        <button
-          aria-label="Close"
-          onClick={close}
-          style={{ background: 'transparent', border: 'none', color: whiteColor, fontSize: 24 }}
-        >
-          <X size={26} aria-hidden />
-        </button>
-      </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          Amount
-          <input
-            inputMode="decimal"
-            value={amountText}
-            onChange={(e) => {
-              setAmountText(e.target.value);
-              checkoutStore.setState((v) => ({ price: editedAmount(e.target.value, v.price) }));
-            }}
-            style={stdTextBoxStyle}
-          />
-        </label>
-        {delivery && (
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            Delivery Charge
-            <input
-              inputMode="decimal"
-              value={chargeText}
-              onChange={(e) => {
-                setChargeText(e.target.value);
-                checkoutStore.setState((v) => ({
-                  editDeliveryCharges: editedAmount(e.target.value, v.editDeliveryCharges),
-                }));
-              }}
-              style={stdTextBoxStyle}
-            />
-          </label>
-        )}
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          Total Price
-          <input
-            readOnly
-            value={(charge + price).toFixed(2)}
-            style={{ ...stdTextBoxStyle, background: '#f3f3f3' }}
-          />
-        </label>
-        {problem && (
-          <p role="alert" style={{ margin: 0, color: redColor }}>
-            {problem}
-          </p>
-        )}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-          <button onClick={close} style={orangeOutlineButton}>
+    <DialogFrame
+      label="Edit total"
+      className="edit-total"
+      bodyClass="edit-total-body"
+      onCross={close}
+      buttons={
+        <>
+          <PillButton tone="outline" onClick={close}>
             Cancel
-          </button>
-          <button
+          </PillButton>
+          <PillButton
             disabled={problem !== undefined}
             onClick={() => {
               const v = checkoutStore.getState();
@@ -103,13 +50,50 @@ function EditTotalDialog({
               onUpdate({ price: v.price, deliveryCharges: v.editDeliveryCharges });
               close();
             }}
-            style={{ ...orangeButton, opacity: problem ? 0.5 : 1 }}
           >
             Update
-          </button>
-        </div>
-      </div>
-    </div>
+          </PillButton>
+        </>
+      }
+    >
+      <label className="field">
+        Amount
+        <input
+          inputMode="decimal"
+          className="text-box"
+          value={amountText}
+          onChange={(e) => {
+            setAmountText(e.target.value);
+            checkoutStore.setState((v) => ({ price: editedAmount(e.target.value, v.price) }));
+          }}
+        />
+      </label>
+      {delivery && (
+        <label className="field">
+          Delivery Charge
+          <input
+            inputMode="decimal"
+            className="text-box"
+            value={chargeText}
+            onChange={(e) => {
+              setChargeText(e.target.value);
+              checkoutStore.setState((v) => ({
+                editDeliveryCharges: editedAmount(e.target.value, v.editDeliveryCharges),
+              }));
+            }}
+          />
+        </label>
+      )}
+      <label className="field">
+        Total Price
+        <input readOnly className="text-box" value={(charge + price).toFixed(2)} />
+      </label>
+      {problem && (
+        <p role="alert" className="alert-text">
+          {problem}
+        </p>
+      )}
+    </DialogFrame>
   );
 }
 

@@ -250,7 +250,7 @@ describe('Finish', () => {
       await finish({ orderType: 'collection', paymentMethod: 'cash', shownTotal: 12 }, t.deps);
       expect(t.seen).toEqual(['method cash', 'update', `not sent ${message}`]);
       expect(t.store.getState()).toMatchObject({ editingOrder: true, editingOrderId: 5001 });
-    expect(t.sentCount.count).toBe(0);
+      expect(t.sentCount.count).toBe(0);
       expect(t.checkout.getState().finishEnabled).toBe(true);
     },
   );

@@ -4,7 +4,9 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { orangeColor, redColor, whiteColor } from '../theme/colors';
+import { orangeColor } from '../theme/colors';
+import { ActionButton } from './buttons';
+import { DialogFrame } from './DialogFrame';
 
 export interface AlertOptions {
   title: string;
@@ -20,38 +22,24 @@ function Alert({ title, message, button = 'OK', titleColor = 'black', onClose }:
   const { navigator } = useApp();
   const route = useRoute();
   return (
-    <div
+    <DialogFrame
+      label={title}
       role="alertdialog"
-      aria-label={title}
-      style={{
-        background: whiteColor,
-        borderRadius: 12,
-        padding: '24px 28px',
-        minWidth: 360,
-        maxWidth: '60vw',
-      }}
-    >
-      <h2 style={{ margin: '0 0 12px', color: titleColor, fontSize: 24 }}>{title}</h2>
-      <div style={{ fontSize: 20, marginBottom: 20 }}>{message}</div>
-      <div style={{ textAlign: 'right' }}>
-        <button
+      className="alert-dialog"
+      title={<span style={{ color: titleColor }}>{title}</span>}
+      buttons={
+        <ActionButton
           onClick={() => {
             navigator.remove(route.key);
             onClose?.();
           }}
-          style={{
-            background: redColor,
-            color: whiteColor,
-            border: 'none',
-            borderRadius: 8,
-            padding: '10px 24px',
-            fontSize: 18,
-          }}
         >
           {button}
-        </button>
-      </div>
-    </div>
+        </ActionButton>
+      }
+    >
+      <div className="dialog-text">{message}</div>
+    </DialogFrame>
   );
 }
 

@@ -1,6 +1,5 @@
 // The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
 import { memo } from 'react';
-import type { CSSProperties } from 'react';
 import type { Listitem } from '../../domain/order';
 import { textOf } from '../../domain/fields';
 import { shownNote } from '../../domain/lineNote';
@@ -12,16 +11,7 @@ import type { Ui } from '../appContext';
 import { useStore } from '../common/useStore';
 import { showNoConnectionDialog } from '../common/noConnection';
 import { openRoute } from '../navigation/routes';
-import {
-  cartBgColor,
-  greenColor,
-  itemBoxColor,
-  priceColor,
-  redColor,
-  whiteColor,
-} from '../theme/colors';
-import { sw } from '../theme/sizes';
-import { roundButtons } from '../theme/styles';
+import { ActionButton, RoundButton } from '../common/buttons';
 import { cartEmpty } from './homeDialogs';
 
 // A line keeps its key while lines are added above it, so a tap draws one new line instead
@@ -54,45 +44,16 @@ export function CartPanel() {
   const ui = useApp();
 
   return (
-    <aside
-      aria-label="Cart"
-      style={{
-        flex: 30,
-        display: 'flex',
-        flexDirection: 'column',
-        minWidth: 0,
-        padding: 6,
-        gap: 6,
-      }}
-    >
-      <div
-        style={{
-          flex: 12,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 6,
-          minHeight: 0,
-        }}
-      >
+    <aside aria-label="Cart" className="cart-panel">
+      <div className="cart-lines">
         <CartLines ui={ui} />
       </div>
       <CartTotals ui={ui} />
-      <div style={{ flex: 2, display: 'flex', gap: 6 }}>
+      <div className="cart-buttons">
         <RefreshCartButton ui={ui} />
-        <button
-          onClick={() => void finish(ui)}
-          style={{
-            flex: 1,
-            background: greenColor,
-            color: whiteColor,
-            border: 'none',
-            borderRadius: 8,
-            fontSize: sw(60),
-          }}
-        >
+        <ActionButton tone="green" className="cart-finish" onClick={() => void finish(ui)}>
           Finish
-        </button>
+        </ActionButton>
       </div>
     </aside>
   );
@@ -102,8 +63,7 @@ function CartLines({ ui }: { ui: Ui }) {
   const { store } = ui.services;
   useStore(store, (s) => linesKey(s.listItemsList));
   const lines = store.getState().listItemsList;
-  if (lines.length === 0)
-    return <div style={{ margin: 'auto', fontSize: 22 }}>No Item Selected</div>;
+  if (lines.length === 0) return <div className="cart-empty">No Item Selected</div>;
   return lines.map((_, position) => {
     const index = lines.length - 1 - position;
     const line = lines[index]!;
@@ -116,20 +76,7 @@ function CartTotals({ ui }: { ui: Ui }) {
   const total = useStore(store, (s) => s.order.total);
   const count = useStore(store, (s) => s.listItemsList.length);
   return (
-    <div
-      data-testid="totals"
-      style={{
-        flex: 3,
-        background: itemBoxColor,
-        color: whiteColor,
-        borderRadius: 8,
-        padding: 10,
-        fontSize: sw(70),
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="totals" className="cart-totals">
       <div>Total Price : {formatPounds(total)}</div>
       <div>Total Item : {count} Item</div>
     </div>
@@ -139,19 +86,9 @@ function CartTotals({ ui }: { ui: Ui }) {
 function RefreshCartButton({ ui }: { ui: Ui }) {
   const taps = useStore(ui.services.store, (s) => s.refreshCartTaps);
   return (
-    <button
-      onClick={() => refreshCart(ui)}
-      style={{
-        flex: 1,
-        background: whiteColor,
-        color: redColor,
-        border: `2px solid ${redColor}`,
-        borderRadius: 8,
-        fontSize: sw(70),
-      }}
-    >
+    <ActionButton tone="outline" className="cart-refresh" onClick={() => refreshCart(ui)}>
       {`Refresh Cart ${taps >= 1 ? taps : ''}`}
-    </button>
+    </ActionButton>
   );
 }
 
@@ -193,62 +130,30 @@ const CartLine = memo(function CartLine({
   const selected = useStore(store, (s) => s.selectedCartLine === position());
   const choices = (line.modifier ?? []).map((m) => textOf(m.name)).join(', ');
   const note = shownNote(typeof line.note === 'string' ? line.note : '');
-  const small: CSSProperties = { borderRadius: 6, padding: '4px 12px', fontSize: sw(90) };
   // compact: a plain line takes two short rows, so six or more fit on a 1280 x 800 screen
   return (
     <div
       data-testid="cart-line"
+      className="cart-line"
       onClick={() => store.setState({ selectedCartLine: position() })}
-      style={{
-        position: 'relative',
-        background: cartBgColor,
-        borderRadius: 8,
-        padding: '6px 8px',
-        display: 'flex',
-        gap: 8,
-        flexShrink: 0,
-      }}
     >
-      <div style={{ flex: 1, minWidth: 0, color: priceColor, overflow: 'hidden' }}>
-        <div data-testid="line-name" style={{ fontWeight: 600, lineHeight: 1.2 }}>
+      <div className="cart-line-text">
+        <div data-testid="line-name" className="cart-line-name">
           {`${textOf(line.qty ?? 1)} × ${textOf(line.name)}`}
         </div>
         {textOf(line.name_variant ?? '') !== '' && (
-          <div style={{ lineHeight: 1.2 }}>{textOf(line.name_variant ?? '')}</div>
+          <div className="cart-line-variant">{textOf(line.name_variant ?? '')}</div>
         )}
-        {choices !== '' && <div style={{ fontSize: sw(90), color: 'black' }}>{choices}</div>}
-        {note !== '' && (
-          <div
-            style={{
-              fontSize: sw(80),
-              color: 'black',
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-            }}
-          >
-            {note}
-          </div>
-        )}
+        {choices !== '' && <div className="cart-line-choices">{choices}</div>}
+        {note !== '' && <div className="cart-line-note">{note}</div>}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          justifyContent: 'space-between',
-          gap: 4,
-        }}
-      >
-        <div
-          data-testid="line-total"
-          style={{ fontSize: sw(60), fontWeight: 500, color: priceColor }}
-        >
+      <div className="cart-line-side">
+        <div data-testid="line-total" className="cart-line-total">
           {formatPounds(line.total)}
         </div>
-        <div style={{ display: 'flex', gap: 4 }}>
-          <button
+        <div className="row cart-line-buttons">
+          <ActionButton
+            className="cart-line-button"
             onClick={(e) => {
               e.stopPropagation();
               openRoute(ui, 'editLine', index);
@@ -256,70 +161,51 @@ const CartLine = memo(function CartLine({
               s.order.listitem = s.listItemsList;
               changed(store);
             }}
-            style={{ ...small, background: redColor, color: whiteColor, border: 'none' }}
           >
             Edit
-          </button>
-          <button
+          </ActionButton>
+          <ActionButton
+            tone="outline"
+            className="cart-line-button"
             onClick={(e) => {
               e.stopPropagation();
               deleteLine(index, store);
             }}
-            style={{
-              ...small,
-              background: whiteColor,
-              color: redColor,
-              border: `1px solid ${redColor}`,
-            }}
           >
             Delete
-          </button>
+          </ActionButton>
         </div>
       </div>
       {selected && (
         <div
           data-testid="quantity-bar"
+          className="shade quantity-bar"
           onClick={(e) => {
             e.stopPropagation();
             store.setState({ selectedCartLine: null });
           }}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(128,128,128,0.6)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-            borderRadius: 8,
-          }}
         >
-          <button
+          <RoundButton
             aria-label="minus"
-            style={roundButtons}
             onClick={(e) => {
               e.stopPropagation();
               decreaseQty(line, store);
             }}
           >
             −
-          </button>
-          <span
-            data-testid="qty"
-            style={{ background: whiteColor, padding: '6px 16px', borderRadius: 6, fontSize: 22 }}
-          >
+          </RoundButton>
+          <span data-testid="qty" className="quantity">
             {textOf(line.qty)}
           </span>
-          <button
+          <RoundButton
             aria-label="plus"
-            style={roundButtons}
             onClick={(e) => {
               e.stopPropagation();
               increaseQty(line, store);
             }}
           >
             +
-          </button>
+          </RoundButton>
         </div>
       )}
     </div>

@@ -8,9 +8,9 @@ import { showAlert } from '../common/AlertDialog';
 import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
 import { showSnackBar } from '../common/snackBar';
 import { useStore } from '../common/useStore';
-import { headerColor, homeBackGroundColor, redColor, whiteColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import { fullScreen } from '../theme/styles';
+import { redColor } from '../theme/colors';
+import { ActionButton, PillButton } from '../common/buttons';
+import { TopBar } from '../common/TopBar';
 import { CartPanel } from './CartPanel';
 import { CategoryColumn } from './CategoryColumn';
 import { ItemGrid } from './ItemGrid';
@@ -31,59 +31,31 @@ export function HomePage({ visit }: { visit: HomeVisit }) {
   }, [menuState, services]);
 
   return (
-    <div style={{ ...fullScreen, background: homeBackGroundColor }}>
-      <TopBar ui={ui} />
+    <div className="screen on-home-ground">
+      <HomeTopBar ui={ui} />
       {menuState.kind === 'ready' ? (
-        <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <div className="home-body">
           <CategoryColumn categories={menuState.menu.categorylist} />
           <ItemGrid />
           <CartPanel />
         </div>
       ) : menuState.kind === 'loading' ? (
-        <Centre>Loading..</Centre>
+        <div className="centre home-message">Loading..</div>
       ) : (
-        <Centre>
-          <div role="alert" style={{ fontSize: 22, textAlign: 'center' }}>
+        <div className="centre home-message">
+          <div role="alert" className="home-problem">
             <p>{menuState.message}</p>
-            {
-              <button
-                onClick={menuState.retry}
-                style={{
-                  background: redColor,
-                  color: whiteColor,
-                  border: 'none',
-                  borderRadius: 8,
-                  padding: '12px 32px',
-                  fontSize: 20,
-                }}
-              >
-                Retry
-              </button>
-            }
+            <ActionButton className="home-retry" onClick={menuState.retry}>
+              Retry
+            </ActionButton>
           </div>
-        </Centre>
+        </div>
       )}
     </div>
   );
 }
 
-function Centre({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 24,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-function TopBar({ ui }: { ui: Ui }) {
+function HomeTopBar({ ui }: { ui: Ui }) {
   const { services, session } = ui;
   const store = services.store;
   const version = useStore(homeStore, (h) => h.version);
@@ -91,47 +63,10 @@ function TopBar({ ui }: { ui: Ui }) {
     session.handleUserInteraction();
     void session.playTap();
   };
-  const bar: React.CSSProperties = {
-    height: sh(12),
-    background: headerColor,
-    display: 'flex',
-    alignItems: 'center',
-    padding: '0 8px',
-    gap: 8,
-    flexShrink: 0,
-  };
-  const tab = (selected: boolean): React.CSSProperties => ({
-    background: selected ? whiteColor : 'transparent',
-    color: selected ? redColor : whiteColor,
-    border: `2px solid ${whiteColor}`,
-    borderRadius: 50,
-    padding: '0 16px',
-    height: sh(17),
-    fontSize: `max(12px, ${sw(85)})`,
-  });
-  const pill: React.CSSProperties = {
-    ...tab(false),
-    background: whiteColor,
-    color: redColor,
-    whiteSpace: 'nowrap',
-  };
-
   return (
-    <div style={bar}>
-      <div style={{ flex: 50, display: 'flex', gap: 8 }}>
-        <button style={tab(false)} onClick={() => openRoute(ui, 'ordersWithList')}>
-          Orders
-        </button>
-        <button style={tab(true)}>POS</button>
-      </div>
+    <TopBar active="pos" tabsClass="home-tabs" onOrders={() => openRoute(ui, 'ordersWithList')}>
       <div
-        style={{
-          flex: 33,
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          gap: 8,
-        }}
+        className="row home-actions"
         onClick={(e) => {
           if (e.target !== e.currentTarget) return;
           session.handleUserInteraction();
@@ -139,35 +74,23 @@ function TopBar({ ui }: { ui: Ui }) {
         }}
       >
         <NoInternetSign />
-        <span style={{ color: whiteColor, fontSize: 14 }}>{version}</span>
-        <button style={pill} onClick={() => void payment(ui)}>
+        <span className="home-version">{version}</span>
+        <PillButton size="bar" tone="light" onClick={() => void payment(ui)}>
           Payment
-        </button>
-        <button style={pill} onClick={() => openRoute(ui, 'sendMenu')}>
+        </PillButton>
+        <PillButton size="bar" tone="light" onClick={() => openRoute(ui, 'sendMenu')}>
           Send Menu
-        </button>
-        <button
-          style={{ ...pill, background: 'rgb(255, 224, 130)' }}
-          onClick={() => void openTill(ui)}
-        >
-          <Banknote size={18} aria-hidden style={{ verticalAlign: 'middle', marginRight: 4 }} />
+        </PillButton>
+        <PillButton size="bar" tone="till" onClick={() => void openTill(ui)}>
+          <Banknote size={18} aria-hidden className="till-icon" />
           Open Till
-        </button>
+        </PillButton>
       </div>
-      <div
-        style={{
-          flex: 30,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          gap: 8,
-        }}
-      >
-        <span style={{ color: whiteColor, fontSize: sw(50), marginRight: 'auto', paddingLeft: 12 }}>
-          Cart
-        </span>
-        <button
-          style={pill}
+      <div className="row home-cart-actions">
+        <span className="home-cart-title">Cart</span>
+        <PillButton
+          size="bar"
+          tone="light"
           onClick={() => {
             tap();
             if (store.getState().listItemsList.length === 0) {
@@ -182,10 +105,10 @@ function TopBar({ ui }: { ui: Ui }) {
           }}
         >
           Edit Modifier
-        </button>
+        </PillButton>
         <CallerIdButton />
       </div>
-    </div>
+    </TopBar>
   );
 }
 

@@ -8,8 +8,7 @@ import { useStore } from '../common/useStore';
 import { isOrderable } from '../selection/startItem';
 import { startItem } from '../selection/startItem';
 import { unavailableNote } from '../selection/selectionRules';
-import { itemBoxColor, whiteColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
+import { Tile } from '../common/Tile';
 import { ArrowLeft } from '../theme/icons';
 import { homeStore } from './homeStore';
 
@@ -32,48 +31,20 @@ export function ItemGrid() {
   const overlay = closed ? lunchText(start, end) : undefined;
 
   return (
-    <section
-      aria-label="Items"
-      style={{ flex: 55, position: 'relative', minWidth: 0, padding: 8, overflowY: 'auto' }}
-    >
+    <section aria-label="Items" className="item-grid">
       {items.length === 0 ? (
-        <div
-          style={{
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            fontSize: 24,
-          }}
-        >
+        <div className="centre item-grid-empty">
           <ArrowLeft size={24} aria-hidden /> Select Category
         </div>
       ) : (
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+        <div className="item-tiles">
           {items.map((item, i) => (
             <ItemTile key={`${i}-${textOf(item.id)}`} ui={ui} item={item} />
           ))}
         </div>
       )}
       {closed && (
-        <div
-          role="note"
-          onClick={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(128,128,128,0.6)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            padding: 24,
-            color: 'black',
-            fontWeight: 'bold',
-            fontSize: sh(30),
-          }}
-        >
+        <div role="note" className="shade lunch-shade" onClick={(e) => e.stopPropagation()}>
           {overlay}
         </div>
       )}
@@ -86,34 +57,13 @@ const ItemTile = memo(function ItemTile({ ui, item }: { ui: Ui; item: Itemlist }
   const orderable = isOrderable(item);
   const note = unavailableNote(item);
   return (
-    <button
-      disabled={!orderable}
-      onClick={() => {
-        startItem(ui, item);
-      }}
-      style={{
-        height: sh(10),
-        background: itemBoxColor,
-        opacity: orderable ? 1 : 0.5,
-        color: whiteColor,
-        border: 'none',
-        borderRadius: 10,
-        fontSize: `max(12px, ${sh(40)})`,
-        fontWeight: 500,
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        width: '100%',
-        maxWidth: sw(4.4),
-      }}
-    >
+    <Tile className="item-tile" disabled={!orderable} onClick={() => startItem(ui, item)}>
       {textOf(item.name)}
       {note && (
-        <span data-testid="item-note" style={{ display: 'block', fontSize: '0.6em' }}>
+        <span data-testid="item-note" className="item-note">
           {note}
         </span>
       )}
-    </button>
+    </Tile>
   );
 });

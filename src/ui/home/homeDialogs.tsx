@@ -3,9 +3,8 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { greyBackgrounds, orangeColor, redColor, whiteColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import { ORDER_HERE_FONT } from '../theme/styles';
+import { ActionButton } from '../common/buttons';
+import { DialogFrame } from '../common/DialogFrame';
 
 export function OrderHere() {
   const { navigator, services } = useApp();
@@ -14,22 +13,13 @@ export function OrderHere() {
     <div
       role="button"
       aria-label="Order here"
+      className="order-here"
       onClick={() => {
         services.store.setState({ orderStarted: true });
         navigator.remove(route.key);
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: redColor,
-        color: whiteColor,
-        textAlign: 'center',
-        paddingTop: sh(4),
-      }}
     >
-      <div
-        style={{ fontFamily: ORDER_HERE_FONT, fontSize: sh(3), fontWeight: 300, lineHeight: 0.8 }}
-      >
+      <div className="order-here-text">
         ORDER
         <br />
         HERE
@@ -42,48 +32,27 @@ function CartEmpty() {
   const { navigator, session } = useApp();
   const route = useRoute();
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(0,0,0,0.3)',
-      }}
-    >
-      <div
-        style={{
-          width: sw(1.5),
-          minHeight: sh(3.5),
-          background: greyBackgrounds,
-          borderRadius: 16,
-          overflow: 'hidden',
-          textAlign: 'center',
-        }}
+    <div className="barrier cart-empty-barrier">
+      <DialogFrame
+        label="Please Pick Item"
+        className="cart-empty-dialog"
+        title="Please Pick Item"
+        titleClass="cart-empty-title"
+        buttonsClass="at-centre"
+        buttons={
+          <ActionButton
+            className="with-edge cart-empty-okay"
+            onClick={() => {
+              navigator.remove(route.key);
+              session.handleUserInteraction();
+            }}
+          >
+            Okay
+          </ActionButton>
+        }
       >
-        <div style={{ background: redColor, color: whiteColor, padding: 12, fontSize: 24 }}>
-          Please Pick Item
-        </div>
-        <p style={{ fontSize: 22 }}>Please put atleast one time into your cart !!</p>
-        <button
-          onClick={() => {
-            navigator.remove(route.key);
-            session.handleUserInteraction();
-          }}
-          style={{
-            background: redColor,
-            color: whiteColor,
-            border: `2px solid ${orangeColor}`,
-            borderRadius: 12,
-            padding: '10px 40px',
-            fontSize: 20,
-            marginBottom: 16,
-          }}
-        >
-          Okay
-        </button>
-      </div>
+        <p className="cart-empty-text">Please put atleast one time into your cart !!</p>
+      </DialogFrame>
     </div>
   );
 }

@@ -7,7 +7,8 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { greyColor2, redColor, whiteColor } from '../theme/colors';
+import { ActionButton } from '../common/buttons';
+import { DialogFrame } from '../common/DialogFrame';
 import { confirmCancel } from './ordersActions';
 
 function CancelOrder({
@@ -35,46 +36,31 @@ function CancelOrder({
     }
   };
   return (
-    <div
+    <DialogFrame
+      label="Cancel Order"
       role="alertdialog"
-      aria-label="Cancel Order"
-      style={{ background: whiteColor, borderRadius: 12, padding: '24px 28px', minWidth: 380 }}
+      className="small-dialog"
+      title="Cancel Order"
+      buttons={
+        <>
+          <ActionButton tone="grey" onClick={() => ui.navigator.remove(route.key)}>
+            Exit
+          </ActionButton>
+          <ActionButton disabled={sending} onClick={() => void confirm()}>
+            Confirm
+          </ActionButton>
+        </>
+      }
     >
-      <h2 style={{ margin: '0 0 12px', fontSize: 24 }}>Cancel Order</h2>
-      <p
-        style={{ fontSize: 20, whiteSpace: 'pre-wrap', margin: '0 0 20px' }}
-      >{`Do you want to cancel\n order no. ${textOf(order.number ?? '')}?`}</p>
+      <p className="dialog-text keep-lines">{`Do you want to cancel\n order no. ${textOf(order.number ?? '')}?`}</p>
       {problem !== '' && (
-        <p
-          role="alert"
-          style={{ fontSize: 18, color: redColor, margin: '0 0 16px', maxWidth: 420 }}
-        >
+        <p role="alert" className="alert-text cancel-problem">
           {problem}
         </p>
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-        <button
-          onClick={() => ui.navigator.remove(route.key)}
-          style={{ ...button, background: greyColor2, color: 'black' }}
-        >
-          Exit
-        </button>
-        <button disabled={sending} onClick={() => void confirm()} style={button}>
-          Confirm
-        </button>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }
-
-const button = {
-  background: redColor,
-  color: whiteColor,
-  border: 'none',
-  borderRadius: 8,
-  padding: '10px 24px',
-  fontSize: 18,
-};
 
 export function showCancelOrderDialog(
   ui: Ui,

@@ -14,6 +14,7 @@ import { SnackBarHost } from '../common/snackBar';
 import { setCurrentUi } from './currentUi';
 import { handInFirstScreens } from './firstScreens';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { ThemeVariables } from '../theme/ThemeVariables';
 
 export function AppRoot({ services, draft }: { services: AppServices; draft: Ui['draft'] }) {
   const [generation, setGeneration] = useState(0);
@@ -50,6 +51,7 @@ export function AppRoot({ services, draft }: { services: AppServices; draft: Ui[
 
   return (
     <AppContext.Provider value={ui}>
+      <ThemeVariables />
       <ScreenErrorBoundary
         onError={(err) => services.logger.log(`Screen failed: ${String(err)}`)}
         setUpAgain={ui.setUpAgain}

@@ -1,35 +1,13 @@
-import { redColor, whiteColor } from '../theme/colors';
+import { ThemeVariables } from '../theme/ThemeVariables';
 
 /** What the tablet shows when it cannot start. */
 export function StartupError({ message }: { message: string }) {
   return (
-    <div
-      role="alert"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: redColor,
-        color: whiteColor,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 40,
-        textAlign: 'center',
-      }}
-    >
-      <h1 style={{ fontSize: 36 }}>The counter cannot start</h1>
-      <p style={{ fontSize: 22, maxWidth: 900 }}>{message}</p>
-      <button
-        onClick={() => location.reload()}
-        style={{
-          marginTop: 24,
-          fontSize: 22,
-          padding: '12px 32px',
-          borderRadius: 8,
-          border: 'none',
-        }}
-      >
+    <div role="alert" className="startup-error">
+      <ThemeVariables />
+      <h1>The counter cannot start</h1>
+      <p>{message}</p>
+      <button type="button" className="action tone-white" onClick={() => location.reload()}>
         Try again
       </button>
     </div>

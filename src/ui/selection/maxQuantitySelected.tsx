@@ -3,54 +3,36 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { orangeColor, redColor, whiteColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import { FONT } from '../theme/styles';
+import { ActionButton } from '../common/buttons';
+import { DialogFrame } from '../common/DialogFrame';
 
 function MaxQuantityDialog() {
   const ui = useApp();
   const route = useRoute();
   return (
-    <div
+    <DialogFrame
+      label="Max Quantity Reached"
       role="alertdialog"
-      aria-label="Max Quantity Reached"
-      style={{
-        background: whiteColor,
-        borderRadius: 12,
-        width: sw(2.5),
-        padding: '24px 28px',
-        fontFamily: FONT,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      }}
-    >
-      <h2 style={{ margin: 0, color: redColor, fontSize: `max(16px, ${sh(25)})` }}>
-        Max Quantity Reached
-      </h2>
-      <p style={{ margin: 0, fontSize: `max(14px, ${sh(40)})` }}>
-        Free topping already selected, Remove a topping to select this.
-      </p>
-      <div style={{ textAlign: 'right' }}>
-        <button
-          type="button"
+      className="max-quantity"
+      title="Max Quantity Reached"
+      titleClass="text-red max-quantity-title"
+      buttons={
+        <ActionButton
+          wide
+          className="with-edge max-quantity-okay"
           onClick={() => {
             ui.navigator.remove(route.key);
             ui.session.handleUserInteraction();
           }}
-          style={{
-            background: redColor,
-            color: whiteColor,
-            border: `2px solid ${orangeColor}`,
-            borderRadius: 50,
-            padding: '8px 28px',
-            fontSize: `max(14px, ${sw(80)})`,
-          }}
         >
           Okay
-        </button>
-      </div>
-    </div>
+        </ActionButton>
+      }
+    >
+      <p className="max-quantity-text">
+        Free topping already selected, Remove a topping to select this.
+      </p>
+    </DialogFrame>
   );
 }
 

@@ -23,3 +23,13 @@ export const purpleColor = whiteColor;
 
 export const blueColor = rgb(33, 150, 243);
 export const blackColor = rgb(0, 0, 0);
+
+// What every screen shows for a button that cannot act, and around the one with keyboard focus.
+export const disabledColor = rgb(158, 158, 158);
+export const focusColor = orangeColor;
+export const tillColor = rgb(255, 224, 130);
+export const barrierColor = 'rgba(0, 0, 0, 0.54)';
+export const shadeColor = 'rgba(128, 128, 128, 0.6)';
+export const paperColor = rgb(255, 254, 248);
+export const inkColor = rgb(17, 17, 17);
+export const readOnlyColor = rgb(243, 243, 243);
