@@ -1,0 +1,84 @@
+// The day's orders, one entry each, with the count and takings under them.
+import type { Orders } from '../../domain/ordersList';
+import { entryView, footerView, unreadableNote } from './ordersRules';
+import { setOrdersView } from './ordersStore';
+
+export function OrdersList({
+  list,
+  selectedIndex,
+  unreadable,
+}: {
+  list: Orders[] | undefined;
+  selectedIndex: number;
+  unreadable: number;
+}) {
+  const footer = footerView(list);
+  const note = unreadableNote(unreadable);
+  return (
+    <section aria-label="Orders list" className="orders-panel orders-list">
+      <div className="orders-entries">
+        {!list || list.length === 0 ? (
+          <NoOrders />
+        ) : (
+          list.map((o, i) => (
+            <OrderEntry
+              key={`${o.id ?? ''}-${i}`}
+              order={o}
+              index={i}
+              selected={i === selectedIndex}
+            />
+          ))
+        )}
+      </div>
+      <div data-testid="orders-footer" className="orders-footer">
+        <span data-testid="orders-count">{footer.orders}</span>
+        <span data-testid="orders-price">{footer.price}</span>
+      </div>
+      {note && (
+        <div role="alert" className="orders-note">
+          {note}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function OrderEntry({
+  order,
+  index,
+  selected,
+}: {
+  order: Orders;
+  index: number;
+  selected: boolean;
+}) {
+  const e = entryView(order);
+  return (
+    <button
+      type="button"
+      data-testid="order-entry"
+      className="order-entry"
+      aria-pressed={selected}
+      onClick={() => setOrdersView({ selectedOrderIndex: index, selectedNumber: order.number })}
+    >
+      <span data-testid="entry-number" className="entry-number">
+        {e.number}
+      </span>
+      <span className="entry-lines">
+        <span className="entry-service">{e.serviceLine}</span>
+        <span className="entry-customer">{e.customerLine}</span>
+      </span>
+      <span className="entry-total">{e.total}</span>
+      <span
+        data-testid="entry-badge"
+        className={e.badge === 'Card' ? 'entry-badge tone-green' : 'entry-badge tone-red'}
+      >
+        {e.badge}
+      </span>
+    </button>
+  );
+}
+
+export function NoOrders() {
+  return <div className="no-orders">No Orders</div>;
+}
