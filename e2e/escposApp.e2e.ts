@@ -50,6 +50,21 @@ describe('the app with ESC/POS printing and no printer', () => {
       const text = await slip.innerText();
       expect(text).toMatch(/TOTAL +£21\.90/);
       expect(text).toContain('Remove: onions');
+      // bold lines drawn bold, large ones at twice the size, the rest plain
+      const drawn = await slip.locator(':scope > div').evaluateAll((lines) =>
+        lines.map((l) => {
+          const style = getComputedStyle(l);
+          return { text: l.textContent ?? '', weight: style.fontWeight, size: style.fontSize };
+        }),
+      );
+      const plain = drawn.find((l) => l.weight === '400')!;
+      const large = drawn.filter((l) => l.size !== plain.size);
+      expect(large.length).toBeGreaterThan(0);
+      for (const l of large) {
+        expect([l.weight, parseFloat(l.size)]).toEqual(['700', 2 * parseFloat(plain.size)]);
+      }
+      const total = drawn.find((l) => /^TOTAL/.test(l.text))!;
+      expect([total.weight, total.size]).toEqual(['700', plain.size]);
       expect(errors).toEqual([]);
       // no printer reached: the vendor's own virtual printer got nothing from this tablet
       const printers = stack.sandbox.state.printers.receipts().filter((r) => r.tablet === 'escpos');

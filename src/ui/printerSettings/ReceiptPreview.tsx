@@ -8,22 +8,20 @@ import type { ReceiptPayload } from '../../domain/receipt/payload';
 import { textOf } from '../../domain/fields';
 import { readOr } from '../../state/globalState';
 import { useApp } from '../appContext';
+import { ActionButton } from '../common/buttons';
 
 const COLUMN_CHOICES = [32, 42, 48] as const;
 
 /** One line per layout line; large lines at twice the size fill the same width. */
 export function ReceiptSlip({ layout }: { layout: ReceiptLayout }) {
+  // a character of a monospace font is about 0.6 em wide
+  const width = { '--slip-width': `${layout.columns * 0.6 + 2}em` } as CSSProperties;
   return (
-    <div role="document" aria-label="Receipt preview" style={slip(layout.columns)}>
+    <div role="document" aria-label="Receipt preview" className="receipt-slip" style={width}>
       {layout.lines.map((l, i) => (
         <div
           key={i}
-          style={{
-            whiteSpace: 'pre',
-            fontWeight: l.bold ? 700 : 400,
-            fontSize: l.large ? '2em' : '1em',
-            lineHeight: 1.25,
-          }}
+          className={`receipt-line${l.bold ? ' is-bold' : ''}${l.large ? ' is-large' : ''}`}
         >
           {l.text}
         </div>
@@ -41,16 +39,21 @@ export function ReceiptPreview({ payload }: { payload?: ReceiptPayload }) {
   const layout = receiptLayout(payload ?? sampleReceipt(storeName || 'Orvento'), { columns });
   return (
     <div>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <button onClick={() => setOpen(!open)} aria-expanded={open} style={toggle}>
+      <div className="row settings-buttons">
+        <ActionButton
+          tone="white"
+          className="preview-toggle"
+          onClick={() => setOpen(!open)}
+          aria-expanded={open}
+        >
           {open ? 'Hide preview' : 'Preview'}
-        </button>
+        </ActionButton>
         {open && (
           <select
             aria-label="Characters per line"
             value={columns}
             onChange={(e) => setColumns(Number(e.target.value))}
-            style={{ fontSize: 16, padding: '4px 8px' }}
+            className="preview-columns"
           >
             {COLUMN_CHOICES.map((n) => (
               <option key={n} value={n}>
@@ -64,25 +67,3 @@ export function ReceiptPreview({ payload }: { payload?: ReceiptPayload }) {
     </div>
   );
 }
-
-const slip = (columns: number): CSSProperties => ({
-  fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, monospace',
-  fontSize: 13,
-  // a character of a monospace font is about 0.6 em wide
-  width: `${columns * 0.6 + 2}em`,
-  maxWidth: '100%',
-  overflowX: 'auto',
-  background: '#fffef8',
-  color: '#111',
-  padding: '12px 1em',
-  marginTop: 12,
-  boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
-});
-
-const toggle: CSSProperties = {
-  border: '1px solid #999',
-  borderRadius: 8,
-  padding: '8px 16px',
-  fontSize: 16,
-  background: 'white',
-};
