@@ -1,0 +1,61 @@
+// One choice of the group being edited: green when chosen, with its quantity or "Removed".
+import type { ListElement } from '../../domain/menu';
+import { textOrEmpty } from '../../domain/fields';
+import { useApp } from '../appContext';
+import { RoundButton } from '../common/buttons';
+import type { EditModifiersState } from './editModifiersPage';
+import { optionTileView } from './editChoices';
+
+interface EditOptionTileProps {
+  state: EditModifiersState;
+  option: ListElement;
+  onTap(): void;
+  onPlus(): void;
+  onMinus(): void;
+  onMarkRemoved(): void;
+}
+
+export function EditOptionTile({
+  state,
+  option,
+  onTap,
+  onPlus,
+  onMinus,
+  onMarkRemoved,
+}: EditOptionTileProps) {
+  const { services } = useApp();
+  const view = optionTileView(state, option, services.store);
+  const name = textOrEmpty(option.name);
+  const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    fn();
+  };
+  return (
+    <div
+      data-testid="edit-option-tile"
+      data-name={name}
+      data-selected={view.chosen}
+      className={view.chosen ? 'edit-option is-chosen' : 'edit-option'}
+      onClick={onTap}
+    >
+      <button type="button" aria-pressed={view.chosen} className="link-button edit-option-name">
+        {name}
+      </button>
+      {view.below === 'quantity' && (
+        <div className="row">
+          <RoundButton aria-label="minus" className="small-round" onClick={stop(onMinus)}>
+            −
+          </RoundButton>
+          <span data-testid="option-quantity">{view.quantity}</span>
+          <RoundButton aria-label="plus" className="small-round" onClick={stop(onPlus)}>
+            +
+          </RoundButton>
+        </div>
+      )}
+      {view.below === 'removed' && <span className="chip removed-chip">Removed</span>}
+      {view.below === 'empty' && (
+        <div data-testid="mark-removed" className="mark-removed" onClick={stop(onMarkRemoved)} />
+      )}
+    </div>
+  );
+}
