@@ -9,6 +9,7 @@ export function DialogFrame({
   titleClass,
   onCross,
   cross = false,
+  bar,
   buttons,
   buttonsClass,
   className,
@@ -25,6 +26,8 @@ export function DialogFrame({
   onCross?: () => void;
   /** draws the bar and its cross even without `onCross` (a cross that does nothing) */
   cross?: boolean;
+  /** what the red bar holds instead of the cross */
+  bar?: ReactNode;
   buttons?: ReactNode;
   buttonsClass?: string;
   /** the box's own size and ground */
@@ -34,12 +37,16 @@ export function DialogFrame({
 }) {
   return (
     <div role={role} aria-label={label} className={className ? `dialog ${className}` : 'dialog'}>
-      {(cross || onCross) && (
-        <div className="dialog-bar">
-          <button type="button" aria-label="Close" className="cross" onClick={onCross}>
-            <X size={26} aria-hidden />
-          </button>
-        </div>
+      {bar !== undefined ? (
+        <div className="dialog-bar">{bar}</div>
+      ) : (
+        (cross || onCross) && (
+          <div className="dialog-bar">
+            <button type="button" aria-label="Close" className="cross" onClick={onCross}>
+              <X size={26} aria-hidden />
+            </button>
+          </div>
+        )
       )}
       <div className={bodyClass ? `dialog-body ${bodyClass}` : 'dialog-body'}>
         {title !== undefined && (
