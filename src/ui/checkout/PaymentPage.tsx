@@ -1,32 +1,18 @@
 // The checkout: order type, customer, summary, cash or card, and "Finish".
 import { useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { lenientReal } from '../../domain/lenient';
 import { addressHits } from '../../domain/postcode';
-import { formatPounds } from '../../domain/pounds';
 import { assign } from '../../state/globalState';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { showAlert } from '../common/AlertDialog';
-import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
-import { CallerIdButton } from '../home/CallerIdButton';
+import { showNoConnectionDialog } from '../common/noConnection';
+import { PillButton } from '../common/buttons';
 import { useRoute } from '../navigation/NavigatorView';
 import { openRoute } from '../navigation/routes';
-import {
-  greenColor,
-  headerColor,
-  homeBackGroundColor,
-  redColor,
-  whiteColor,
-} from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import {
-  buttonPayment,
-  buttonPaymentWithIcon,
-  orangeButtonlarge,
-  stdTextBoxStyle,
-  fullScreen,
-} from '../theme/styles';
+import { redColor } from '../theme/colors';
+import { CheckoutHeader } from './CheckoutHeader';
+import { CheckoutSummary } from './CheckoutSummary';
 import { openAddressDialog } from './AddressDialog';
 import type { CheckoutScreen } from './checkoutActions';
 import { chooseOrderType } from './checkoutActions';
@@ -36,11 +22,6 @@ import { checkoutStore } from './checkoutStore';
 import { openEditTotalDialog } from './EditTotalDialog';
 import { finish } from './finish';
 import { loggable } from './checkoutRules';
-import { Check } from '../theme/icons';
-
-/** What "Card" means where the customer is not at the counter: the reader is not used. */
-export const CARD_BY_LINK =
-  'Card here means the customer pays by the link texted to their phone: the phone number is checked, the card reader is not used.';
 
 export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
   const ui = useApp();
@@ -164,67 +145,24 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
     );
   };
 
-  const orderTypeButton = (type: OrderType, label: string) => (
-    <button
-      aria-pressed={screen.orderType === type}
-      onClick={() => choose(type)}
-      style={buttonPayment(screen.orderType === type)}
-    >
-      {label}
-    </button>
-  );
-
-  const line: CSSProperties = { fontSize: sw(60), margin: '4px 0' };
-  const isDelivery = screen.orderType === 'delivery';
   const lookup = lookupLine(screen.addressLookup);
+  const isDelivery = screen.orderType === 'delivery';
 
   return (
-    <div style={{ ...fullScreen, background: homeBackGroundColor }}>
-      <header
-        style={{
-          height: sh(12),
-          background: headerColor,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '0 10px',
-          flexShrink: 0,
-        }}
-      >
-        <h1 style={{ color: whiteColor, fontSize: sw(45), margin: '0 12px 0 0' }}>
-          {screen.orderType === 'inStore' ? 'InStore' : 'Telephone'}
-        </h1>
-        <button onClick={() => openRoute(ui, 'orders')} style={buttonPayment(false)}>
-          Orders
-        </button>
-        <button style={buttonPayment(true)}>POS</button>
-        <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
-          <NoInternetSign />
-          {orderTypeButton('inStore', 'InStore')}
-          {orderTypeButton('collection', 'Collection')}
-          {orderTypeButton('delivery', 'Delivery')}
-          <CallerIdButton />
-          <button onClick={refresh} style={buttonPayment(false)}>
-            Refresh
-          </button>
-        </div>
-      </header>
+    <div className="screen on-home-ground">
+      <CheckoutHeader
+        orderType={screen.orderType}
+        onOrders={() => openRoute(ui, 'orders')}
+        onChoose={choose}
+        onRefresh={refresh}
+      />
 
-      <main
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: '16px 24px',
-          overflowY: 'auto',
-        }}
-      >
+      <main className="checkout-main">
         {isDelivery && (
           <>
             <Field label="Postal Code" value={fields.postcode} onChange={typePostcode} />
-            <div style={{ display: 'flex', gap: 12, alignItems: 'flex-end' }}>
-              <div style={{ flex: 1 }}>
+            <div className="checkout-address">
+              <div className="spacer">
                 <Field
                   label="Address"
                   placeholder="Select Address"
@@ -235,12 +173,12 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
                   }}
                 />
               </div>
-              <button onClick={selectAddress} style={orangeButtonlarge}>
+              <PillButton size="large" onClick={selectAddress}>
                 Select Address
-              </button>
+              </PillButton>
             </div>
             {lookup !== '' && (
-              <div data-testid="lookup-line" style={{ fontSize: sw(70) }}>
+              <div data-testid="lookup-line" className="lookup-line">
                 {lookup}
               </div>
             )}
@@ -257,103 +195,36 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
           value={fields.phone}
           onChange={(phone) => checkoutStore.setState({ phone })}
         />
-
-        <div style={{ display: 'flex', alignItems: 'flex-end', marginTop: 'auto', gap: 24 }}>
-          <section aria-label="Summary" style={{ flex: 1 }}>
-            <p style={line}>Price: {formatPounds(screen.shownPrice + screen.discountAmount)}</p>
-            {isDelivery && (
-              <p style={line}>Delivery Charges: {formatPounds(fields.deliveryCharges)}</p>
-            )}
-            {screen.discountAmount > 0 && (
-              <p style={line}>
-                Discount {String(store.getState().orderDiscount)}%:{' '}
-                {formatPounds(screen.discountAmount)}
-              </p>
-            )}
-            <p style={{ ...line, fontWeight: 600 }}>
-              Total Price: {formatPounds(screen.shownTotal)}{' '}
-              <button
-                onClick={editTotal}
-                style={{
-                  background: 'transparent',
-                  border: 'none',
-                  color: greenColor,
-                  fontSize: sw(60),
-                  fontWeight: 600,
-                  cursor: 'pointer',
-                }}
-              >
-                Edit
-              </button>
-            </p>
-          </section>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, maxWidth: sw(3.2) }}>
-            <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
-              <button
-                aria-pressed={screen.paymentMethod === 'cash'}
-                onClick={() => {
-                  session.handleUserInteraction();
-                  setScreen((s) => ({ ...s, paymentMethod: 'cash' }));
-                }}
-                style={buttonPaymentWithIcon()}
-              >
-                {screen.paymentMethod === 'cash' && <Check size={18} aria-hidden />} Cash
-              </button>
-              {!editing && (
-                <button
-                  aria-pressed={screen.paymentMethod === 'card'}
-                  onClick={() => {
-                    session.handleUserInteraction();
-                    store.getState().order.delivery_charge = 0.0;
-                    setScreen((s) => ({ ...s, paymentMethod: 'card' }));
-                  }}
-                  style={buttonPaymentWithIcon()}
-                >
-                  {screen.paymentMethod === 'card' && <Check size={18} aria-hidden />} Card
-                </button>
-              )}
-            </div>
-            {!editing && screen.orderType !== 'inStore' && (
-              <p
-                data-testid="card-note"
-                style={{ margin: 0, fontSize: sw(90), textAlign: 'right' }}
-              >
-                {CARD_BY_LINK}
-              </p>
-            )}
-          </div>
-        </div>
+        <CheckoutSummary
+          screen={screen}
+          deliveryCharges={fields.deliveryCharges}
+          discount={String(store.getState().orderDiscount)}
+          editing={editing}
+          onEditTotal={editTotal}
+          onCash={() => {
+            session.handleUserInteraction();
+            setScreen((s) => ({ ...s, paymentMethod: 'cash' }));
+          }}
+          onCard={() => {
+            session.handleUserInteraction();
+            store.getState().order.delivery_charge = 0.0;
+            setScreen((s) => ({ ...s, paymentMethod: 'card' }));
+          }}
+        />
       </main>
 
-      <footer
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          padding: '12px 24px',
-          flexShrink: 0,
-        }}
-      >
-        <button
-          onClick={back}
-          style={{
-            ...orangeButtonlarge,
-            background: whiteColor,
-            color: redColor,
-            border: `2px solid ${redColor}`,
-          }}
-        >
+      <footer className="checkout-footer">
+        <PillButton size="large" tone="outline" onClick={back}>
           Back
-        </button>
-        <button
+        </PillButton>
+        <PillButton
+          size="large"
+          tone="green"
           onClick={pressFinish}
           disabled={!fields.finishEnabled}
-          style={{
-            ...orangeButtonlarge,
-            background: fields.finishEnabled ? greenColor : '#9e9e9e',
-          }}
         >
           Finish
-        </button>
+        </PillButton>
       </footer>
     </div>
   );
@@ -367,14 +238,14 @@ function Field(props: {
   inputMode?: 'numeric';
 }) {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: sw(80) }}>
+    <label className="field checkout-field">
       {props.label}
       <input
+        className="text-box"
         value={props.value}
         placeholder={props.placeholder}
         inputMode={props.inputMode}
         onChange={(e) => props.onChange(e.target.value)}
-        style={{ ...stdTextBoxStyle, background: whiteColor }}
       />
     </label>
   );
