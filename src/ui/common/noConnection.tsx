@@ -36,12 +36,7 @@ export function NoInternetSign() {
   const connected = useStore(services.network, (n) => n.connected);
   if (connected) return null;
   return (
-    <span
-      role="img"
-      aria-label="No internet"
-      title="No internet"
-      style={{ color: 'white', lineHeight: 1, display: 'inline-flex' }}
-    >
+    <span role="img" aria-label="No internet" title="No internet" className="no-internet">
       <WifiOff size={36} aria-hidden />
     </span>
   );

@@ -1,6 +1,6 @@
 // Short messages at the foot of the screen.
 import type { Clock } from '../../services/appServices';
-import { greenColor, whiteColor } from '../theme/colors';
+import { greenColor } from '../theme/colors';
 import { messageParts } from '../theme/icons';
 import type { Store } from './useStore';
 import { useStore } from './useStore';
@@ -42,20 +42,7 @@ const snackStore: Store<readonly Snack[]> = {
 export function SnackBarHost() {
   const shown = useStore(snackStore, (s) => s);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
-    >
+    <div className="snack-bars">
       {shown.map((s) => (
         <SnackMessage key={s.id} snack={s} />
       ))}
@@ -66,20 +53,7 @@ export function SnackBarHost() {
 function SnackMessage({ snack: s }: { snack: Snack }) {
   const { text, icon } = messageParts(s.text);
   return (
-    <div
-      role="status"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        background: s.background,
-        color: whiteColor,
-        padding: '12px 20px',
-        borderRadius: 6,
-        fontSize: 18,
-        boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
-      }}
-    >
+    <div role="status" className="snack-bar" style={{ background: s.background }}>
       {text}
       {icon}
     </div>

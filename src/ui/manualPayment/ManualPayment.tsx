@@ -4,8 +4,8 @@
 import { useRef, useState } from 'react';
 import { useLeft } from '../common/useLeft';
 import { newOrder, type Order } from '../../domain/order';
-import { internationalPhone } from '../../domain/phone';
 import { formatPounds } from '../../domain/pounds';
+import { internationalPhone } from '../../domain/phone';
 import { textOf } from '../../domain/fields';
 import { readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
@@ -15,15 +15,8 @@ import { checkoutStore } from '../checkout/checkoutStore';
 import { useStore } from '../common/useStore';
 import { useRoute } from '../navigation/NavigatorView';
 import { openRoute } from '../navigation/routes';
-import {
-  greenColor,
-  headerColor,
-  homeBackGroundColor,
-  redColor,
-  whiteColor,
-} from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import { buttonPayment, orangeButtonlarge, stdTextBoxStyle, fullScreen } from '../theme/styles';
+import { redColor } from '../theme/colors';
+import { PillButton } from '../common/buttons';
 import type { KeypadKey } from './manualPaymentRules';
 import {
   amountAccepted,
@@ -52,26 +45,22 @@ export function ManualPayment() {
     ui.navigator.remove(route.key);
   };
   const modeButton = (m: typeof mode, label: string) => (
-    <button aria-pressed={mode === m} onClick={() => setMode(m)} style={buttonPayment(mode === m)}>
+    <PillButton
+      size="payment"
+      tone={mode === m ? 'selected' : 'white'}
+      aria-pressed={mode === m}
+      onClick={() => setMode(m)}
+    >
       {label}
-    </button>
+    </PillButton>
   );
   return (
-    <div style={{ ...fullScreen, background: homeBackGroundColor }}>
-      <header
-        style={{
-          height: sh(12),
-          background: headerColor,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          padding: '0 12px',
-        }}
-      >
+    <div className="screen on-home-ground">
+      <header className="top-bar manual-bar">
         {modeButton('terminal', 'Terminal')}
         {modeButton('paylink', 'Paylink')}
       </header>
-      <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <main className="centre">
         {mode === 'terminal' ? (
           <TerminalMode ui={ui} close={close} />
         ) : (
@@ -112,54 +101,31 @@ function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
     ui.services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
     openRoute(ui, 'cardPayment');
   };
-  const key: React.CSSProperties = {
-    height: sh(11),
-    fontSize: sw(40),
-    background: whiteColor,
-    border: `1px solid ${redColor}`,
-    borderRadius: 10,
-  };
   return (
-    <div style={{ width: sw(3), display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <output
-        data-testid="keypad-amount"
-        style={{
-          fontSize: sw(25),
-          textAlign: 'right',
-          background: whiteColor,
-          borderRadius: 10,
-          padding: '8px 16px',
-        }}
-      >
+    <div className="keypad">
+      <output data-testid="keypad-amount" className="keypad-amount">
         {formatPounds(amount)}
       </output>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+      <div className="keypad-keys">
         {KEYS.map((k) => (
           <button
             key={k}
+            type="button"
+            className="tile keypad-key"
             aria-label={k === 'back' ? 'Back space' : k === 'clear' ? 'Clear' : k}
             onClick={() => setDigits((d) => keypadPress(d, k))}
-            style={key}
           >
             {keyLabel(k)}
           </button>
         ))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <button
-          onClick={close}
-          style={{
-            ...orangeButtonlarge,
-            background: whiteColor,
-            color: redColor,
-            border: `2px solid ${redColor}`,
-          }}
-        >
+      <div className="spread">
+        <PillButton size="large" tone="outline" onClick={close}>
           Close
-        </button>
-        <button onClick={collect} style={{ ...orangeButtonlarge, background: greenColor }}>
+        </PillButton>
+        <PillButton size="large" tone="green" onClick={collect}>
           Collect Payment
-        </button>
+        </PillButton>
       </div>
     </div>
   );
@@ -248,65 +214,52 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
 
   return (
     <form
+      className="paylink"
       onSubmit={(e) => {
         e.preventDefault();
         void sendLink();
       }}
-      style={{ width: sw(2.5), display: 'flex', flexDirection: 'column', gap: 14 }}
     >
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: sw(80) }}>
+      <label className="field paylink-field">
         Number
         <input
           inputMode="numeric"
+          className="text-box"
           value={number}
           onChange={(e) => setNumber(e.target.value)}
-          style={{ ...stdTextBoxStyle, background: whiteColor }}
         />
         {errors.number && (
-          <span role="alert" style={{ color: redColor }}>
+          <span role="alert" className="text-red">
             {errors.number}
           </span>
         )}
       </label>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: sw(80) }}>
+      <label className="field paylink-field">
         Price
         <input
           inputMode="decimal"
+          className="text-box"
           value={price}
           onChange={(e) => setPrice(limitPrice(e.target.value))}
-          style={{ ...stdTextBoxStyle, background: whiteColor }}
         />
         {errors.price && (
-          <span role="alert" style={{ color: redColor }}>
+          <span role="alert" className="text-red">
             {errors.price}
           </span>
         )}
       </label>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <button
-          type="button"
-          onClick={close}
-          style={{
-            ...orangeButtonlarge,
-            background: whiteColor,
-            color: redColor,
-            border: `2px solid ${redColor}`,
-          }}
-        >
+      <div className="spread">
+        <PillButton size="large" tone="outline" onClick={close}>
           Close
-        </button>
+        </PillButton>
         {sending ? (
-          <span role="progressbar" aria-label="Please Wait" style={{ fontSize: sw(70) }}>
+          <span role="progressbar" aria-label="Please Wait" className="please-wait">
             Please Wait
           </span>
         ) : (
-          <button
-            type="submit"
-            disabled={!enabled}
-            style={{ ...orangeButtonlarge, background: enabled ? greenColor : '#9e9e9e' }}
-          >
+          <PillButton size="large" tone="green" type="submit" disabled={!enabled}>
             Send Link
-          </button>
+          </PillButton>
         )}
       </div>
     </form>

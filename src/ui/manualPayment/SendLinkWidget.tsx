@@ -7,8 +7,7 @@ import { readOr } from '../../state/globalState';
 import { useApp } from '../appContext';
 import { showPhoneErrorDialog } from '../common/AlertDialog';
 import { useRoute } from '../navigation/NavigatorView';
-import { greenColor, redColor, whiteColor } from '../theme/colors';
-import { orangeButton, stdTextBoxStyle, orangeOutlineButton } from '../theme/styles';
+import { PillButton } from '../common/buttons';
 import {
   linkPhoneAccepted,
   menuUrl,
@@ -72,76 +71,57 @@ export function SendLinkWidget() {
     <form
       role="dialog"
       aria-label="Send Menu"
+      className="dialog send-menu"
+      style={{ width }}
       onSubmit={(e) => {
         e.preventDefault();
         void send();
       }}
-      style={{
-        width,
-        marginBottom: 24,
-        background: whiteColor,
-        borderRadius: 14,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
     >
-      <h2
-        style={{
-          margin: 0,
-          background: redColor,
-          color: whiteColor,
-          padding: '12px 16px',
-          fontSize: 'clamp(16px, calc(100vw / 24), 24px)',
-        }}
-      >
-        Send Menu
-      </h2>
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <h2 className="send-menu-title">Send Menu</h2>
+      <div className="send-menu-body">
+        <label className="field">
           Number
           <input
             type="tel"
             inputMode="tel"
+            className="text-box send-menu-box"
             value={number}
             onChange={(e) => setNumber(e.target.value.replace(/\D/g, ''))}
-            style={{ ...stdTextBoxStyle, fontSize: 18 }}
           />
           {errors.number && (
-            <span role="alert" style={{ color: redColor }}>
+            <span role="alert" className="text-red">
               {errors.number}
             </span>
           )}
         </label>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <label className="field">
           Url
           <input
+            className="text-box send-menu-box as-typed"
             value={url}
             onChange={(e) => setUrl(e.target.value)}
-            style={{ ...stdTextBoxStyle, fontSize: 18, textTransform: 'none' }}
           />
           {errors.url && (
-            <span role="alert" style={{ color: redColor }}>
+            <span role="alert" className="text-red">
               {errors.url}
             </span>
           )}
         </label>
         {sending ? (
-          <span role="progressbar" aria-label="Please wait…" style={{ fontSize: 18 }}>
+          <span role="progressbar" aria-label="Please wait…" className="send-menu-wait">
             Please wait…
           </span>
         ) : (
-          <button type="submit" style={{ ...orangeButton, width: 'auto', background: greenColor }}>
+          <PillButton tone="green" type="submit" className="send-menu-send">
             Send Menu
-          </button>
+          </PillButton>
         )}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-          <button type="button" onClick={close} style={orangeOutlineButton}>
+        <div className="at-right send-menu-buttons">
+          <PillButton tone="outline" onClick={close}>
             Cancel
-          </button>
-          <button type="button" onClick={close} style={orangeButton}>
-            Done
-          </button>
+          </PillButton>
+          <PillButton onClick={close}>Done</PillButton>
         </div>
       </div>
     </form>

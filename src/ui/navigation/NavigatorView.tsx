@@ -11,16 +11,10 @@ export function useRoute(): Route {
   return route;
 }
 
-const KEYFRAMES = `
-@keyframes route-in { from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; } }
-@keyframes barrier-in { from { opacity: 0; } to { opacity: 1; } }
-`;
-
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const routes = useStore(navigator, (stack) => stack);
   return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <style>{KEYFRAMES}</style>
+    <div className="routes">
       {routes.map((route, i) => (
         <RouteContext.Provider key={route.key} value={route}>
           <RouteLayer route={route} top={i === routes.length - 1} navigator={navigator} />
@@ -43,11 +37,7 @@ function RouteLayer({
     route.transitionMs > 0 ? `route-in ${route.transitionMs}ms ease-out` : undefined;
   if (route.kind === 'page') {
     return (
-      <div
-        data-route={route.name}
-        aria-hidden={!top}
-        style={{ position: 'absolute', inset: 0, animation, background: 'transparent' }}
-      >
+      <div data-route={route.name} aria-hidden={!top} className="route-page" style={{ animation }}>
         {route.render()}
       </div>
     );
@@ -56,15 +46,8 @@ function RouteLayer({
     <div
       data-route={route.name}
       aria-hidden={!top}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0,0,0,0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        animation: `barrier-in ${route.transitionMs}ms ease-out`,
-      }}
+      className="barrier"
+      style={{ animation: `barrier-in ${route.transitionMs}ms ease-out` }}
       onClick={(e) => {
         if (e.target === e.currentTarget && route.barrierDismissible) navigator.remove(route.key);
       }}

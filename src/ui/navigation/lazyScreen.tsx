@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useApp } from '../appContext';
 import { useRoute } from './NavigatorView';
-import { blackColor, homeBackGroundColor, orangeColor, whiteColor } from '../theme/colors';
+import { ActionButton } from '../common/buttons';
 
 export const SCREEN_LOADING = 'Loading...';
 export const SCREEN_FAILED = 'This screen could not be loaded. Check the connection and try again.';
@@ -83,61 +83,21 @@ function Waiting({
   // the only screen left must not close into nothing: go home instead
   const back = () =>
     ui.navigator.stack.length > 1 ? ui.navigator.remove(route.key) : ui.homePage();
-  const button = {
-    background: orangeColor,
-    color: whiteColor,
-    border: 'none',
-    borderRadius: 8,
-    fontSize: 20,
-    padding: '12px 28px',
-  };
   const box = (
-    <div
-      role={failed ? 'alert' : 'status'}
-      aria-busy={!failed}
-      style={{
-        background: whiteColor,
-        color: blackColor,
-        borderRadius: 8,
-        padding: 32,
-        fontSize: 22,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 20,
-        maxWidth: '70vw',
-        textAlign: 'center',
-      }}
-    >
+    <div role={failed ? 'alert' : 'status'} aria-busy={!failed} className="screen-waiting">
       {failed ? SCREEN_FAILED : SCREEN_LOADING}
       {failed && (
-        <div style={{ display: 'flex', gap: 16 }}>
-          <button style={button} onClick={retry}>
+        <div className="row screen-waiting-buttons">
+          <ActionButton tone="orange" className="screen-waiting-button" onClick={retry}>
             Try again
-          </button>
-          <button
-            style={{ ...button, background: homeBackGroundColor, color: blackColor }}
-            onClick={back}
-          >
+          </ActionButton>
+          <ActionButton tone="grey" className="screen-waiting-button" onClick={back}>
             Back
-          </button>
+          </ActionButton>
         </div>
       )}
     </div>
   );
   if (fill === 'dialog') return box;
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: homeBackGroundColor,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {box}
-    </div>
-  );
+  return <div className="screen on-home-ground centre">{box}</div>;
 }

@@ -1,9 +1,6 @@
 // The header button of the selection screens that abandons the order and logs out.
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
-import { whiteColor, redColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import { FONT } from '../theme/styles';
 
 export function RefreshCartButton({ label = 'Refresh' }: { label?: string }) {
   const ui = useApp();
@@ -14,19 +11,7 @@ export function RefreshCartButton({ label = 'Refresh' }: { label?: string }) {
         void ui.session.playTap();
         ui.session.logOutUser();
       }}
-      style={{
-        background: whiteColor,
-        color: redColor,
-        border: 'none',
-        borderRadius: 50,
-        height: sh(17),
-        minWidth: sw(10),
-        padding: '3px 16px',
-        fontFamily: FONT,
-        fontSize: `max(12px, ${sw(80)})`,
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-      }}
+      className="pill tone-light refresh-cart"
     >
       {label}
     </button>

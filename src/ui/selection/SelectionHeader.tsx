@@ -2,9 +2,6 @@
 // the button that logs out.
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
-import { headerColor, whiteColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
-import { FONT } from '../theme/styles';
 import { RefreshCartButton } from './RefreshCartButton';
 import { toggleSound } from './selectionRules';
 import { ArrowRight, Volume2, VolumeX } from '../theme/icons';
@@ -20,16 +17,7 @@ function SoundToggle() {
         void ui.session.playTap();
         toggleSound(ui.services.store);
       }}
-      style={{
-        background: 'transparent',
-        border: 'none',
-        color: whiteColor,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 8,
-        fontFamily: FONT,
-        fontSize: `max(12px, ${sw(70)})`,
-      }}
+      className="link-button sound-toggle"
     >
       Press to Mute
       <ArrowRight size={18} aria-hidden />
@@ -42,33 +30,10 @@ function SoundToggle() {
 
 export function SelectionHeader({ title, refreshLabel }: { title: string; refreshLabel: string }) {
   return (
-    <header
-      style={{
-        height: sh(12),
-        background: headerColor,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 16px',
-        gap: 16,
-        flexShrink: 0,
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          color: whiteColor,
-          fontFamily: FONT,
-          fontWeight: 600,
-          fontSize: `max(12px, ${sw(55)})`,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {title}
-      </div>
+    <header className="top-bar selection-bar">
+      <div className="selection-bar-title">{title}</div>
       <SoundToggle />
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="selection-bar-end">
         <RefreshCartButton label={refreshLabel} />
       </div>
     </header>

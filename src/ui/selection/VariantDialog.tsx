@@ -6,7 +6,6 @@ import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { orangeButtonlarge } from '../theme/styles';
 import { modifiers } from './modifiers';
 import { SelectionHeader } from './SelectionHeader';
 import {
@@ -18,15 +17,9 @@ import {
   priceOf,
   variantColumns,
 } from './selectionRules';
-import {
-  footerStyle,
-  gridStyle,
-  placeholderStyle,
-  screenStyle,
-  tileNameStyle,
-  tileStyle,
-  titleStyle,
-} from './tiles';
+import { PillButton } from '../common/buttons';
+import { Tile } from '../common/Tile';
+import { gridColumns } from './tiles';
 
 /** Opens the variant dialog for `item`. */
 export function showVariantDialog(ui: Ui, variants: Variantlist[], item: Itemlist): void {
@@ -52,14 +45,15 @@ export function VariantDialog({ variants, item }: { variants: Variantlist[]; ite
   };
 
   return (
-    <div style={screenStyle} data-testid="variant-dialog">
+    <div className="screen selection-screen" data-testid="variant-dialog">
       <SelectionHeader title={textOf(item.name ?? '')} refreshLabel="Refresh Cart" />
-      <h1 style={titleStyle}>Pick the Varient</h1>
+      <h1 className="selection-title">Pick the Varient</h1>
       {variants.length === 0 ? (
-        <div style={placeholderStyle}> &lt;- Select Category</div>
+        <div className="selection-placeholder"> &lt;- Select Category</div>
       ) : (
         <div
-          style={gridStyle(variantColumns(variants.length))}
+          className="selection-grid"
+          style={gridColumns(variantColumns(variants.length))}
           data-columns={variantColumns(variants.length)}
         >
           {variants.map((variant, i) => {
@@ -68,29 +62,27 @@ export function VariantDialog({ variants, item }: { variants: Variantlist[]; ite
             const name = textOf(variant.name ?? '');
             const sellable = isSellable(variant);
             return (
-              <button
+              <Tile
                 key={`${i}-${textOf(variant.id)}`}
-                type="button"
                 aria-label={name}
-                aria-pressed={selected}
+                selected={selected}
                 data-testid="variant-tile"
+                className="choice-tile"
                 disabled={!sellable}
                 onClick={() => choose(variant)}
-                style={{ ...tileStyle(selected), border: 'none', opacity: sellable ? 1 : 0.5 }}
               >
-                <span style={tileNameStyle}>{name}</span>
+                <span className="choice-name">{name}</span>
                 <span>
                   {sellable ? pounds(priceOf(variant)) : `Unavailable: ${variant.priceProblem}`}
                 </span>
-              </button>
+              </Tile>
             );
           })}
         </div>
       )}
-      <footer style={footerStyle}>
-        <button
-          type="button"
-          style={orangeButtonlarge}
+      <footer className="selection-footer">
+        <PillButton
+          size="large"
           onClick={() => {
             ui.session.handleUserInteraction();
             void ui.session.playTap();
@@ -98,7 +90,7 @@ export function VariantDialog({ variants, item }: { variants: Variantlist[]; ite
           }}
         >
           Back
-        </button>
+        </PillButton>
       </footer>
     </div>
   );

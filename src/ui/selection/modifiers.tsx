@@ -8,9 +8,6 @@ import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
-import { whiteColor } from '../theme/colors';
-import { sh } from '../theme/sizes';
-import { orangeButtonlarge, roundButtons } from '../theme/styles';
 import { dismissKeyboard } from './dismissKeyboard';
 import { maxQuantitySelected } from './maxQuantitySelected';
 import { SelectionHeader } from './SelectionHeader';
@@ -33,15 +30,8 @@ import {
   tapOption,
   unpricedOptions,
 } from './selectionRules';
-import {
-  footerStyle,
-  gridStyle,
-  placeholderStyle,
-  screenStyle,
-  tileNameStyle,
-  tileStyle,
-  titleStyle,
-} from './tiles';
+import { PillButton, RoundButton } from '../common/buttons';
+import { gridColumns } from './tiles';
 
 /** Opens the screen of `groups[index]` over the current screen. */
 export function modifiers(ui: Ui, groups: Modifierlist[], index: number): void {
@@ -89,11 +79,15 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
   };
 
   return (
-    <div style={screenStyle} data-testid="group-screen" data-group={textOf(group?.name ?? '')}>
+    <div
+      className="screen selection-screen"
+      data-testid="group-screen"
+      data-group={textOf(group?.name ?? '')}
+    >
       <SelectionHeader title={lineName} refreshLabel="Refresh" />
-      <h1 style={titleStyle}>{textOf(group?.name ?? '')}</h1>
+      <h1 className="selection-title">{textOf(group?.name ?? '')}</h1>
       {unpricedOptions(group).length > 0 && (
-        <p role="note" style={{ textAlign: 'center', margin: '0 0 8px' }}>
+        <p role="note" className="unpriced-note">
           Unavailable (price missing or wrong in the menu):{' '}
           {unpricedOptions(group)
             .map((o) => textOf(o.name ?? ''))
@@ -101,9 +95,9 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
         </p>
       )}
       {state.options.length === 0 ? (
-        <div style={placeholderStyle}> &lt;- Select Category</div>
+        <div className="selection-placeholder"> &lt;- Select Category</div>
       ) : (
-        <div style={gridStyle(optionColumns(state.options.length))}>
+        <div className="selection-grid" style={gridColumns(optionColumns(state.options.length))}>
           {state.options.map((option, i) => (
             <OptionTile
               key={`${i}-${textOf(option.id)}`}
@@ -131,10 +125,9 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
           ))}
         </div>
       )}
-      <footer style={footerStyle}>
-        <button
-          type="button"
-          style={orangeButtonlarge}
+      <footer className="selection-footer">
+        <PillButton
+          size="large"
           onClick={() => {
             tap();
             previousGroup(state, store);
@@ -142,18 +135,17 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
           }}
         >
           Previous
-        </button>
+        </PillButton>
         {!single && (
-          <button
-            type="button"
-            style={orangeButtonlarge}
+          <PillButton
+            size="large"
             onClick={() => {
               tap();
               follow(nextGroup(state));
             }}
           >
             Next
-          </button>
+          </PillButton>
         )}
       </footer>
     </div>
@@ -184,30 +176,29 @@ function OptionTile({
     e.stopPropagation();
     fn();
   };
-  const small = { ...roundButtons, width: sh(20), height: sh(20), fontSize: sh(40) };
   return (
     <div
       data-testid="option-tile"
       data-name={name}
       data-selected={selected}
+      className={selected ? 'choice-tile is-selected' : 'choice-tile'}
       onClick={onTap}
-      style={tileStyle(selected)}
     >
-      <button type="button" style={tileNameStyle} aria-pressed={selected}>
+      <button type="button" className="link-button choice-name" aria-pressed={selected}>
         {name}
       </button>
       {showQuantity && (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <button type="button" aria-label="minus" style={small} onClick={stop(onMinus)}>
+          <div className="row option-quantity-row">
+            <RoundButton aria-label="minus" className="small-round" onClick={stop(onMinus)}>
               −
-            </button>
-            <span data-testid="option-quantity" style={{ color: whiteColor, minWidth: 20 }}>
+            </RoundButton>
+            <span data-testid="option-quantity" className="option-quantity">
               {quantity}
             </span>
-            <button type="button" aria-label="plus" style={small} onClick={stop(onPlus)}>
+            <RoundButton aria-label="plus" className="small-round" onClick={stop(onPlus)}>
               +
-            </button>
+            </RoundButton>
           </div>
           <div data-testid="option-price">{pounds(priceOf(option) * quantity)}</div>
         </>

@@ -5,8 +5,7 @@ import { deriveApiUrl } from '../../domain/vendor';
 import { textOf } from '../../domain/fields';
 import { assign } from '../../state/globalState';
 import { useApp } from '../appContext';
-import { orangeColor, whiteColor } from '../theme/colors';
-import { sh, sw } from '../theme/sizes';
+import { ActionButton } from '../common/buttons';
 import { openRoute } from '../navigation/routes';
 import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
 import { isBackOfficeHost } from '../../domain/backOfficeAddress';
@@ -102,28 +101,20 @@ export function SetUpVendor({
 
   return (
     <Centre>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <div className="set-up-form">
         <Field label="Enter Vendor Id" value={typed} onChange={setTyped} />
         {services.enrolment && (
           <Field label="Enter Enrolment Code" value={code} onChange={setCode} code />
         )}
-        <button
+        <ActionButton
+          tone="orange"
+          className="set-up-button"
           onClick={() => void setUp()}
           disabled={busy}
-          style={{
-            background: orangeColor,
-            color: whiteColor,
-            fontSize: 20,
-            minWidth: sw(8),
-            minHeight: sh(15),
-            borderRadius: sw(30),
-            border: 'none',
-            padding: '0 24px',
-          }}
         >
           Setup Vendor
-        </button>
-        <div role="alert" style={{ color: 'red', fontSize: 20 }}>
+        </ActionButton>
+        <div role="alert" className="set-up-error">
           {error}
         </div>
       </div>
@@ -138,38 +129,19 @@ function Field(props: {
   code?: boolean;
 }) {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
+    <label className="field set-up-field">
       {props.label}
       <input
         aria-label={props.label}
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
         {...(props.code ? { autoCapitalize: 'characters', autoComplete: 'off' } : {})}
-        style={{
-          border: `3px solid ${orangeColor}`,
-          borderRadius: 6,
-          padding: '10px 12px',
-          fontSize: 20,
-          minWidth: 320,
-        }}
+        className="set-up-box"
       />
     </label>
   );
 }
 
 function Centre({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: whiteColor,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="set-up">{children}</div>;
 }

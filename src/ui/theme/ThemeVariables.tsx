@@ -1,7 +1,7 @@
 // The named colours and fonts as CSS custom properties, so the stylesheet reads the same
 // values as the code: redColor becomes --color-red, homeBackGroundColor --color-home-back-ground.
 import * as colors from './colors';
-import { FONT, ORDER_HERE_FONT } from './styles';
+import { FONT, ORDER_HERE_FONT } from './fonts';
 import './counter.css';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

@@ -33,3 +33,5 @@ export const shadeColor = 'rgba(128, 128, 128, 0.6)';
 export const paperColor = rgb(255, 254, 248);
 export const inkColor = rgb(17, 17, 17);
 export const readOnlyColor = rgb(243, 243, 243);
+export const errorColor = rgb(255, 0, 0);
+export const quietColor = rgb(128, 128, 128);
