@@ -27,7 +27,7 @@ export function CheckoutHeader({
       <PillButton size="payment" tone="white" onClick={onOrders}>
         Orders
       </PillButton>
-      <PillButton size="payment" tone="selected">
+      <PillButton size="payment" tone="green">
         POS
       </PillButton>
       <div className="row checkout-bar-end">
@@ -36,7 +36,7 @@ export function CheckoutHeader({
           <PillButton
             key={type}
             size="payment"
-            tone={orderType === type ? 'selected' : 'white'}
+            tone={orderType === type ? 'green' : 'white'}
             aria-pressed={orderType === type}
             onClick={() => onChoose(type)}
           >

@@ -3,16 +3,7 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 
 export type Tone =
-  | 'red'
-  | 'green'
-  | 'white'
-  | 'light'
-  | 'outline'
-  | 'grey'
-  | 'orange'
-  | 'till'
-  | 'selected'
-  | 'black';
+  'red' | 'green' | 'white' | 'light' | 'outline' | 'grey' | 'orange' | 'till' | 'black';
 
 type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
 

@@ -2,7 +2,7 @@
 import type { ListElement } from '../../domain/menu';
 import { textOrEmpty } from '../../domain/fields';
 import { useApp } from '../appContext';
-import { RoundButton } from '../common/buttons';
+import { QuantityStepper } from '../common/QuantityStepper';
 import type { EditModifiersState } from './editModifiersPage';
 import { optionTileView } from './editChoices';
 
@@ -42,15 +42,7 @@ export function EditOptionTile({
         {name}
       </button>
       {view.below === 'quantity' && (
-        <div className="row">
-          <RoundButton aria-label="minus" className="small-round" onClick={stop(onMinus)}>
-            −
-          </RoundButton>
-          <span data-testid="option-quantity">{view.quantity}</span>
-          <RoundButton aria-label="plus" className="small-round" onClick={stop(onPlus)}>
-            +
-          </RoundButton>
-        </div>
+        <QuantityStepper quantity={view.quantity} onMinus={onMinus} onPlus={onPlus} />
       )}
       {view.below === 'removed' && <span className="chip removed-chip">Removed</span>}
       {view.below === 'empty' && (

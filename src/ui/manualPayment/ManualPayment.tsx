@@ -47,7 +47,7 @@ export function ManualPayment() {
   const modeButton = (m: typeof mode, label: string) => (
     <PillButton
       size="payment"
-      tone={mode === m ? 'selected' : 'white'}
+      tone={mode === m ? 'green' : 'white'}
       aria-pressed={mode === m}
       onClick={() => setMode(m)}
     >

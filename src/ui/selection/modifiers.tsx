@@ -30,7 +30,8 @@ import {
   tapOption,
   unpricedOptions,
 } from './selectionRules';
-import { PillButton, RoundButton } from '../common/buttons';
+import { PillButton } from '../common/buttons';
+import { QuantityStepper } from '../common/QuantityStepper';
 import { gridColumns } from './tiles';
 
 /** Opens the screen of `groups[index]` over the current screen. */
@@ -172,10 +173,6 @@ function OptionTile({
   onMinus,
 }: OptionTileProps) {
   const name = textOf(option.name ?? '');
-  const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
-    e.stopPropagation();
-    fn();
-  };
   return (
     <div
       data-testid="option-tile"
@@ -189,17 +186,7 @@ function OptionTile({
       </button>
       {showQuantity && (
         <>
-          <div className="row option-quantity-row">
-            <RoundButton aria-label="minus" className="small-round" onClick={stop(onMinus)}>
-              −
-            </RoundButton>
-            <span data-testid="option-quantity" className="option-quantity">
-              {quantity}
-            </span>
-            <RoundButton aria-label="plus" className="small-round" onClick={stop(onPlus)}>
-              +
-            </RoundButton>
-          </div>
+          <QuantityStepper quantity={quantity} onMinus={onMinus} onPlus={onPlus} />
           <div data-testid="option-price">{pounds(priceOf(option) * quantity)}</div>
         </>
       )}
