@@ -1,6 +1,6 @@
 // The counter's buttons. Each is a real <button>: pressed, keyboard focus and disabled come
 // from the stylesheet, the same on every screen.
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes } from 'react';
 
 export type Tone =
   'red' | 'green' | 'white' | 'light' | 'outline' | 'grey' | 'orange' | 'till' | 'black';
@@ -17,24 +17,18 @@ const join = (...names: Array<string | false | undefined>) => names.filter(Boole
 export function PillButton({
   size = 'regular',
   tone = 'red',
-  icon,
   className,
-  children,
   ...rest
 }: ButtonProps & {
   size?: 'regular' | 'large' | 'payment' | 'payment-icon' | 'home' | 'bar';
   tone?: Tone;
-  icon?: ReactNode;
 }) {
   return (
     <button
       type="button"
       className={join('pill', `size-${size}`, `tone-${tone}`, className)}
       {...rest}
-    >
-      {icon !== undefined && <span className="pill-icon">{icon}</span>}
-      {children}
-    </button>
+    />
   );
 }
 

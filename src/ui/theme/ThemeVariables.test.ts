@@ -1,0 +1,27 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { redColor, homeBackGroundColor, greyColor2, homeGreyColor2 } from './colors';
+import { themeVariables } from './ThemeVariables';
+
+const stylesheet = readFileSync(new URL('./counter.css', import.meta.url), 'utf8');
+
+describe('theme variables', () => {
+  it('writes each named colour once, under its own name', () => {
+    const vars = themeVariables();
+    expect(vars['--color-red']).toBe(redColor);
+    expect(vars['--color-home-back-ground']).toBe(homeBackGroundColor);
+    // the two greys of the same name stay two colours
+    expect([vars['--color-grey2'], vars['--color-home-grey2']]).toEqual([
+      greyColor2,
+      homeGreyColor2,
+    ]);
+  });
+
+  it('gives the stylesheet every variable it reads: a missing one would draw nothing', () => {
+    const vars = themeVariables();
+    // colours and fonts come from the theme; a component may set its own (a slip's width)
+    const read = [...stylesheet.matchAll(/var\((--(?:color-[a-z0-9-]+|font|order-here-font))\)/g)];
+    const missing = read.map((m) => m[1]!).filter((v) => !(v in vars));
+    expect(missing).toEqual([]);
+  });
+});
