@@ -214,7 +214,7 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   const amount = request.amounts?.amount ?? paid;
 
   return (
-    // the cross of this dialog does nothing: only Cancel or Done end a payment
+    // the cross cannot act: only Cancel or Done end a payment
     <DialogFrame label="Card payment" className="card-payment" bodyClass="card-payment-body" cross>
       <h2 data-testid="payment-status" role="status" className="card-payment-status">
         {status}

@@ -24,7 +24,7 @@ export function DialogFrame({
   titleClass?: string;
   /** draws the red bar with its cross; the cross does this */
   onCross?: () => void;
-  /** draws the bar and its cross even without `onCross` (a cross that does nothing) */
+  /** draws the bar with a cross that cannot act, where only the dialog's buttons end it */
   cross?: boolean;
   /** what the red bar holds instead of the cross */
   bar?: ReactNode;
@@ -42,7 +42,13 @@ export function DialogFrame({
       ) : (
         (cross || onCross) && (
           <div className="dialog-bar">
-            <button type="button" aria-label="Close" className="cross" onClick={onCross}>
+            <button
+              type="button"
+              aria-label="Close"
+              className="cross"
+              onClick={onCross}
+              disabled={onCross === undefined}
+            >
               <X size={26} aria-hidden />
             </button>
           </div>
