@@ -47,6 +47,8 @@ async function pressedLook(page: Page, button: Locator): Promise<Look> {
 
 /** The look with the keyboard focus on the button, reached with Tab as a keyboard user would. */
 async function focusedLook(page: Page, button: Locator): Promise<Look> {
+  // a press leaves the focus on the button, but not as keyboard focus: start from none
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < 60 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
     await page.keyboard.press('Tab');
   }
