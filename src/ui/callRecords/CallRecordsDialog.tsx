@@ -13,6 +13,7 @@ import { ActionButton, LinkButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
 import type { StatusColour } from './callRecordsRules';
 import { callerFrom, callRowView } from './callRecordsRules';
+import './callRecords.css';
 
 type Records =
   | { kind: 'waiting' }

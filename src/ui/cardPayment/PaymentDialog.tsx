@@ -36,6 +36,7 @@ import { NOTHING_TAKEN, READER_NOT_PAID, UnknownOutcome } from './UnknownOutcome
 import type { CardDialogState } from './cardPaymentRules';
 import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import { loggable } from '../checkout/checkoutRules';
+import './cardPayment.css';
 
 /** How long "Cancel" waits for the payment server before closing the dialog anyway. */
 export const CANCEL_WAIT_MS = 8000;

@@ -16,6 +16,7 @@ import {
   selectGroupTab,
 } from './editModifiersPage';
 import { markRemoved, minusEditOption, plusEditOption, tapEditOption } from './editChoices';
+import './editModifiers.css';
 
 export function EditModifiers() {
   const ui = useApp();

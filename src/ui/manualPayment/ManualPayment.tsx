@@ -30,6 +30,7 @@ import {
 } from './manualPaymentRules';
 import { loggable } from '../checkout/checkoutRules';
 import { Delete } from '../theme/icons';
+import './manualPayment.css';
 
 const RELEASE_MS = 5000;
 const KEYS: KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear', '0', 'back'];

@@ -16,6 +16,7 @@ import {
   smsSucceeded,
 } from './manualPaymentRules';
 import { loggable } from '../checkout/checkoutRules';
+import './manualPayment.css';
 
 const RELEASE_MS = 5000;
 

@@ -20,6 +20,7 @@ import { OrderDetail } from './OrderDetail';
 import { useStore } from '../common/useStore';
 import { ordersView, ordersViewStore, setOrdersView } from './ordersStore';
 import { showSalesDialog } from './SalesDialog';
+import './orders.css';
 
 const REFRESH_MS = 10_000;
 

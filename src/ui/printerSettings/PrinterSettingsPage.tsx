@@ -13,6 +13,7 @@ import { SettingsCard } from './SettingsCard';
 import type { PrinterState } from './printerSettingsRules';
 import { ReceiptPreview } from './ReceiptPreview';
 import { connectedChip, initialPrinterState, printerStateFrom } from './printerSettingsRules';
+import './printerSettings.css';
 
 const MESSAGE_MS = 2000;
 /** the status is asked again this often, so a printer that drops or comes back shows */

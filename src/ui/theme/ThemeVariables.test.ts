@@ -1,9 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { redColor, homeBackGroundColor, greyColor2, homeGreyColor2 } from './colors';
 import { themeVariables } from './ThemeVariables';
 
-const stylesheet = readFileSync(new URL('./counter.css', import.meta.url), 'utf8');
+// the counter's stylesheet and the ones that come with screens loaded on first use
+const ui = new URL('..', import.meta.url);
+const stylesheet = readdirSync(ui, { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.css'))
+  .map((f) => readFileSync(new URL(f, ui), 'utf8'))
+  .join('\n');
 
 describe('theme variables', () => {
   it('writes each named colour once, under its own name', () => {
