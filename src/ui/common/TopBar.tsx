@@ -8,6 +8,7 @@ export function TopBar({
   onOrders,
   onPos,
   tabsClass,
+  className,
   children,
 }: {
   title?: ReactNode;
@@ -16,10 +17,11 @@ export function TopBar({
   onPos?: () => void;
   /** the share of the bar the title and tabs take */
   tabsClass?: string;
+  className?: string;
   children?: ReactNode;
 }) {
   return (
-    <div className="top-bar">
+    <div className={className ? `top-bar ${className}` : 'top-bar'}>
       <div className={tabsClass ? `row ${tabsClass}` : 'row'}>
         {title !== undefined && <span className="top-bar-title">{title}</span>}
         <button type="button" className="tab" aria-pressed={active === 'orders'} onClick={onOrders}>

@@ -78,7 +78,7 @@ export function AllOrdersPage() {
 
   return (
     <div className="screen on-grey">
-      <TopBar title="Orders Today" active="orders" onPos={pos}>
+      <TopBar title="Orders Today" className="orders-bar" active="orders" onPos={pos}>
         <span className="spacer" />
         <PillButton size="bar" tone="light" onClick={() => void manualPrint(ui)}>
           Print
