@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useApp } from '../appContext';
 import { useRoute } from './NavigatorView';
-import { ActionButton } from '../common/buttons';
 
 export const SCREEN_LOADING = 'Loading...';
 export const SCREEN_FAILED = 'This screen could not be loaded. Check the connection and try again.';
@@ -88,12 +87,17 @@ function Waiting({
       {failed ? SCREEN_FAILED : SCREEN_LOADING}
       {failed && (
         <div className="row screen-waiting-buttons">
-          <ActionButton tone="orange" className="screen-waiting-button" onClick={retry}>
+          {/* the stylesheet's buttons, not its components: the route table imports no screen */}
+          <button
+            type="button"
+            className="action tone-orange screen-waiting-button"
+            onClick={retry}
+          >
             Try again
-          </ActionButton>
-          <ActionButton tone="grey" className="screen-waiting-button" onClick={back}>
+          </button>
+          <button type="button" className="action tone-grey screen-waiting-button" onClick={back}>
             Back
-          </ActionButton>
+          </button>
         </div>
       )}
     </div>
