@@ -35,7 +35,7 @@ export function EditOptionTile({
       data-testid="edit-option-tile"
       data-name={name}
       data-selected={view.chosen}
-      className={view.chosen ? 'edit-option is-chosen' : 'edit-option'}
+      className={view.chosen ? 'choice-tile edit-option is-selected' : 'choice-tile edit-option'}
       onClick={onTap}
     >
       <button type="button" aria-pressed={view.chosen} className="link-button edit-option-name">
