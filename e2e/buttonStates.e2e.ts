@@ -3,7 +3,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WAIT } from './support/checkout';
-import { openOrders, printerEvents, snack, tap } from './support/orders';
+import { openOrders, snack, tap } from './support/orders';
+import { printerEvents } from './support/printers';
 import { reachHome } from './support/screens';
 import { startStack, type Stack } from './support/stack';
 
