@@ -1,6 +1,6 @@
 // The edit-line dialog: quantity and note of one cart line, worked on a copy until "Update".
 import { useReducer, useState } from 'react';
-import { textOf } from '../../domain/fields';
+import { textOrEmpty } from '../../domain/fields';
 import { useApp } from '../appContext';
 import { useRoute } from '../navigation/NavigatorView';
 import { dismissKeyboard } from '../selection/dismissKeyboard';
@@ -90,7 +90,7 @@ export function EditCartDialog({ lineIndex }: { lineIndex: number }) {
         <>
           <div className="spread">
             <div>
-              <div className="cart-line-name">{textOf(line.name ?? '')}</div>
+              <div className="cart-line-name">{textOrEmpty(line.name)}</div>
               <div data-testid="edit-header-amount" className="amount">
                 {pounds(a.header)}
               </div>
@@ -109,7 +109,7 @@ export function EditCartDialog({ lineIndex }: { lineIndex: number }) {
           </div>
           {divider}
           <div className="spread">
-            <span>{textOf(line.name_variant ?? '')}</span>
+            <span>{textOrEmpty(line.name_variant)}</span>
             <span data-testid="edit-variant-amount" className="amount">
               {a.variantRow === null ? '' : pounds(a.variantRow)}
             </span>
@@ -118,7 +118,7 @@ export function EditCartDialog({ lineIndex }: { lineIndex: number }) {
           <div className="spread">
             <div>
               {(line.modifier ?? []).map((m, i) => (
-                <div key={i}>{textOf(m.name ?? '')},</div>
+                <div key={i}>{textOrEmpty(m.name)},</div>
               ))}
             </div>
             <span data-testid="edit-choices-amount" className="amount">

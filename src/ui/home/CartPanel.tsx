@@ -1,7 +1,7 @@
 // The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
 import { memo } from 'react';
 import type { Listitem } from '../../domain/order';
-import { textOf } from '../../domain/fields';
+import { textOf, textOrEmpty } from '../../domain/fields';
 import { shownNote } from '../../domain/lineNote';
 import { formatPounds } from '../../domain/pounds';
 import { decreaseQty, deleteLine, increaseQty } from '../../state/cart';
@@ -32,7 +32,7 @@ const lineShown = (line: Listitem): string =>
   [
     textOf(line.qty ?? 1),
     textOf(line.name),
-    textOf(line.name_variant ?? ''),
+    textOrEmpty(line.name_variant),
     (line.modifier ?? []).map((m) => textOf(m.name)).join(', '),
     typeof line.note === 'string' ? line.note : '',
     formatPounds(line.total),
@@ -141,8 +141,8 @@ const CartLine = memo(function CartLine({
         <div data-testid="line-name" className="cart-line-name">
           {`${textOf(line.qty ?? 1)} × ${textOf(line.name)}`}
         </div>
-        {textOf(line.name_variant ?? '') !== '' && (
-          <div className="cart-line-variant">{textOf(line.name_variant ?? '')}</div>
+        {textOrEmpty(line.name_variant) !== '' && (
+          <div className="cart-line-variant">{textOrEmpty(line.name_variant)}</div>
         )}
         {choices !== '' && <div className="cart-line-choices">{choices}</div>}
         {note !== '' && <div className="cart-line-note">{note}</div>}

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
 import type { Orders } from '../../domain/ordersList';
-import { textOf } from '../../domain/fields';
+import { textOrEmpty } from '../../domain/fields';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
@@ -52,7 +52,7 @@ function CancelOrder({
         </>
       }
     >
-      <p className="dialog-text keep-lines">{`Do you want to cancel\n order no. ${textOf(order.number ?? '')}?`}</p>
+      <p className="dialog-text keep-lines">{`Do you want to cancel\n order no. ${textOrEmpty(order.number)}?`}</p>
       {problem !== '' && (
         <p role="alert" className="alert-text cancel-problem">
           {problem}

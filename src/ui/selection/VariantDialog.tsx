@@ -1,7 +1,7 @@
 // The variant dialog of an item with two or more variants.
 import { useReducer, useState } from 'react';
 import type { Itemlist, Variantlist } from '../../domain/menu';
-import { textOf } from '../../domain/fields';
+import { textOf, textOrEmpty } from '../../domain/fields';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { page } from '../navigation/navigator';
@@ -46,7 +46,7 @@ export function VariantDialog({ variants, item }: { variants: Variantlist[]; ite
 
   return (
     <div className="screen selection-screen" data-testid="variant-dialog">
-      <SelectionHeader title={textOf(item.name ?? '')} refreshLabel="Refresh Cart" />
+      <SelectionHeader title={textOrEmpty(item.name)} refreshLabel="Refresh Cart" />
       <h1 className="selection-title">Pick the Varient</h1>
       {variants.length === 0 ? (
         <div className="selection-placeholder"> &lt;- Select Category</div>
@@ -59,7 +59,7 @@ export function VariantDialog({ variants, item }: { variants: Variantlist[]; ite
           {variants.map((variant, i) => {
             const selected =
               state.selectedVariantId !== null && idText(variant.id) === state.selectedVariantId;
-            const name = textOf(variant.name ?? '');
+            const name = textOrEmpty(variant.name);
             const sellable = isSellable(variant);
             return (
               <Tile

@@ -2,7 +2,7 @@
 // screen with fresh state; "Previous" closes only the top one.
 import { useReducer, useState } from 'react';
 import type { ListElement, Modifierlist } from '../../domain/menu';
-import { textOf } from '../../domain/fields';
+import { textOf, textOrEmpty } from '../../domain/fields';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
@@ -63,7 +63,7 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
   const [state] = useState(() => openGroup(groups, index));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useStore(store, (s) => s.revision);
-  const lineName = useStore(store, (s) => textOf(s.listItem.name ?? ''));
+  const lineName = useStore(store, (s) => textOrEmpty(s.listItem.name));
   const group = currentGroup(state);
   const single = isSingleChoice(group);
 
@@ -83,15 +83,15 @@ export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: 
     <div
       className="screen selection-screen"
       data-testid="group-screen"
-      data-group={textOf(group?.name ?? '')}
+      data-group={textOrEmpty(group?.name)}
     >
       <SelectionHeader title={lineName} refreshLabel="Refresh" />
-      <h1 className="selection-title">{textOf(group?.name ?? '')}</h1>
+      <h1 className="selection-title">{textOrEmpty(group?.name)}</h1>
       {unpricedOptions(group).length > 0 && (
         <p role="note" className="unpriced-note">
           Unavailable (price missing or wrong in the menu):{' '}
           {unpricedOptions(group)
-            .map((o) => textOf(o.name ?? ''))
+            .map((o) => textOrEmpty(o.name))
             .join(', ')}
         </p>
       )}
@@ -172,7 +172,7 @@ function OptionTile({
   onPlus,
   onMinus,
 }: OptionTileProps) {
-  const name = textOf(option.name ?? '');
+  const name = textOrEmpty(option.name);
   return (
     <div
       data-testid="option-tile"
