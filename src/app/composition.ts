@@ -1,6 +1,7 @@
 // The composition root: which adapters are wired in, and the services built on them.
 import type { AppConfig } from '../domain/appConfig';
-import { createFirebaseRealtime } from '../platform/firebase/realtimeFirebase';
+import { lazyRealtime } from '../platform/firebase/lazyRealtime';
+import type { FirebaseRealtimeConfig } from '../platform/firebase/realtimeFirebase';
 import { consoleLogger } from '../platform/web/consoleLogger';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { relayHttp } from '../platform/relayHttp';
@@ -76,7 +77,9 @@ export async function createServices(
   const logger = consoleLogger;
   const clock = systemClock;
   const store = globalStore;
-  const realtime = createFirebaseRealtime({
+  // the SDK is fetched apart from the start-up code: the database is first needed by the
+  // services that start once the first screen is drawn
+  const realtimeConfig: FirebaseRealtimeConfig = {
     databaseURL: config.firebase.databaseURL,
     options: {
       apiKey: config.firebase.apiKey,
@@ -92,9 +95,14 @@ export async function createServices(
       emulatorUrl: config.authEmulator?.url,
       onSignInFailed: (err) => logger.log(`[Realtime] sign-in failed: ${err.message}`),
     },
-  });
+  };
+  const realtime = lazyRealtime(() =>
+    import('../platform/firebase/realtimeFirebase').then((m) =>
+      m.createFirebaseRealtime(realtimeConfig),
+    ),
+  );
   const printerConfig = config.printer;
-  const preload: (() => void)[] = [];
+  const preload: (() => void)[] = [realtime.preload];
   let plugin: PrinterPlugin;
   if (printerConfig.kind === 'escpos') {
     const escpos = lazyPrinterPlugin(() =>

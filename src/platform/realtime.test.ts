@@ -1,9 +1,11 @@
-// The same behaviour asked of both Realtime implementations: the firebase adapter against
-// the sandbox server, and the in-memory one that unit tests of services use.
+// The same behaviour asked of every Realtime implementation: the firebase adapter against
+// the sandbox server (as it is and fetched lazily, as the app builds it), and the in-memory
+// one that unit tests of services use.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRealtimeServer, type RealtimeServer } from '../../sandbox/realtime/server';
 import { createFirebaseRealtime, type FirebaseRealtime } from './firebase/realtimeFirebase';
+import { lazyRealtime } from './firebase/lazyRealtime';
 import { createMemoryRealtime } from './memory/realtimeMemory';
 import type { JsonValue } from '../domain/json';
 import type { Realtime, RealtimeChild } from './realtime';
@@ -28,6 +30,21 @@ const implementations: Array<[string, () => Realtime]> = [
         databaseURL: server.databaseURL(`contract${++counter}`),
         appName: `contract-${counter}`,
       });
+      clients.push(c);
+      return c;
+    },
+  ],
+  [
+    'lazily fetched firebase adapter',
+    () => {
+      const c = lazyRealtime(() =>
+        import('./firebase/realtimeFirebase').then((m) =>
+          m.createFirebaseRealtime({
+            databaseURL: server.databaseURL(`contract${++counter}`),
+            appName: `contract-${counter}`,
+          }),
+        ),
+      );
       clients.push(c);
       return c;
     },
