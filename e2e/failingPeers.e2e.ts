@@ -401,6 +401,8 @@ describe('a reload', () => {
     await typeName(page, 'Ann');
     await typePhone(page, '07700900123');
     await expect.poll(() => page.evaluate(keptOrderText), WAIT).toContain('"name":"Ann"');
+    // the order is kept 300 ms after the last change: the phone typed last must be in it too
+    await expect.poll(() => page.evaluate(keptOrderText), WAIT).toContain('07700900123');
 
     await page.reload();
     await finishButton(page).waitFor(WAIT);
