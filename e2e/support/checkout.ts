@@ -113,21 +113,4 @@ export function eventually<T>(read: () => T | undefined | Promise<T | undefined>
 export const queuePath = (sandbox: Sandbox, orderNumber: number) =>
   `print_queue/${sandbox.state.apiHost.replace(/[.#$/[\]]/g, '_')}/${orderNumber}`;
 
-export const RECEIPT_KEYS = [
-  'storeName',
-  'orderId',
-  'orderType',
-  'items',
-  'subtotal',
-  'discount',
-  'discountPercentage',
-  'deliveryCharge',
-  'serviceCharge',
-  'total',
-  'paymentMethod',
-  'customerName',
-  'customerPhone',
-  'customerAddress',
-  'postCode',
-  'notes',
-];
+export { RECEIPT_KEYS } from '../../src/testing/receiptFixtures';

@@ -50,3 +50,23 @@ export const listedOrder: Orders = ordersFromJson({
     },
   ],
 });
+
+/** The sixteen keys a full receipt payload sends, in the order the printer plug-in reads them. */
+export const RECEIPT_KEYS = [
+  'storeName',
+  'orderId',
+  'orderType',
+  'items',
+  'subtotal',
+  'discount',
+  'discountPercentage',
+  'deliveryCharge',
+  'serviceCharge',
+  'total',
+  'paymentMethod',
+  'customerName',
+  'customerPhone',
+  'customerAddress',
+  'postCode',
+  'notes',
+];

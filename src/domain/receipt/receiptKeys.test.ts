@@ -6,7 +6,7 @@ import { manualReceipt } from './manualReceipt';
 import { postOrderReceipt, receiptItemsFromCart } from './postOrderReceipt';
 import { queueReceipt } from './queueReceipt';
 import { salesSummaryReceipt } from './salesSummaryReceipt';
-import { cartLine, counterOrder } from '../../testing/receiptFixtures';
+import { RECEIPT_KEYS, cartLine, counterOrder } from '../../testing/receiptFixtures';
 
 describe('receipt key sets', () => {
   it('post-order printing sends all sixteen keys in order', () => {
@@ -18,24 +18,7 @@ describe('receipt key sets', () => {
       paymentMethod: 'cash',
       order: counterOrder(),
     });
-    expect(Object.keys(p)).toEqual([
-      'storeName',
-      'orderId',
-      'orderType',
-      'items',
-      'subtotal',
-      'discount',
-      'discountPercentage',
-      'deliveryCharge',
-      'serviceCharge',
-      'total',
-      'paymentMethod',
-      'customerName',
-      'customerPhone',
-      'customerAddress',
-      'postCode',
-      'notes',
-    ]);
+    expect(Object.keys(p)).toEqual(RECEIPT_KEYS);
   });
 
   it('the print queue sends thirteen keys in order', () => {
@@ -57,24 +40,7 @@ describe('receipt key sets', () => {
   });
 
   it('manual print sends every key, the subtotal too', () => {
-    expect(Object.keys(manualReceipt({}, 'Pizza Place'))).toEqual([
-      'storeName',
-      'orderId',
-      'orderType',
-      'items',
-      'subtotal',
-      'discount',
-      'discountPercentage',
-      'deliveryCharge',
-      'serviceCharge',
-      'total',
-      'paymentMethod',
-      'customerName',
-      'customerPhone',
-      'customerAddress',
-      'postCode',
-      'notes',
-    ]);
+    expect(Object.keys(manualReceipt({}, 'Pizza Place'))).toEqual(RECEIPT_KEYS);
   });
 
   it('the sales summary sends exactly seven keys', () => {

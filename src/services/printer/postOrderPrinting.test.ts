@@ -6,6 +6,7 @@ import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { handlePostOrderPrinting } from './postOrderPrinting';
 import { PrinterService } from './printerService';
+import { RECEIPT_KEYS } from '../../testing/receiptFixtures';
 
 const WAITING = 'AutoPrint: printer not connected yet — waiting for reconnect (up to 8000ms)...';
 
@@ -67,24 +68,7 @@ describe('handlePostOrderPrinting', () => {
       'printReceipt',
     ]);
     const payload = plugin.callsOf('printReceipt')[0] as Record<string, unknown>;
-    expect(Object.keys(payload)).toEqual([
-      'storeName',
-      'orderId',
-      'orderType',
-      'items',
-      'subtotal',
-      'discount',
-      'discountPercentage',
-      'deliveryCharge',
-      'serviceCharge',
-      'total',
-      'paymentMethod',
-      'customerName',
-      'customerPhone',
-      'customerAddress',
-      'postCode',
-      'notes',
-    ]);
+    expect(Object.keys(payload)).toEqual(RECEIPT_KEYS);
     expect(payload).toMatchObject({
       orderId: '57',
       orderType: 'INSTORE',
