@@ -1,9 +1,11 @@
 // `npm run serve -- --config <file>`: the counter server in production.
 import { readServerConfig } from '../config';
 import { startCounterServer } from '../server';
+import { keepServingOnRejection } from '../processGuard';
 import { fail, parseArgs } from './args';
 
 async function main(): Promise<void> {
+  keepServingOnRejection();
   const { config: file } = parseArgs(process.argv.slice(2));
   const config = await readServerConfig(file);
   const server = await startCounterServer(config);

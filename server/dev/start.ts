@@ -1,9 +1,11 @@
 // `npm start`: the counter server in front of the sandbox, all on loopback. PORT picks the
 // counter server's port (default 5173; 0 = any free one); SANDBOX_DATA_DIR keeps the
 // realtime tree between runs.
+import { keepServingOnRejection } from '../processGuard';
 import { startSandboxStack } from './sandboxStack';
 
 async function main(): Promise<void> {
+  keepServingOnRejection();
   const port = Number(process.env.PORT ?? 5173);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);

@@ -2,7 +2,7 @@
 // passed through as they arrive with the access cookie added here. A payment stream with
 // an idempotency key charges once: its outcome is kept under the key, a retry after a
 // success replays it, a retry while it is unknown is told so and charges nothing.
-import { Refusal, header } from '../http';
+import { Refusal, header, sendJson } from '../http';
 import { endedPayment } from '../../src/domain/paymentEvents';
 import { NotSent, isIdempotencyKey, type Outcome } from '../idempotency';
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
@@ -48,6 +48,8 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
   }
   if (!isIdempotencyKey(key)) throw new Refusal(400, 'Idempotency-Key header is malformed');
 
+  // The stream runs beside the claim: its failure is handled where it starts, so that a
+  // payment server that refuses, hangs or cuts off can never end the server.
   let streamed: Promise<void> = Promise.resolve();
   const outcome = await ctx.server.replies
     .once(
@@ -56,19 +58,45 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
       ctx.device.id,
       () =>
         new Promise<Outcome>((resolve, reject) => {
-          streamed = followPayment(ctx, url, headers, (verdict) =>
+          const decide = (verdict: Verdict) =>
             verdict === 'not charged'
               ? reject(new NotSent('the payment ended without a charge'))
-              : resolve(verdict),
-          );
+              : resolve(verdict);
+          streamed = followPayment(ctx, url, headers, decide).catch((err: unknown) => {
+            decide(UNKNOWN);
+            answerFailedStream(ctx, err);
+          });
         }),
     )
     .catch((err: unknown) => {
       if (err instanceof NotSent) return null;
       throw err;
-    });
-  await streamed;
+    })
+    .finally(() => streamed);
   if (outcome && !ctx.res.headersSent) replay(ctx, outcome);
+}
+
+/**
+ * A keyed stream that failed before its events (or broke off inside them): the verdict is
+ * already kept; the tablet hears whether anything may have been charged.
+ */
+function answerFailedStream(ctx: RelayContext, err: unknown): void {
+  const { res } = ctx;
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  if (err instanceof UpstreamError && !err.sent) {
+    sendJson(res, 502, {
+      error: `The payment server could not be reached (${err.message}): nothing was charged`,
+    });
+    return;
+  }
+  sendUnknown(
+    res,
+    'The payment server',
+    'the payment server did not answer: the card may have been charged; check the card reader',
+  );
 }
 
 /**
