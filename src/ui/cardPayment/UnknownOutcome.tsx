@@ -6,8 +6,6 @@ import { PillButton } from '../common/buttons';
 
 export const OUTCOME_UNKNOWN_TEXT =
   'The card reader may have taken this payment. Look at the reader\u2019s screen, or ask again. Do not take the card again until you know.';
-export const NOTHING_TAKEN = 'The payment server says no payment was taken for this sale.';
-export const READER_NOT_PAID = 'The card reader showed that it was not paid.';
 export const STILL_UNKNOWN_TEXT = 'Still unknown: the payment server has not said how it ended.';
 
 export function UnknownOutcome(props: {

@@ -16,6 +16,8 @@ export const UNKNOWN_FAILURE = 'The payment did not go through.';
 export const READER_OFFLINE = 'The card reader is offline.';
 export const SERVER_SILENT =
   'The payment server did not answer. Check the connection and try again.';
+export const NOTHING_TAKEN = 'The payment server says no payment was taken for this sale.';
+export const READER_NOT_PAID = 'The card reader showed that it was not paid.';
 
 const objectOf = (data: string): Record<string, unknown> | undefined => {
   try {
