@@ -20,7 +20,8 @@ const noHiddenIo = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/'] },
+  // lint-fixtures/ are linted by the rules' tests, each as the file it stands for
+  { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/', 'lint-fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,24 +1,51 @@
-// Enforces the one direction of imports between the layers under src/.
+// Enforces the one direction of imports between the layers under src/, and which layer may
+// use the modules that reach the outside world.
 // A file's layer is the first folder under src/; tests may reach any layer.
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 
-const ALLOWED = {
+/** Each layer under src/ and the layers it may import. */
+export const LAYERS = {
   domain: ['domain'],
   platform: ['platform', 'domain'],
   state: ['state', 'domain'],
   services: ['services', 'platform', 'state', 'domain'],
   ui: ['ui', 'state', 'services', 'domain'],
   app: ['app', 'ui', 'services', 'state', 'platform', 'domain'],
+  // test support: wires adapters together as app/ does, held to no layer
+  testing: [],
+};
+const ALLOWED = LAYERS;
+
+/**
+ * The adapters under src/platform: only app/ wires them in. The files at the top of
+ * src/platform are the ports.
+ */
+export const ADAPTERS = {
+  web: 'the browser',
+  firebase: 'the realtime database (firebase SDK)',
+  escpos: 'ESC/POS printers',
+  sqlite: 'the vendor store on SQLite (sql.js)',
+  memory: 'in-memory fakes for tests',
 };
 
-// Services see ports only; concrete adapters are wired in by app/.
-const ADAPTER_DIRS = [
-  'platform/web',
-  'platform/memory',
-  'platform/capacitor',
-  'platform/node',
-  'platform/firebase',
+/** Test doubles inside src/platform: for tests, their support and benchmarks only. */
+const FAKES = [/^src\/platform\/memory(\/|$)/, /^src\/platform\/escpos\/fakeTransport(\.ts)?$/];
+
+/**
+ * Packages that reach the outside world, and the port the other layers use instead. The
+ * platform adapters and app/ (which hands sql.js its wasm file) may import them.
+ */
+const IO_PACKAGES = [
+  { name: 'sql.js', port: 'the VendorStore port (src/platform/vendorStore.ts)' },
+  { name: '@point-of-sale/', port: 'the PrinterPlugin port (src/platform/printerPlugin.ts)' },
 ];
+
+const NODE_MODULES = new Set(builtinModules.flatMap((m) => [m, m.split('/')[0]]));
+const isNodeModule = (source) =>
+  source.startsWith('node:') || NODE_MODULES.has(source.split('/')[0]);
+const isPackage = (source, name) =>
+  name.endsWith('/') ? source.startsWith(name) : source === name || source.startsWith(`${name}/`);
 
 const isTestFile = (file) => /\.(test|e2e)\.tsx?$/.test(file);
 
@@ -30,6 +57,13 @@ function locate(root, file) {
   }
   return { area: rel.split('/')[0] ?? '', layer: '', rel };
 }
+
+/** The adapter folder of a file (or an imported folder) under src/platform; undefined for a port. */
+const adapterOf = (rel) => {
+  const parts = rel.split('/');
+  if (parts[0] !== 'src' || parts[1] !== 'platform' || parts.length < 3) return undefined;
+  return parts.length > 3 || Object.hasOwn(ADAPTERS, parts[2]) ? parts[2] : undefined;
+};
 
 export default {
   meta: {
@@ -52,6 +86,16 @@ export default {
         'Only the realtime adapter in src/platform (and the sandbox and the counter server) may import firebase.',
       testing:
         'src/testing holds test support; only tests, their browser-test helpers and benchmarks may import it.',
+      fake: "'{{to}}' is an in-memory fake: only tests, src/testing, e2e/, bench/ and the sandbox's tests may import it; app/ wires in a real adapter.",
+      nodeModule:
+        "'{{module}}' is a Node module, and the app runs in the tablet's browser: no layer under src/ imports it (tests, src/testing, server/, sandbox/ and the tools may). Layer '{{layer}}' reaches the outside through a platform port.",
+      ws: "'ws' opens sockets: only server/ and the sandbox use it; the app's realtime goes through the Realtime port (src/platform/realtime.ts).",
+      ioPackage:
+        "'{{module}}' reaches the outside world: only the adapters in src/platform and app/ may import it; layer '{{layer}}' uses {{port}}.",
+      unknownLayer:
+        "'{{layer}}' is not a layer: src/ holds only {{layers}}. Put the file in one, or add the folder to the layer map in eslint-rules/layers.js.",
+      unknownAdapter:
+        "'src/platform/{{adapter}}' is not a known adapter ({{adapters}}): add it to the adapter map in eslint-rules/layers.js, saying what it adapts.",
     },
   },
   create(context) {
@@ -61,6 +105,52 @@ export default {
     const me = locate(root, file);
     // Test support wires adapters together as app/ does; it is held to no layer.
     if (me.area === 'src' && me.layer === 'testing') return {};
+
+    /** Where this file is not in the layer map, once for the file. */
+    function checkPlace(program) {
+      // a file directly in src/ belongs to no layer
+      if (me.area !== 'src' || me.rel.split('/').length < 3) return;
+      if (!Object.hasOwn(ALLOWED, me.layer)) {
+        const layers = Object.keys(ALLOWED).join(', ');
+        context.report({
+          node: program,
+          messageId: 'unknownLayer',
+          data: { layer: me.layer, layers },
+        });
+        return;
+      }
+      const adapter = adapterOf(me.rel);
+      if (adapter !== undefined && !Object.hasOwn(ADAPTERS, adapter)) {
+        const adapters = Object.keys(ADAPTERS).join(', ');
+        context.report({ node: program, messageId: 'unknownAdapter', data: { adapter, adapters } });
+      }
+    }
+
+    /** A module from outside the project: which layer may do I/O with it. */
+    function checkModule(node, source) {
+      if (me.area !== 'src') return;
+      if (isNodeModule(source)) {
+        context.report({
+          node,
+          messageId: 'nodeModule',
+          data: { module: source, layer: me.layer },
+        });
+        return;
+      }
+      if (isPackage(source, 'ws')) {
+        context.report({ node, messageId: 'ws' });
+        return;
+      }
+      if (me.layer === 'platform' || me.layer === 'app') return;
+      const io = IO_PACKAGES.find((p) => isPackage(source, p.name));
+      if (io) {
+        context.report({
+          node,
+          messageId: 'ioPackage',
+          data: { module: source, layer: me.layer, port: io.port },
+        });
+      }
+    }
 
     function check(node, source) {
       if (typeof source !== 'string') return;
@@ -75,7 +165,10 @@ export default {
         }
         return;
       }
-      if (!source.startsWith('.')) return;
+      if (!source.startsWith('.')) {
+        checkModule(node, source);
+        return;
+      }
       const target = locate(root, path.resolve(path.dirname(file), source));
       if (me.area === 'sandbox' && target.area === 'src') {
         context.report({ node, messageId: 'sandboxApp' });
@@ -106,6 +199,14 @@ export default {
         context.report({ node, messageId: 'testing' });
         return;
       }
+      if (target.area === 'src' && FAKES.some((f) => f.test(target.rel))) {
+        // a fake may use another fake; test support and benchmarks are exempt above or below
+        const fakeToFake = me.area === 'src' && FAKES.some((f) => f.test(me.rel));
+        if (!fakeToFake && me.area !== 'bench' && me.area !== 'e2e') {
+          context.report({ node, messageId: 'fake', data: { to: target.rel } });
+          return;
+        }
+      }
       if (me.area !== 'src' || target.area !== 'src') return;
       const allowed = ALLOWED[me.layer];
       if (!allowed) return;
@@ -118,12 +219,14 @@ export default {
         return;
       }
       if (me.layer === 'services') {
-        const hit = ADAPTER_DIRS.find((d) => target.rel.startsWith(`src/${d}/`));
-        if (hit) context.report({ node, messageId: 'adapter', data: { to: hit } });
+        const hit = adapterOf(target.rel);
+        if (hit !== undefined)
+          context.report({ node, messageId: 'adapter', data: { to: `platform/${hit}` } });
       }
     }
 
     return {
+      Program: checkPlace,
       ImportDeclaration: (node) => check(node.source, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),

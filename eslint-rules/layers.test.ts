@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { ADAPTERS, LAYERS } from './layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
@@ -68,5 +70,50 @@ describe('layer rule', () => {
     ['server/dev/x.ts', "import { a } from '../../sandbox/server';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
+  });
+
+  /** A fixture of lint-fixtures/, linted as the file it stands for. */
+  const fixtureErrors = (stands: string) =>
+    layerErrors(stands, fs.readFileSync(path.join(root, 'lint-fixtures', stands), 'utf8'));
+
+  it.each([
+    ['src/domain/readsFiles.ts', "'node:fs' is a Node module"],
+    ['src/state/opensSocket.ts', "'node:net' is a Node module"],
+    ['src/services/postsOverHttp.ts', "'http' is a Node module"],
+    ['src/app/usesNodePath.ts', "the app runs in the tablet's browser"],
+    ['src/ui/listensOnSocket.ts', "'ws' opens sockets: only server/ and the sandbox use it"],
+    ['src/services/queriesSqlite.ts', "layer 'services' uses the VendorStore port"],
+    ['src/ui/encodesReceipt.ts', "layer 'ui' uses the PrinterPlugin port"],
+    ['src/domain/readsRealtime.ts', 'Only the realtime adapter'],
+    ['src/app/usesFakeClock.ts', "'src/platform/memory/manualClock' is an in-memory fake"],
+    ['src/platform/web/usesFakeTransport.ts', 'app/ wires in a real adapter'],
+    ['src/services/usesSqliteAdapter.ts', "not the adapter in 'platform/sqlite'"],
+    ['src/services/loadsPrinterAdapter.ts', "not the adapter in 'platform/escpos'"],
+    ['src/platform/capacitor/nativeClock.ts', "'src/platform/capacitor' is not a known adapter"],
+    ['src/widgets/banner.ts', "'widgets' is not a layer: src/ holds only domain, platform"],
+  ])('refuses the fixture %s: %s', async (stands, message) => {
+    const errors = await fixtureErrors(stands);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  it.each([
+    'src/platform/sqlite/opensSqlite.ts',
+    'src/platform/memory/fakeOnFake.ts',
+    'src/app/wiresSqlite.ts',
+    'e2e/support/usesFakeClock.ts',
+  ])('accepts the fixture %s', async (stands) => {
+    expect(await fixtureErrors(stands)).toEqual([]);
+  });
+
+  it('knows every folder under src/ and every adapter under src/platform', () => {
+    const folders = (dir: string) =>
+      fs
+        .readdirSync(path.join(root, dir), { withFileTypes: true })
+        .filter((d) => d.isDirectory())
+        .map((d) => d.name)
+        .sort();
+    expect(folders('src')).toEqual(Object.keys(LAYERS).sort());
+    expect(folders('src/platform')).toEqual(Object.keys(ADAPTERS).sort());
   });
 });

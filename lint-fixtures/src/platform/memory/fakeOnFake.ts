@@ -1,0 +1,4 @@
+// one fake built on another
+import { ManualClock } from './manualClock';
+
+export const startedClock = () => new ManualClock(0);

@@ -1,0 +1,2 @@
+// a folder under src/ that is no layer
+export const banner = 'Orvento';
