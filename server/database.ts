@@ -48,8 +48,15 @@ export interface Store {
     path: string,
     change: (current: unknown) => unknown,
   ): Promise<{ committed: boolean; value: unknown }>;
-  /** Follows the value at `path`; answers the stop function. */
-  watch(path: string, onChange: (value: unknown) => void): () => void;
+  /**
+   * Follows the value at `path`; answers the stop function. A read the database refuses
+   * ends the watch and is told to `onError`.
+   */
+  watch(
+    path: string,
+    onChange: (value: unknown) => void,
+    onError?: (err: Error) => void,
+  ): () => void;
   close(): Promise<void>;
 }
 
@@ -127,14 +134,19 @@ function storeOver(db: Database, ready: () => Promise<void>, close: () => Promis
       });
       return { committed: result.committed, value: result.snapshot.val() as unknown };
     },
-    watch(path, onChange) {
+    watch(path, onChange, onError) {
       let stop: (() => void) | undefined;
       let stopped = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const begin = () => {
         ready().then(
           () => {
-            if (!stopped) stop = onValue(ref(db, path), (snap) => onChange(snap.val() as unknown));
+            if (stopped) return;
+            stop = onValue(
+              ref(db, path),
+              (snap) => onChange(snap.val() as unknown),
+              (err) => onError?.(err),
+            );
           },
           () => {
             // no sign-in yet (the Auth service unreachable): try again while still wanted

@@ -60,10 +60,11 @@ export async function startCounterServer(
     store,
     now,
     lookup: options.lookup,
-    vendorHosts: new VendorHosts(store, {
-      from: config.backOffice.domainSuffixFrom,
-      to: config.backOffice.domainSuffixTo,
-    }),
+    vendorHosts: new VendorHosts(
+      store,
+      { from: config.backOffice.domainSuffixFrom, to: config.backOffice.domainSuffixTo },
+      log,
+    ),
     lingering: new Lingering(),
     replies: new Replies(
       store,
