@@ -5,6 +5,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DEMO_TERMINAL } from '../sandbox/server';
 import { startSandboxStack } from '../server/dev/sandboxStack';
 
 const TABLETS = 50;
@@ -122,6 +123,13 @@ export async function run(): Promise<unknown> {
     const d1 = await alone(direct, {});
     const r1 = await alone(viaRelay, auth(0));
 
+    // a payment names the vendor's own reader, back office and account, as the app does
+    const settings = (await (await fetch(direct)).json()) as { connected_id: string };
+    const paymentBody = JSON.stringify({
+      terminal: DEMO_TERMINAL,
+      apiUrl: stack.sandbox.state.apiHost,
+      merchantId: settings.connected_id,
+    });
     const streamInit = (i: number): RequestInit => ({
       method: 'POST',
       headers: {
@@ -129,7 +137,7 @@ export async function run(): Promise<unknown> {
         'content-type': 'application/json; charset=UTF-8',
         'x-stripe-mode': 'test',
       },
-      body: '{}',
+      body: paymentBody,
     });
     const directLate: number[] = [];
     await allTablets(() =>

@@ -15,6 +15,7 @@ import { Lingering, type RelayContext, type RelayServerParts } from './relay/con
 import { relayPostcodes, relaySms } from './relay/messaging';
 import { relayPayment } from './relay/payment';
 import { UpstreamError } from './relay/upstream';
+import { Merchants } from './relay/vendorChecks';
 import { serveApp } from './staticFiles';
 import { VendorHosts } from './vendorHosts';
 
@@ -65,6 +66,8 @@ export async function startCounterServer(
       { from: config.backOffice.domainSuffixFrom, to: config.backOffice.domainSuffixTo },
       log,
     ),
+    merchants: new Merchants(() => parts),
+    log,
     lingering: new Lingering(),
     replies: new Replies(
       store,

@@ -62,3 +62,6 @@ export async function enrolTablet(
 }
 
 export const saleKey = (): string => `sale-${crypto.randomUUID()}`;
+
+export const deviceIdOf = (credential: string): string =>
+  credential.slice(0, credential.indexOf('.'));

@@ -12,6 +12,7 @@ import { NotSent, isIdempotencyKey, type Operation, type Outcome } from '../idem
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
 import { asStored, sendStored, sendUnknown } from './reply';
 import { UpstreamError, exchange } from './upstream';
+import { checkBackOfficeHost } from './vendorChecks';
 
 const PATHS: Record<string, 'GET' | 'POST'> = {
   'api/fetch': 'GET',
@@ -35,8 +36,7 @@ export async function relayBackOffice(ctx: RelayContext): Promise<void> {
   const method = PATHS[path];
   if (!method) throw new Refusal(404, `the back office is not relayed at /${path}`);
   if (ctx.req.method !== method) throw new Refusal(405, `use ${method} for /${path}`);
-  const own = await ctx.server.vendorHosts.host(ctx.device.vendorId);
-  if (own === null || host !== own) throw new Refusal(403, 'not this vendor\u2019s back office');
+  await checkBackOfficeHost(ctx, host);
 
   const { config } = ctx.server;
   const query = ctx.search.has('q') ? `?q=${encodeURIComponent(ctx.search.get('q') ?? '')}` : '';

@@ -7,6 +7,7 @@ import type { EnrolledDevice } from '../devices';
 import type { Replies } from '../idempotency';
 import type { VendorHosts } from '../vendorHosts';
 import type { UpstreamRequest } from './upstream';
+import type { Merchants } from './vendorChecks';
 
 export interface RelayContext {
   req: http.IncomingMessage;
@@ -26,7 +27,11 @@ export interface RelayServerParts {
   store: Store;
   replies: Replies;
   vendorHosts: VendorHosts;
+  /** each vendor's payment account, from its own back office */
+  merchants: Merchants;
   now(): number;
+  /** the server's log: refusals, never a secret */
+  log(line: string): void;
   lookup?: LookupFunction;
   /** payment streams still read after their tablet went away; closed when the server stops */
   lingering: Lingering;

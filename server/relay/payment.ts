@@ -8,6 +8,7 @@ import { NotSent, isIdempotencyKey, type Outcome } from '../idempotency';
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
 import { OUTCOME_HEADER, asStored, sendStored, sendUnknown } from './reply';
 import { UpstreamError, exchange, openStream, type UpstreamStream } from './upstream';
+import { checkPaymentCall } from './vendorChecks';
 
 const PLAIN = new Set(['terminal_state', 'cancel_payment']);
 const STREAMS = new Set(['payment_flow_stream', 'payment_update_flow_stream']);
@@ -20,6 +21,8 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
   if (ctx.req.method !== 'POST') throw new Refusal(405, 'use POST');
   const { payment } = ctx.server.config;
   const url = `${payment.baseUrl}/${ctx.rest}`;
+  if (PLAIN.has(ctx.rest) || STREAMS.has(ctx.rest))
+    await checkPaymentCall(ctx, STREAMS.has(ctx.rest));
   if (PLAIN.has(ctx.rest)) {
     const headers = {
       'content-type': contentType(ctx),
