@@ -1,6 +1,36 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The list of the files a build made, written last: the counter server serves these and
+// nothing else from the app folder (never a file put there by hand, such as a config file).
+const APP_FILES = 'app-files.json';
+function appFileList(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'app-file-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+          .filter((e) => e.isFile())
+          .map((e) =>
+            path.relative(outDir, path.join(e.parentPath, e.name)).split(path.sep).join('/'),
+          )
+          .filter((name) => name !== APP_FILES)
+          .sort();
+        await writeFile(path.join(outDir, APP_FILES), `${JSON.stringify(files, null, 1)}\n`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -36,6 +66,7 @@ export default defineConfig({
         ],
       },
     }),
+    appFileList(),
   ],
   build: {
     outDir: 'dist',

@@ -16,6 +16,7 @@ import { relayPostcodes, relaySms } from './relay/messaging';
 import { relayPayment } from './relay/payment';
 import { UpstreamError } from './relay/upstream';
 import { Merchants } from './relay/vendorChecks';
+import { securityHeaders } from './securityHeaders';
 import { serveApp } from './staticFiles';
 import { VendorHosts } from './vendorHosts';
 
@@ -80,6 +81,7 @@ export async function startCounterServer(
     ),
   };
   let appConfig = '';
+  const headers = securityHeaders(config);
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -109,6 +111,7 @@ export async function startCounterServer(
   server.on('clientError', (_err, socket) => socket.destroy());
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    for (const [name, value] of headers) res.setHeader(name, value);
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const pathname = q < 0 ? raw : raw.slice(0, q);
@@ -134,7 +137,7 @@ export async function startCounterServer(
       (await serveApp(config.appDir, pathname, res, method === 'HEAD'))
     )
       return;
-    sendJson(res, 404, { error: `nothing at ${pathname}` });
+    sendJson(res, 404, { error: 'nothing here' });
   }
 
   async function enrol(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -177,7 +180,7 @@ export async function startCounterServer(
     if (below === 'token') return signInToken(req, res, device);
     const slash = below.indexOf('/');
     const route = ROUTES[slash < 0 ? below : below.slice(0, slash)];
-    if (!route || slash < 0) throw new Refusal(404, `nothing relayed at ${pathname}`);
+    if (!route || slash < 0) throw new Refusal(404, 'nothing is relayed here');
     const body =
       req.method === 'POST' ? await readBody(req, config.limits.requestBytes) : Buffer.alloc(0);
     const gone = new AbortController();

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveApp } from './staticFiles';
+import { APP_FILES, serveApp } from './staticFiles';
 
 let dir: string;
 let server: http.Server;
@@ -26,6 +26,21 @@ beforeAll(async () => {
     ['icons/icon-192.png', 'png'],
   ])
     await writeFile(path.join(dir, name!), text!);
+  // the build's list of its own files; what is put beside them by hand is not on it
+  await writeFile(
+    path.join(dir, APP_FILES),
+    JSON.stringify([
+      'index.html',
+      'sw.js',
+      'manifest.webmanifest',
+      'workbox-0123abcd.js',
+      'assets/index-Bx12.js',
+      'assets/sql-wasm-Cy34.wasm',
+      'icons/icon-192.png',
+    ]),
+  );
+  await writeFile(path.join(dir, 'counter-server.json'), '{"secret": "s3cret"}');
+  await writeFile(path.join(dir, 'assets', 'notes.txt'), 'left here by hand');
   server = http.createServer((req, res) => {
     void serveApp(dir, new URL(req.url ?? '/', 'http://x').pathname, res, false).then((served) => {
       if (!served) res.writeHead(404).end();
@@ -58,5 +73,29 @@ describe('cache headers of the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
     expect(res.headers.get('content-type')).toBe(type);
+  });
+});
+
+describe("only the build's own files", () => {
+  it.each([
+    '/counter-server.json',
+    '/assets/notes.txt',
+    `/${APP_FILES}`,
+    '/assets/../counter-server.json',
+    '/assets/..%2fcounter-server.json',
+    '/%2e%2e/counter-server.json',
+    '/..%5ccounter-server.json',
+    '/assets%5c..%5ccounter-server.json',
+    '/icons/missing.png',
+  ])('%s is not served', async (pathname) => {
+    const res = await fetch(base + pathname);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('s3cret');
+  });
+
+  it('an app route without an extension gets the entry page', async () => {
+    const res = await fetch(`${base}/orders/today`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('<!doctype html>');
   });
 });

@@ -1,5 +1,6 @@
 // The built app from dist/ (when there is one), with index.html for the app's own routes;
-// without a build, a page that says so and points at the control page.
+// without a build, a page that says so. Only the files the build listed are served: a file
+// put into the folder by hand (a configuration file, a key) never is.
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type http from 'node:http';
@@ -24,7 +25,7 @@ const TYPES: Record<string, string> = {
 
 export const NOT_BUILT_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Orvento counter</title></head>
-<body style="font-family: sans-serif; margin: 2rem">
+<body>
 <h1>Orvento counter</h1>
 <p>The app is not built yet: run <code>npm run build</code> and restart the counter server.</p>
 </body></html>`;
@@ -50,7 +51,39 @@ export function hasBuild(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'));
 }
 
-/** Serves a GET below the app folder; answers false when there is nothing to serve. */
+/** Written by the build beside the app: every file it made, as paths below the folder. */
+export const APP_FILES = 'app-files.json';
+
+const lists = new Map<string, { mtimeMs: number; files: ReadonlySet<string> }>();
+
+/** The build's own files; read again when a new build replaced the list. */
+async function builtFiles(root: string): Promise<ReadonlySet<string>> {
+  const file = path.join(root, APP_FILES);
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) return new Set();
+  const kept = lists.get(root);
+  if (kept && kept.mtimeMs === info.mtimeMs) return kept.files;
+  let files: ReadonlySet<string> = new Set();
+  try {
+    const list: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (Array.isArray(list))
+      files = new Set(
+        list.filter(
+          (f): f is string =>
+            typeof f === 'string' &&
+            f !== APP_FILES &&
+            !path.isAbsolute(f) &&
+            !f.split(/[\\/]/).includes('..'),
+        ),
+      );
+  } catch {
+    // an unreadable list serves nothing
+  }
+  lists.set(root, { mtimeMs: info.mtimeMs, files });
+  return files;
+}
+
+/** Serves a GET of one of the built app's files; answers false when there is nothing to serve. */
 export async function serveApp(
   appDir: string,
   pathname: string,
@@ -73,20 +106,25 @@ export async function serveApp(
     return false;
   }
   const root = path.resolve(appDir);
-  let file = path.resolve(root, `.${decoded}`);
-  if (file !== root && !file.startsWith(root + path.sep)) return false;
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) {
+  const files = await builtFiles(root);
+  let relative = decoded.replace(/^\/+/, '');
+  if (!files.has(relative)) {
     // The app's own routes have no extension and get the app's entry page.
-    if (path.extname(decoded) !== '') return false;
-    file = path.join(root, 'index.html');
+    if (path.extname(decoded) !== '' || decoded.includes('\\')) return false;
+    relative = 'index.html';
+    if (!files.has(relative)) return false;
   }
-  const body = await readFile(file);
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let body: Buffer;
+  try {
+    body = await readFile(path.join(root, relative));
+  } catch {
+    return false;
+  }
+  const type = TYPES[path.extname(relative).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
     'content-type': type,
     'content-length': body.length,
-    'cache-control': cacheControl(path.relative(root, file).split(path.sep).join('/')),
+    'cache-control': cacheControl(relative),
   });
   res.end(headOnly ? undefined : body);
   return true;

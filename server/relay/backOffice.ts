@@ -12,7 +12,7 @@ import { NotSent, isIdempotencyKey, type Operation, type Outcome } from '../idem
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
 import { asStored, sendStored, sendUnknown } from './reply';
 import { UpstreamError, exchange } from './upstream';
-import { checkBackOfficeHost } from './vendorChecks';
+import { checkBackOfficeHost, jsonObjectBody } from './vendorChecks';
 
 const PATHS: Record<string, 'GET' | 'POST'> = {
   'api/fetch': 'GET',
@@ -37,6 +37,7 @@ export async function relayBackOffice(ctx: RelayContext): Promise<void> {
   if (!method) throw new Refusal(404, `the back office is not relayed at /${path}`);
   if (ctx.req.method !== method) throw new Refusal(405, `use ${method} for /${path}`);
   await checkBackOfficeHost(ctx, host);
+  if (method === 'POST') jsonObjectBody(ctx);
 
   const { config } = ctx.server;
   const query = ctx.search.has('q') ? `?q=${encodeURIComponent(ctx.search.get('q') ?? '')}` : '';
@@ -60,12 +61,7 @@ async function orderUpdate(
   url: string,
   headers: Record<string, string>,
 ): Promise<void> {
-  let body: Record<string, unknown>;
-  try {
-    body = JSON.parse(ctx.body.toString('utf8')) as Record<string, unknown>;
-  } catch {
-    throw new Refusal(400, 'body is not JSON');
-  }
+  const body = jsonObjectBody(ctx);
   const { sharedSecret, cookie } = ctx.server.config.orderEdit;
   const key = signatureKey(host, sharedSecret);
   if (body.action === 'order_edit') {

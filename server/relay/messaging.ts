@@ -35,7 +35,10 @@ export async function relaySms(ctx: RelayContext): Promise<void> {
   } catch (err) {
     // answered, never a broken connection: a browser sends a POST again by itself on one,
     // and the customer would get the text twice
-    if (err instanceof UpstreamError) throw new Refusal(504, `SMS gateway: ${err.message}`);
+    if (err instanceof UpstreamError) {
+      ctx.server.log(`counter server: the SMS gateway failed: ${err.message}`);
+      throw new Refusal(504, 'the SMS gateway did not answer');
+    }
     throw err;
   }
   sendStored(ctx.res, asStored(reply));
@@ -43,15 +46,28 @@ export async function relaySms(ctx: RelayContext): Promise<void> {
 
 const POSTCODE_HEADERS = { 'content-type': JSON_TYPE };
 
+/** A UK postcode as people type it: outward code, an optional space, inward code. */
+export const UK_POSTCODE = /^[A-Z]{1,2}[0-9][A-Z0-9]? ?[0-9][A-Z]{2}$/i;
+const LONGEST_QUERY = 100;
+
 export async function relayPostcodes(ctx: RelayContext): Promise<void> {
   if (ctx.req.method !== 'GET') throw new Refusal(405, 'use GET');
   const { postcodes } = ctx.server.config;
   let url: string;
   if (ctx.rest === 'autocomplete/v1/autocomplete/addresses') {
     const q = ctx.search.get('q') ?? '';
+    if (q.length > LONGEST_QUERY) throw new Refusal(400, 'the search is too long');
     url = `${postcodes.autocompleteUrl}/v1/autocomplete/addresses?api_key=${encodeURIComponent(postcodes.apiKey)}&q=${encodeURIComponent(q)}`;
-  } else if (/^lookup\/postcodes\/[^/?#]+$/.test(ctx.rest)) {
-    url = `${postcodes.lookupUrl}/${ctx.rest.slice('lookup/'.length)}`;
+  } else if (ctx.rest.startsWith('lookup/postcodes/')) {
+    // the peer's path is made only from a checked postcode, never from the tablet's text
+    let postcode: string;
+    try {
+      postcode = decodeURIComponent(ctx.rest.slice('lookup/postcodes/'.length)).trim();
+    } catch {
+      throw new Refusal(400, 'not a UK postcode');
+    }
+    if (!UK_POSTCODE.test(postcode)) throw new Refusal(400, 'not a UK postcode');
+    url = `${postcodes.lookupUrl}/postcodes/${encodeURIComponent(postcode)}`;
   } else {
     throw new Refusal(404, 'the postcode services are not relayed here');
   }
