@@ -21,15 +21,17 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => stack?.stop());
 
+type HeaderCase = [string, 'GET' | 'POST', () => string, '' | undefined, number];
+
 describe('security headers', () => {
-  it.each([
+  it.each<HeaderCase>([
     ['the public settings', 'GET', () => '/config.json', undefined, 200],
     ['the app', 'GET', () => '/', undefined, 200],
     ['nothing', 'GET', () => '/nothing.txt', undefined, 404],
     ['a relayed call without a credential', 'GET', () => bo('/api/version'), '', 401],
     ['a relayed call', 'GET', () => `${bo('/api/version')}?q=%7Bhttp%7D`, undefined, 200],
     ['a refused enrolment', 'POST', () => '/relay/enrol', '', 400],
-  ] as const)('on %s', async (_what, method, path, given, status) => {
+  ])('on %s', async (_what, method, path, given, status) => {
     const reply = await relay(method, path(), given === '' ? { credential: '' } : {});
     expect(reply.status).toBe(status);
     const csp = reply.headers.get('content-security-policy') ?? '';
