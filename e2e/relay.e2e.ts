@@ -121,7 +121,12 @@ describe('straight at the stand-ins', () => {
       },
       orderEdit: { sharedSecret: secrets.orderEditSecret, cookie: secrets.orderEditCookie },
     };
-    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // the counter server's content security policy would stop these calls before they
+    // leave; set aside here to show what the browser's own rules (CORS, cookies) do
+    const context = await stack.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      bypassCSP: true,
+    });
     const page = await context.newPage();
     try {
       // set up through the counter server first: the database lets signed-in devices only,

@@ -1,7 +1,7 @@
 // The app runs whole under the counter server's content security policy: its code, SQLite's
 // wasm, the fonts, the service worker, the database's socket and the sign-in service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reachHome, tapItem } from './support/screens';
+import { reachHome } from './support/screens';
 import { startStack, type Stack } from './support/stack';
 import { waitUntil } from '../src/testing/waitUntil';
 
@@ -24,7 +24,9 @@ describe('the content security policy', () => {
     const res = await page.reload();
     expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await reachHome(page, stack.sandbox.vendorId);
-    await tapItem(page, 'Margherita');
+    // a screen whose code and sheet come on first use
+    await page.getByRole('button', { name: 'Orders', exact: true }).click();
+    await page.getByRole('region', { name: 'Orders list' }).waitFor();
     await waitUntil(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
       timeoutMs: 20_000,
       intervalMs: 100,
