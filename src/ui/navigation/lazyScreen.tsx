@@ -9,6 +9,8 @@ import { useRoute } from './NavigatorView';
 export const SCREEN_LOADING = 'Loading...';
 export const SCREEN_FAILED = 'This screen could not be loaded. Check the connection and try again.';
 
+type PropsOf<C> = C extends ComponentType<infer P> ? P & object : never;
+
 export interface LazyScreen<P> {
   (props: P): React.ReactNode;
   /** fetches the screen's code ahead of its first use; a failure is left for that use */
@@ -16,20 +18,31 @@ export interface LazyScreen<P> {
 }
 
 /**
- * A component that loads `load` once (again after a failure) and then draws what it gave.
- * `fill: 'page'` covers the screen while waiting, `'dialog'` draws a box.
+ * A component that loads the module `load` imports once (again after a failure) and then
+ * draws its export `name`. `fill: 'page'` covers the screen while waiting, `'dialog'` draws a box.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function lazyScreen<M extends Record<K, ComponentType<never>>, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
   fill: 'page' | 'dialog',
-): LazyScreen<P> {
+): LazyScreen<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  // Some browsers keep a failed import() failed for good under its address: try again at
+  // the same address with a query, which is fetched afresh; its own imports are shared.
+  let failedAt: string | undefined;
+  let attempts = 0;
+  const importModule = (): Promise<M> =>
+    failedAt === undefined
+      ? load()
+      : (import(/* @vite-ignore */ `${failedAt}?attempt=${++attempts}`) as Promise<M>);
   const fetchScreen = () =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
+    (pending ??= importModule().then(
+      (module) => (loaded = module[name] as ComponentType<P>),
       (err: unknown) => {
         pending = undefined; // the next use tries again
+        failedAt ??= moduleAddress(err);
         throw err;
       },
     ));
@@ -66,6 +79,12 @@ export function lazyScreen<P extends object>(
   }
   Lazy.preload = () => void fetchScreen().catch(() => undefined);
   return Lazy;
+}
+
+/** The address of the module a failed import() names in its message, if any. */
+export function moduleAddress(err: unknown): string | undefined {
+  const match = /\b(https?:\/\/[^\s'"]+?\.js)\b/.exec(String((err as Error)?.message ?? err));
+  return match?.[1];
 }
 
 function Waiting({

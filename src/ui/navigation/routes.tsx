@@ -45,34 +45,33 @@ function firstScreen<K extends keyof FirstScreens>(name: K): FirstScreens[K] {
 
 /** The screens loaded on first use. */
 export const laterScreens = {
-  AllOrdersPage: lazyScreen(
-    () => import('../orders/AllOrdersPage').then((m) => m.AllOrdersPage),
-    'page',
-  ),
+  AllOrdersPage: lazyScreen(() => import('../orders/AllOrdersPage'), 'AllOrdersPage', 'page'),
   PaymentDialog: lazyScreen(
-    () => import('../cardPayment/PaymentDialog').then((m) => m.PaymentDialog),
+    () => import('../cardPayment/PaymentDialog'),
+    'PaymentDialog',
     'dialog',
   ),
   ManualPayment: lazyScreen(
-    () => import('../manualPayment/ManualPayment').then((m) => m.ManualPayment),
+    () => import('../manualPayment/ManualPayment'),
+    'ManualPayment',
     'page',
   ),
   SendLinkWidget: lazyScreen(
-    () => import('../manualPayment/SendLinkWidget').then((m) => m.SendLinkWidget),
+    () => import('../manualPayment/SendLinkWidget'),
+    'SendLinkWidget',
     'dialog',
   ),
   CallRecords: lazyScreen(
-    () => import('../callRecords/CallRecordsDialog').then((m) => m.CallRecords),
+    () => import('../callRecords/CallRecordsDialog'),
+    'CallRecords',
     'dialog',
   ),
   PrinterSettingsPage: lazyScreen(
-    () => import('../printerSettings/PrinterSettingsPage').then((m) => m.PrinterSettingsPage),
+    () => import('../printerSettings/PrinterSettingsPage'),
+    'PrinterSettingsPage',
     'page',
   ),
-  EditModifiers: lazyScreen(
-    () => import('../editing/EditModifiers').then((m) => m.EditModifiers),
-    'page',
-  ),
+  EditModifiers: lazyScreen(() => import('../editing/EditModifiers'), 'EditModifiers', 'page'),
 };
 
 const {
