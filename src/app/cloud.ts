@@ -47,6 +47,8 @@ export interface CloudDeps {
   appFiles: Files;
   /** holds the background services back until the first screen is drawn */
   firstScreen: AfterFirstScreen;
+  /** the back-office host changed (see getVendor) */
+  hostChanged?: (from: string, to: string) => Promise<void>;
 }
 
 export interface Cloud {
@@ -104,7 +106,15 @@ export function createCloudServices(deps: CloudDeps): Cloud {
 
   return {
     getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
-    getVendor: (id) => getVendor(id, { vendorStore, logger, realtime, store, suffixes }),
+    getVendor: (id) =>
+      getVendor(id, {
+        vendorStore,
+        logger,
+        realtime,
+        store,
+        suffixes,
+        hostChanged: deps.hostChanged,
+      }),
     startCloudServices() {
       firstScreen.run(() => {
         poller.start();

@@ -14,7 +14,10 @@ import { virtualPrinter } from '../platform/web/virtualPrinter';
 import { lazyPrinterPlugin } from '../platform/lazyPrinterPlugin';
 import type { PrinterPlugin } from '../platform/printerPlugin';
 import type { AppServices, CallStatus } from '../services/appServices';
-import { ApiServiceProvider } from '../services/backOffice/apiServiceProvider';
+import {
+  ApiServiceProvider,
+  forgetCachedBackOffice,
+} from '../services/backOffice/apiServiceProvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
 import { PrinterService } from '../services/printer/printerService';
 import { handlePostOrderPrinting } from '../services/printer/postOrderPrinting';
@@ -25,6 +28,7 @@ import { getAddress, getAddressList } from '../services/postcode/postcodeClient'
 import { SmsService } from '../services/sms/smsService';
 import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
 import { globalStore } from '../state/globalState';
+import { signInNotice } from '../ui/common/signInNotice';
 import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
 import { CallStatusNotifier } from '../services/calls/callStatusNotifier';
@@ -79,6 +83,7 @@ export async function createServices(
   const store = globalStore;
   // the SDK is fetched apart from the start-up code: the database is first needed by the
   // services that start once the first screen is drawn
+  const signInFailed = signInNotice(currentUi, clock);
   const realtimeConfig: FirebaseRealtimeConfig = {
     databaseURL: config.firebase.databaseURL,
     options: {
@@ -93,7 +98,10 @@ export async function createServices(
       customToken: () => credential.signInToken(),
       uid: () => credential.deviceId(),
       emulatorUrl: config.authEmulator?.url,
-      onSignInFailed: (err) => logger.log(`[Realtime] sign-in failed: ${err.message}`),
+      onSignInFailed: (err) => {
+        logger.log(`[Realtime] sign-in failed: ${err.message}`);
+        signInFailed(err);
+      },
     },
   };
   const realtime = lazyRealtime(() =>
@@ -136,6 +144,10 @@ export async function createServices(
     firstScreen,
     vendorStore: early.vendorStore,
     appFiles: early.appFiles,
+    hostChanged: (from, to) => {
+      logger.log(`Back-office host changed from ${from} to ${to}: cached menu dropped`);
+      return forgetCachedBackOffice(early.tempFiles);
+    },
   });
   const scheme = config.backOffice.scheme;
   const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });

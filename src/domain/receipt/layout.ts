@@ -174,6 +174,7 @@ function order(out: Lines, p: ReceiptPayload): void {
   if (method === 'card') out.centered('PAID BY CARD', { bold: true });
   else if (method === 'cash') out.centered('CASH', { bold: true });
   else if (method === 'sms') out.centered('NOT PAID - PAYMENT LINK SENT', { bold: true });
+  else if (method === 'unpaid') out.centered('NOT PAID', { bold: true });
   else if (method) out.centered(method.toUpperCase(), { bold: true });
 
   const customer = ['customerName', 'customerPhone', 'customerAddress', 'postCode']

@@ -24,12 +24,13 @@ function manualItem(r: Rows): ReceiptItem {
 /**
  * Every receipt key. The list carries no discount: `discount` is what the caller learnt of
  * it elsewhere (the order's own document), and the subtotal is worked back from the total.
- * `paidByCard` marks an order just paid on the card reader.
+ * `paidByCard` marks an order just paid on the card reader; `linksTexted` false: the shop
+ * texts no payment links, so an unpaid link order is plainly not paid.
  */
 export function manualReceipt(
   order: Orders,
   storeName: string | null | undefined,
-  options: { discount?: number; paidByCard?: boolean } = {},
+  options: { discount?: number; paidByCard?: boolean; linksTexted?: boolean } = {},
 ): ReceiptPayload {
   const total = lenientReal(order.total);
   const discount = options.discount ?? 0;
@@ -46,7 +47,9 @@ export function manualReceipt(
     deliveryCharge,
     serviceCharge,
     total,
-    paymentMethod: options.paidByCard ? 'card' : listedPayment(order.is_paid, order.payment),
+    paymentMethod: options.paidByCard
+      ? 'card'
+      : listedPayment(order.is_paid, order.payment, options.linksTexted),
     customerName: order.name ?? '',
     customerPhone: textOr(order.phone),
     customerAddress: order.pickup ?? '',

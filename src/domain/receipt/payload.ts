@@ -38,14 +38,27 @@ export const firstPresent = (...vs: unknown[]): unknown =>
 
 /**
  * How the receipt says the order was or will be paid: "cash" and "card" as taken, "sms" for
- * an order the customer pays by the link texted to them (not paid yet).
+ * an order the customer pays by the link texted to them (not paid yet), "unpaid" for a link
+ * order whose link was not texted.
  */
-export type ReceiptPayment = 'cash' | 'card' | 'sms';
+export type ReceiptPayment = 'cash' | 'card' | 'sms' | 'unpaid';
 
-/** From the back office's paid mark and payment text: a paid order by card, an unpaid link order by "sms". */
-export function listedPayment(isPaid: unknown, payment: unknown): ReceiptPayment {
+/** The store setting under which the checkout texts the payment link ("stripe_enabled"). */
+export const shopTextsLinks = (stripeEnabled: unknown): boolean =>
+  stripeEnabled !== undefined && stripeEnabled !== null && textOf(stripeEnabled) === 'true';
+
+/**
+ * From the back office's paid mark and payment text: a paid order by card, an unpaid link
+ * order by "sms" while the shop texts payment links (`linksTexted`), else "unpaid".
+ */
+export function listedPayment(
+  isPaid: unknown,
+  payment: unknown,
+  linksTexted = true,
+): ReceiptPayment {
   if (isPaid === '1') return 'card';
-  return payment === 'sms' ? 'sms' : 'cash';
+  if (payment !== 'sms') return 'cash';
+  return linksTexted ? 'sms' : 'unpaid';
 }
 
 /**

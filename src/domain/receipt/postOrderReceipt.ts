@@ -2,7 +2,7 @@
 // so that the caller may start the next order before the printer answers.
 import { lenientInt, lenientReal } from '../lenient';
 import type { Listitem, Order } from '../order';
-import type { ReceiptItem, ReceiptPayload } from './payload';
+import type { ReceiptItem, ReceiptPayload, ReceiptPayment } from './payload';
 import { itemsOrAmount, subtotalOf, textOr } from './payload';
 
 /** Cart lines as receipt items; later changes to the lines do not reach the items. */
@@ -28,15 +28,15 @@ export interface PostOrderInputs {
   orderNumber?: unknown;
   /** "delivery", "instore" or "collection" */
   orderType: string;
-  /** "cash" or "card" */
+  /** "cash" or "card"; "sms" when the customer was texted the payment link */
   paymentMethod: string;
   order: Order;
 }
 
 /**
  * All sixteen keys. The order total is after the discount and already holds the delivery
- * charge, so the subtotal is worked back from it. An order the customer pays by the texted
- * link ("sms") says so, whatever the caller passes.
+ * charge, so the subtotal is worked back from it. An order the customer pays by link says
+ * "link sent" only when the caller texted it ("sms"), otherwise plainly not paid.
  */
 export function postOrderReceipt(p: PostOrderInputs): ReceiptPayload {
   const o = p.order;
@@ -55,7 +55,7 @@ export function postOrderReceipt(p: PostOrderInputs): ReceiptPayload {
     deliveryCharge,
     serviceCharge,
     total,
-    paymentMethod: o.payment === 'sms' ? 'sms' : p.paymentMethod,
+    paymentMethod: o.payment === 'sms' ? linkPayment(p.paymentMethod) : p.paymentMethod,
     customerName: textOr(o.name),
     customerPhone: textOr(o.phone),
     customerAddress: textOr(o.address),
@@ -63,3 +63,5 @@ export function postOrderReceipt(p: PostOrderInputs): ReceiptPayload {
     notes: textOr(o.genral_note),
   };
 }
+
+const linkPayment = (method: string): ReceiptPayment => (method === 'sms' ? 'sms' : 'unpaid');

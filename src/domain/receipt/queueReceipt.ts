@@ -40,12 +40,14 @@ export const queuePaymentMethod = (orderData: unknown): 'card' | 'cash' =>
 
 /**
  * The thirteen keys of a queued order's receipt, in the order they are sent. Data that is
- * not an object prints as an empty order.
+ * not an object prints as an empty order. `linksTexted`: the shop texts payment links, so an
+ * unpaid link order says its link was sent.
  */
 export function queueReceipt(
   orderData: unknown,
   orderNumber: string,
   storeName: string | null | undefined,
+  linksTexted = true,
 ): ReceiptPayload {
   const d = fieldsOf(orderData);
   const total = lenientReal(firstPresent(d.total_with_delivery, d.total));
@@ -60,7 +62,7 @@ export function queueReceipt(
     discount,
     deliveryCharge,
     total,
-    paymentMethod: listedPayment(d.is_paid, d.payment),
+    paymentMethod: listedPayment(d.is_paid, d.payment, linksTexted),
     customerName: textOr(d.name),
     customerPhone: textOr(d.phone),
     customerAddress: textOr(d.pickup),

@@ -36,6 +36,7 @@ import {
 } from 'firebase/database';
 import type { Auth } from 'firebase/auth';
 import type { JsonValue } from '../../domain/json';
+import { SignInFailed } from '../../domain/signInFailed';
 import type {
   Realtime,
   RealtimeQuery,
@@ -296,7 +297,11 @@ function deviceSession(
       auth = a;
       await a.authStateReady();
       if (!fresh && keptSessionFits(a)) return;
-      await sdk.signInWithCustomToken(a, await options.customToken());
+      try {
+        await sdk.signInWithCustomToken(a, await options.customToken());
+      } catch (err) {
+        throw new SignInFailed(err instanceof Error ? err.message : String(err));
+      }
       // the database hears of the new token from a listener of its own: let it run first
       await nextTask();
     })();

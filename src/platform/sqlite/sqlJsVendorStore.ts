@@ -85,9 +85,11 @@ export function sqlJsVendorStore(options: SqlJsVendorStoreOptions): VendorStore 
   return {
     insertOrReplace: (row: VendorRow) =>
       serial(async (db) => {
-        // Every home screen stores the vendor again; an unchanged row is not written (and
-        // the file not rewritten), which keeps a long day of orders from churning memory.
-        if (rowsOf(db).some((r) => sameRow(r, row))) return;
+        // Every home screen stores the vendor again; an unchanged newest row is not written
+        // (and the file not rewritten), which keeps a long day of orders from churning
+        // memory. A host switched back to is written again, so it is the newest row.
+        const newest = rowsOf(db).at(-1);
+        if (newest !== undefined && sameRow(newest, row)) return;
         db.run(INSERT_VENDOR, [
           row.apiUrl,
           row.terminal,

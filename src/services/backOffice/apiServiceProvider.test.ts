@@ -179,10 +179,27 @@ describe('orders of the day', () => {
 });
 
 describe('local order note', () => {
-  it('ignores an empty number and notes each placed one', () => {
-    const { api, logger } = setup();
+  it('ignores an empty number, notes each placed one with the count, and counts a number once', () => {
+    const store = createGlobalStore();
+    assign({ apiUrl: sandbox.state.apiHost }, store);
+    const logger = new MemoryLogger();
+    const placedHere = new Map<string, number>();
+    const api = new ApiServiceProvider({
+      http: fetchHttp(),
+      tempFiles: new MemoryFiles(),
+      store,
+      logger,
+      scheme: 'http',
+      placedHere,
+    });
     api.registerLocalOrder('');
     api.registerLocalOrder('9001');
-    expect(logger.lines).toEqual(['[AutoPrint] Registered local order #9001']);
+    api.registerLocalOrder('9002');
+    api.registerLocalOrder('9002');
+    expect(logger.lines).toEqual([
+      '[AutoPrint] Registered local order #9001 (1 total)',
+      '[AutoPrint] Registered local order #9002 (2 total)',
+      '[AutoPrint] Registered local order #9002 (2 total)',
+    ]);
   });
 });

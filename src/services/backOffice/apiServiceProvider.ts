@@ -20,6 +20,8 @@ import type { Http } from '../../platform/http';
 import { JSON_UTF8_CONTENT } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
+import { lenientReal } from '../../domain/lenient';
+import { roundToPence } from '../../domain/prices';
 import { assign, need } from '../../state/globalState';
 import { absorbed } from '../failures';
 import { MENU_TIME_LIMIT_MS, ORDERS_LIST_TIME_LIMIT_MS } from '../timeLimits';
@@ -35,11 +37,34 @@ export interface ApiServiceDeps {
   store: GlobalStore;
   logger: Logger;
   scheme: 'http' | 'https';
+  /** orders placed on this tablet; one registry for the process unless given */
+  placedHere?: Map<string, number>;
+}
+
+/** order number -> the discount it was placed with, for the orders placed on this tablet */
+const PLACED_HERE = new Map<string, number>();
+
+/** The discount an order placed on this tablet went out with; undefined for any other order. */
+export function placedDiscount(orderNumber: string): number | undefined {
+  const discount = PLACED_HERE.get(orderNumber);
+  return discount === undefined || Number.isNaN(discount) ? undefined : discount;
+}
+
+/** The order is being edited: what it was placed with may no longer hold (it stays counted). */
+export function forgetPlacedDiscount(orderNumber: string): void {
+  if (PLACED_HERE.has(orderNumber)) PLACED_HERE.set(orderNumber, Number.NaN);
 }
 
 // the menu's readers take numbers as they come, so the fast parser does
 const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parsePlainJson(text));
 const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJson(text));
+
+/** The cached menu and settings came from another back-office host: they go. */
+export async function forgetCachedBackOffice(files: Files): Promise<void> {
+  for (const name of [MENU_FILE, SETTINGS_FILE]) {
+    if (await files.exists(name)) await files.delete(name);
+  }
+}
 
 export class ApiServiceProvider {
   readonly menuUrl: string;
@@ -167,9 +192,17 @@ export class ApiServiceProvider {
     }
   }
 
-  /** Notes in the console that an order was placed on this device (nothing reads a registry of them). */
+  /**
+   * Notes an order placed on this device (the order in progress is the one just posted),
+   * with how many were placed here since the start.
+   */
   registerLocalOrder(orderNumber: string): void {
     if (orderNumber === '') return;
-    this.deps.logger.log(`[AutoPrint] Registered local order #${orderNumber}`);
+    const placed = this.deps.placedHere ?? PLACED_HERE;
+    const discount = roundToPence(lenientReal(this.deps.store.getState().order.discount_price));
+    placed.set(orderNumber, discount);
+    this.deps.logger.log(
+      `[AutoPrint] Registered local order #${orderNumber} (${placed.size} total)`,
+    );
   }
 }

@@ -3,7 +3,7 @@
 import { textOf } from '../../domain/fields';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject, parseJson, toPlainJson } from '../../domain/json';
-import { allOrdersFromJson, ordersToJson } from '../../domain/ordersList';
+import { ordersReplyFromJson, ordersToJson } from '../../domain/ordersList';
 import type { Http } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import { postGetOrders } from './getOrdersRequest';
@@ -21,7 +21,7 @@ export interface OrderSource {
 }
 
 /** What the back office said about one order. */
-type Fetched = { order: JsonObject } | 'not listed' | 'unreachable';
+type Fetched = { order: JsonObject } | { unreadable: string } | 'not listed' | 'unreachable';
 
 /**
  * The back office's current copy wins; the queued data stands in for an order it no
@@ -34,11 +34,16 @@ export async function orderToPrint(
   queued: JsonValue | undefined,
 ): Promise<JsonObject> {
   const fetched = await fetchOrder(src, number);
-  if (typeof fetched === 'object') return fetched.order;
+  if (typeof fetched === 'object' && 'order' in fetched) return fetched.order;
   if (fetched === 'unreachable' && !(isJsonObject(queued) && Array.isArray(queued.row))) {
     throw new Error(`Back office not reachable; Order #${number} not found in API or Firebase`);
   }
   if (printable(queued)) return queued;
+  if (typeof fetched === 'object') {
+    throw new Error(
+      `Order #${number} cannot be read in the back office's list: ${fetched.unreadable}`,
+    );
+  }
   throw new Error(`Order #${number} not found in API or Firebase`);
 }
 
@@ -46,9 +51,19 @@ async function fetchOrder(src: OrderSource, number: string): Promise<Fetched> {
   try {
     const reply = await postGetOrders(src.http, src.scheme, src.host(), FETCH_LIMIT_MS);
     if (reply.status !== 200) return 'unreachable';
-    const list = allOrdersFromJson(parseJson(reply.body));
+    const json = parseJson(reply.body);
+    // read entry by entry: an order of the wrong shape costs its own receipt, not the others'
+    const list = ordersReplyFromJson(json);
+    if (list.unreadable > 0) {
+      src.logger.log(
+        `${QUEUE_TAG}Orders list: ${list.unreadable} entries left out: ${list.firstProblem ?? ''}`,
+      );
+    }
     const found = (list.orders ?? []).find((o) => textOf(o.number) === number);
-    if (!found) return 'not listed';
+    if (!found) {
+      const problem = unreadableEntry(json, number);
+      return problem === undefined ? 'not listed' : { unreadable: problem };
+    }
     const data = toPlainJson(ordersToJson(found)) as JsonObject;
     // the writer leaves "payment" out; the receipt needs it to tell a link order from cash
     if (found.payment !== undefined) data.payment = found.payment;
@@ -57,4 +72,13 @@ async function fetchOrder(src: OrderSource, number: string): Promise<Fetched> {
     src.logger.log(`${QUEUE_TAG}API fetch failed for #${number}: ${String(err)}`);
     return 'unreachable';
   }
+}
+
+/** Why the listed entry with this number could not be read, or undefined when none is listed. */
+function unreadableEntry(reply: JsonValue, number: string): string | undefined {
+  if (!isJsonObject(reply) || !Array.isArray(reply.orders)) return undefined;
+  const index = reply.orders.findIndex((o) => isJsonObject(o) && textOf(o.number) === number);
+  if (index < 0) return undefined;
+  const only = ordersReplyFromJson({ orders: [reply.orders[index] as JsonValue] });
+  return only.firstProblem ?? 'an unexpected field';
 }

@@ -3,6 +3,7 @@
 import { textOf } from '../../domain/fields';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject } from '../../domain/json';
+import { shopTextsLinks } from '../../domain/receipt/payload';
 import { queueReceipt } from '../../domain/receipt/queueReceipt';
 import type { Realtime } from '../../platform/realtime';
 import type { Logger } from '../../platform/logger';
@@ -65,7 +66,9 @@ export async function printEntry(
 
   try {
     const order = await orderToPrint(p.orders, number, entry.order_data);
-    await printOrder(p, order, number, entry.source === 'manual_reprint');
+    // a copy only when a receipt of this order printed before ("printed_by" outlives a reset)
+    const copy = entry.source === 'manual_reprint' && typeof entry.printed_by === 'string';
+    await printOrder(p, order, number, copy);
     const marked = await realtime.transaction(path, (current) =>
       ours(current) ? markedPrinted(current, device, serverTime, attempt) : undefined,
     );
@@ -109,8 +112,9 @@ async function printOrder(
     orderData,
     number,
     name === null || name === undefined ? null : textOf(name),
+    shopTextsLinks(readOr('stripeEnabled', null, p.store)),
   );
-  // a reprint asked for by staff is marked on paper; plug-ins that do not know the key skip it
+  // a second receipt is marked on paper; plug-ins that do not know the key skip it
   if (reprint) payload.copy = true;
   if (!(await p.printer.printReceipt(payload))) throw new Error('printReceipt returned false');
 }

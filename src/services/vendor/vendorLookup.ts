@@ -14,7 +14,7 @@ import type { Logger } from '../../platform/logger';
 import type { Realtime } from '../../platform/realtime';
 import type { VendorStore } from '../../platform/vendorStore';
 import type { GlobalStore } from '../../state/globalState';
-import { assign } from '../../state/globalState';
+import { assign, readOr } from '../../state/globalState';
 
 export interface LocalVendorDeps {
   vendorStore: VendorStore;
@@ -25,6 +25,8 @@ export interface VendorLookupDeps extends LocalVendorDeps {
   realtime: Realtime;
   store: GlobalStore;
   suffixes: DomainSuffixes;
+  /** the back-office host changed: what was kept for the old one goes (the cached menu) */
+  hostChanged?: (from: string, to: string) => Promise<void>;
 }
 
 // The identifier becomes one path segment: anything that would split it or is refused
@@ -73,6 +75,10 @@ export async function getVendor(
   addVendor(record, deps).catch((err: unknown) => logger.log(String(err)));
   const apiUrl = deriveApiUrl(record, suffixes);
   const mode = deriveStripeMode(record, apiUrl);
+  const before = readOr('apiUrl', undefined, store);
+  if (typeof before === 'string' && before !== apiUrl) {
+    await deps.hostChanged?.(before, apiUrl).catch((err: unknown) => logger.log(String(err)));
+  }
   assign({ apiUrl, terminal2: deriveTerminal2(record), stripeMode: mode }, store);
   logger.log(stripeModeLogLine(mode, record, apiUrl));
   return record;

@@ -167,7 +167,8 @@ describe('Finish', () => {
       'post',
       'sms +447700900123 Sandbox Pizza: Sandbox Pizza \n Thanks for your order:\n PAY NOW: https://pay/57',
       'complete',
-      'print collection cash 57',
+      // the link went out: the receipt may say so
+      'print collection sms 57',
     ]);
     expect(t.posted[0]).toMatchObject({
       service: 'collection',

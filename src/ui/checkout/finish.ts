@@ -283,5 +283,12 @@ export async function afterSubmission(
   enable(deps);
   deps.showOrderComplete(result.order_number);
   if (textFailed) deps.showTextNotSent(TEXT_NOT_SENT);
-  await deps.print(orderType, 'cash', result.order_number);
+  // "sms": a link order whose customer was texted the link to pay; the receipt may say so
+  const linkTexted =
+    s.order.payment === 'sms' &&
+    text !== undefined &&
+    !textFailed &&
+    payLink !== '' &&
+    text.message.includes(payLink);
+  await deps.print(orderType, linkTexted ? 'sms' : 'cash', result.order_number);
 }

@@ -4,6 +4,7 @@
 // come by import() on first use. What an opening decides at the tap (the card sale's
 // request, the checkout's figures) is done here at once; only the drawing may wait for code.
 import { textOf } from '../../domain/fields';
+import type { Itemlist, Modifierlist, Variantlist } from '../../domain/menu';
 import type { Orders } from '../../domain/ordersList';
 import type { Ui } from '../appContext';
 import { makePaymentRequest } from '../cardPayment/paymentRequest';
@@ -15,6 +16,8 @@ import type { HomePage } from '../home/HomePage';
 import type { OrderHere } from '../home/homeDialogs';
 import { startHomeScreen } from '../home/homeStart';
 import type { OrderDialog } from '../orderDialog/OrderDialog';
+import type { GroupScreen } from '../selection/modifiers';
+import type { VariantDialog } from '../selection/VariantDialog';
 import { lazyScreen } from './lazyScreen';
 import { dialog, page } from './navigator';
 
@@ -29,6 +32,8 @@ export interface FirstScreens {
   PaymentPage: typeof PaymentPage;
   OrderDialog: typeof OrderDialog;
   EditCartDialog: typeof EditCartDialog;
+  VariantDialog: typeof VariantDialog;
+  GroupScreen: typeof GroupScreen;
 }
 
 let first: FirstScreens | undefined;
@@ -127,6 +132,21 @@ const routes = {
         barrierDismissible: false,
       }),
     );
+  },
+
+  /** the variant dialog of an item with two or more variants */
+  variants(ui: Ui, variants: Variantlist[], item: Itemlist) {
+    const Variants = firstScreen('VariantDialog');
+    ui.navigator.push(
+      page('VariantDialog', () => <Variants variants={variants} item={item} />, 200),
+    );
+  },
+
+  /** the screen of the modifier group `groups[index]`, over the current screen */
+  modifierGroup(ui: Ui, groups: Modifierlist[], index: number) {
+    if (ui.services.store.getState().voiceDisabled === 0) void ui.session.playTap();
+    const Group = firstScreen('GroupScreen');
+    ui.navigator.push(page('modifiers', () => <Group groups={groups} index={index} />, 200));
   },
 
   /** the edit-line dialog for the cart line at `lineIndex` */

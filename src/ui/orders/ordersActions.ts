@@ -10,6 +10,8 @@ import { manualReceipt } from '../../domain/receipt/manualReceipt';
 import { manualReprintOrderData } from '../../domain/receipt/queueOrderData';
 import { salesSummaryReceipt } from '../../domain/receipt/salesSummaryReceipt';
 import type { ApiServiceProvider } from '../../services/backOffice/apiServiceProvider';
+import { forgetPlacedDiscount, placedDiscount } from '../../services/backOffice/apiServiceProvider';
+import { shopTextsLinks } from '../../domain/receipt/payload';
 import { assign, changed, readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { showSnackBar } from '../common/snackBar';
@@ -38,6 +40,9 @@ export async function loadOrders(ui: Ui, client: ApiServiceProvider): Promise<vo
 
 export type PrintOutcome = 'printed' | 'queued' | 'failed' | 'nothing';
 
+export const QUEUE_REFUSED =
+  'Not printed: the print queue did not take the order. Check the connection and press Print again ❌';
+
 /** "Print": this tablet's printer, else the shared queue for a tablet that has one. */
 export async function manualPrint(ui: Ui): Promise<PrintOutcome> {
   const view = ordersView();
@@ -52,10 +57,13 @@ export async function printPaidOrder(ui: Ui, order: Orders): Promise<PrintOutcom
 }
 
 /**
- * The list carries no discount; the order's own document does. Without an answer the
- * receipt goes out without one rather than not at all.
+ * The list carries no discount; the order's own document does. An order placed on this
+ * tablet is printed with the discount it went out with, at once; any other is fetched.
+ * Without an answer the receipt goes out without one rather than not at all.
  */
 async function discountOf(ui: Ui, order: Orders): Promise<number> {
+  const known = placedDiscount(textOrEmpty(order.number));
+  if (known !== undefined) return known;
   if (typeof order.id !== 'number') return 0;
   try {
     const fetched = await ui.services.getUpdateOrder(order.id);
@@ -79,7 +87,9 @@ async function printListed(
       logger.log(
         `ManualPrint: Printing order #${textOrEmpty(order.number)} with ${(order.row ?? []).length} items`,
       );
-      const ok = await printer.printReceipt(manualReceipt(order, storeName(ui), options));
+      const linksTexted = shopTextsLinks(readOr('stripeEnabled', null, ui.services.store));
+      const receipt = manualReceipt(order, storeName(ui), { ...options, linksTexted });
+      const ok = await printer.printReceipt(receipt);
       logger.log(`ManualPrint: printReceipt result=${String(ok)}`);
       if (ok) {
         showSnackBar(clock, 'Receipt sent to printer ✅', greenColor, 4000);
@@ -89,7 +99,11 @@ async function printListed(
     logger.log('ManualPrint: No printer / print failed — sending to Firebase queue');
     const data = manualReprintOrderData(order, options.discount);
     if (options.paidByCard) data.is_paid = '1';
-    await printQueue.enqueue(data, 'manual_reprint');
+    if ((await printQueue.enqueue(data, 'manual_reprint')) === false) {
+      logger.log(`ManualPrint: print queue did not take #${textOrEmpty(order.number)}`);
+      showSnackBar(clock, QUEUE_REFUSED, redColor, 4000);
+      return 'failed';
+    }
     showSnackBar(
       clock,
       'Sent to print queue — will print on connected device 🔄',
@@ -156,6 +170,8 @@ export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
     return failed;
   }
   if (!isFetchedOrder(fetched)) return failed;
+  // the edit may change the discount this tablet placed it with: a reprint asks again
+  forgetPlacedDiscount(textOrEmpty(listed.number));
   const lines = fetched.listitem ?? [];
   fetched.listitem = [...lines];
   assign(

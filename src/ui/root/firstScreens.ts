@@ -6,7 +6,17 @@ import { HomePage } from '../home/HomePage';
 import { OrderHere } from '../home/homeDialogs';
 import { provideFirstScreens } from '../navigation/routes';
 import { OrderDialog } from '../orderDialog/OrderDialog';
+import { GroupScreen } from '../selection/modifiers';
+import { VariantDialog } from '../selection/VariantDialog';
 
 export function handInFirstScreens(): void {
-  provideFirstScreens({ HomePage, OrderHere, PaymentPage, OrderDialog, EditCartDialog });
+  provideFirstScreens({
+    HomePage,
+    OrderHere,
+    PaymentPage,
+    OrderDialog,
+    EditCartDialog,
+    VariantDialog,
+    GroupScreen,
+  });
 }

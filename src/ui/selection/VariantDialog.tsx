@@ -4,7 +4,7 @@ import type { Itemlist, Variantlist } from '../../domain/menu';
 import { textOf, textOrEmpty } from '../../domain/fields';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
-import { page } from '../navigation/navigator';
+import { openRoute } from '../navigation/routes';
 import { useRoute } from '../navigation/NavigatorView';
 import { modifiers } from './modifiers';
 import { SelectionHeader } from './SelectionHeader';
@@ -23,9 +23,7 @@ import { gridColumns } from './tiles';
 
 /** Opens the variant dialog for `item`. */
 export function showVariantDialog(ui: Ui, variants: Variantlist[], item: Itemlist): void {
-  ui.navigator.push(
-    page('VariantDialog', () => <VariantDialog variants={variants} item={item} />, 200),
-  );
+  openRoute(ui, 'variants', variants, item);
 }
 
 export function VariantDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {

@@ -6,7 +6,7 @@ import { textOf, textOrEmpty } from '../../domain/fields';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
-import { page } from '../navigation/navigator';
+import { openRoute } from '../navigation/routes';
 import { useRoute } from '../navigation/NavigatorView';
 import { dismissKeyboard } from './dismissKeyboard';
 import { maxQuantitySelected } from './maxQuantitySelected';
@@ -36,8 +36,7 @@ import { gridColumns } from './tiles';
 
 /** Opens the screen of `groups[index]` over the current screen. */
 export function modifiers(ui: Ui, groups: Modifierlist[], index: number): void {
-  if (ui.services.store.getState().voiceDisabled === 0) void ui.session.playTap();
-  ui.navigator.push(page('modifiers', () => <GroupScreen groups={groups} index={index} />, 200));
+  openRoute(ui, 'modifierGroup', groups, index);
 }
 
 /**

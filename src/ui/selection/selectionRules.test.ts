@@ -6,6 +6,7 @@ import {
   groupLimit,
   isOrderable,
   isSingleChoice,
+  nextGroup,
   openGroup,
   openVariantDialog,
   optionColumns,
@@ -14,21 +15,42 @@ import {
   unpricedOptions,
   variantColumns,
 } from './selectionRules';
-import { group, item, opt, variant } from '../../testing/testMenu';
+import { group, item, opt, single, variant } from '../../testing/testMenu';
 
 describe('starting an item', () => {
   const soldOut = (name: string) => group(5, name, [opt(51, 'A', 1, true), opt(52, 'B', 1, true)]);
+  const soldOutChoice = (name: string) =>
+    single(8, name, [opt(81, 'Thin', 0, true), opt(82, 'Deep', 0, true)]);
+  const offering = (name: string) => group(6, name, [opt(61, 'C')]);
+  const choice = (name: string) => single(7, name, [opt(71, 'Thin')]);
+  // what staff see on the item's tile: orderable, or greyed out as sold out
   it.each([
     ['no variant', item(1, 'X', []), false],
     ['one variant without groups', item(1, 'X', [variant(10, 'R', 2)]), true],
     [
-      'one variant with every option of every group sold out',
+      'one variant whose optional extras are all sold out',
       item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), soldOut('T')])]),
-      false,
+      true,
     ],
     [
       'one variant with a later group still offering',
-      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), group(6, 'T', [opt(61, 'C')])])]),
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), offering('T')])]),
+      true,
+    ],
+    [
+      'one variant whose required choice is all sold out',
+      item(1, 'X', [variant(10, 'R', 2, [soldOutChoice('Base')])]),
+      false,
+    ],
+    [
+      'one variant whose required choice, after sold-out extras, is all sold out',
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), soldOutChoice('Base')])]),
+      false,
+    ],
+    [
+      'one variant whose required choice is made before sold-out ones are reached',
+      // a choice of base ends the walk: the group after it offers nothing
+      item(1, 'X', [variant(10, 'R', 2, [choice('Base'), soldOut('S'), soldOutChoice('Crust')])]),
       true,
     ],
     [
@@ -38,9 +60,21 @@ describe('starting an item', () => {
     ],
   ])('an item with %s can be ordered: %s', (_, menuItem, orderable) => {
     expect(isOrderable(menuItem)).toBe(orderable);
-    if (!orderable) expect(startItem(menuItem, createGlobalStore())).toEqual({ kind: 'none' });
+    const step = startItem(menuItem, createGlobalStore());
+    if (!orderable) expect(step).toEqual({ kind: 'none' });
+    else expect(step).not.toEqual({ kind: 'none' });
     if (!orderable && menuItem.variantlist.length > 0)
       expect(unavailableNote(menuItem)).toBe('Unavailable: sold out');
+    if (orderable) expect(unavailableNote(menuItem)).toBeUndefined();
+  });
+
+  it('an item whose optional extras are all sold out is added through its group screens without any', () => {
+    const store = createGlobalStore();
+    const menuItem = item(3, 'Chips', [variant(30, 'Regular', 2.5, [soldOut('Sauce')])]);
+    expect(startItem(menuItem, store)).toMatchObject({ kind: 'group', index: 0 });
+    const screen = openGroup(menuItem.variantlist[0]!.modifierlist, 0);
+    expect(screen.options).toEqual([]);
+    expect(nextGroup(screen)).toEqual({ kind: 'finish' });
   });
 
   it('appends a one-variant item without groups at once, its id as text', () => {

@@ -37,17 +37,28 @@ export const isSingleChoice = (group: Modifierlist | undefined): boolean =>
 export const isEnabled = (option: ListElement): boolean =>
   option.disable !== true && option.priceProblem === undefined;
 
-/** An only variant with groups in which nothing can be chosen: every option sold out. */
+/**
+ * An only variant whose group screens would stop at a choice that cannot be made: a
+ * single-choice group (required: it has no "Next") reached with every option sold out.
+ * Multiple-choice groups are optional ("Next" needs no choice) and never block.
+ */
 function soldOut(item: Itemlist): boolean {
   if (item.variantlist.length !== 1) return false;
   const groups = item.variantlist[0]?.modifierlist ?? [];
-  return groups.length > 0 && !groups.some((g) => (g.list ?? []).some(isEnabled));
+  for (let i = 0; i < groups.length; i++) {
+    if (!isSingleChoice(groups[i])) continue;
+    if (enabledOptions(groups[i]).length === 0) return true;
+    // a choice here finishes the line when the next group has nothing to offer
+    const next = groups[i + 1];
+    if (next !== undefined && enabledOptions(next).length === 0) return false;
+  }
+  return false;
 }
 
 /**
  * Whether the item can make a line; its tile is shown disabled otherwise. It needs a
- * variant that can be sold, and an only variant with groups needs an option left to
- * choose (it would open on group screens with nothing in them).
+ * variant that can be sold, and an only variant must not walk into a required choice
+ * with nothing left to choose.
  */
 export const isOrderable = (item: Itemlist): boolean =>
   Array.isArray(item.variantlist) && item.variantlist.some(isSellable) && !soldOut(item);

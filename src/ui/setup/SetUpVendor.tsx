@@ -10,6 +10,8 @@ import { openRoute } from '../navigation/routes';
 import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
 import { isBackOfficeHost } from '../../domain/backOfficeAddress';
 import { VendorProblem } from './VendorProblem';
+import { SignInFailed } from '../../domain/signInFailed';
+import { signInProblem } from '../common/signInNotice';
 
 const badHostMessage = (host: string) =>
   `The stored back-office address "${host}" is not a host name, so the menu and orders cannot be reached. Set the vendor up again, or ask for the vendor's entry to be corrected.`;
@@ -19,6 +21,8 @@ export const CODE_MISSING = 'Enter the enrolment code your administrator made fo
 export const COUNTER_UNREACHABLE =
   'The counter server could not be reached: check the connection and try again.';
 export const codeRefused = (reason: string) => `The enrolment code was refused: ${reason}.`;
+export const lookupFailed = (reason: string) =>
+  `The vendor could not be looked up: ${reason}. Check the connection and try again.`;
 
 export function SetUpVendor({
   restart,
@@ -79,7 +83,11 @@ export function SetUpVendor({
         } catch (err) {
           services.logger.log(`Enrolment failed: ${String(err)}`);
           setError(
-            err instanceof EnrolmentRefused ? codeRefused(err.message) : COUNTER_UNREACHABLE,
+            err instanceof EnrolmentRefused
+              ? codeRefused(err.message)
+              : err instanceof SignInFailed
+                ? signInProblem(err.reason)
+                : COUNTER_UNREACHABLE,
           );
           return;
         }
@@ -92,8 +100,13 @@ export function SetUpVendor({
       }
       restart();
     } catch (err) {
-      // A failed read leaves the form as it was; say so in the console only.
+      // the form stays as it was, and says why nothing happened
       services.logger.log(`Vendor lookup failed: ${String(err)}`);
+      setError(
+        err instanceof SignInFailed
+          ? signInProblem(err.reason)
+          : lookupFailed(err instanceof Error ? err.message : String(err)),
+      );
     } finally {
       setBusy(false);
     }
