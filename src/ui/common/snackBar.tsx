@@ -31,6 +31,9 @@ export function showSnackBar(
   });
 }
 
+/** The texts shown at the foot of the screen now, oldest first. */
+export const shownSnackBars = (): string[] => snacks.map((s) => s.text);
+
 const snackStore: Store<readonly Snack[]> = {
   getState: () => snacks,
   subscribe(listener) {
