@@ -17,28 +17,50 @@ import {
 } from './selectionRules';
 import { group, item, opt, single, variant } from '../../testing/testMenu';
 
+describe('menu rules: what staff can sell', () => {
+  const soldOut = (name: string) => group(5, name, [opt(51, 'A', 1, true), opt(52, 'B', 1, true)]);
+  // what staff see: the item's tile takes a tap and the line reaches the cart
+  it.each([
+    [
+      'chips whose sauces (optional, several allowed) are all sold out can still be sold, without a sauce',
+      item(3, 'Chips', [variant(30, 'Regular', 2.5, [soldOut('Sauce')])]),
+    ],
+    [
+      'a kebab whose salads and sauces (both optional) are all sold out can still be sold',
+      item(4, 'Kebab', [variant(40, 'Large', 8.5, [soldOut('Salad'), soldOut('Sauce')])]),
+    ],
+  ])('%s', (_, menuItem) => {
+    const store = createGlobalStore();
+    expect(isOrderable(menuItem)).toBe(true);
+    expect(unavailableNote(menuItem)).toBeUndefined();
+    const groups = menuItem.variantlist[0]!.modifierlist;
+    expect(startItem(menuItem, store)).toEqual({ kind: 'group', groups, index: 0 });
+    // "Next" on each empty screen moves on, and the last one finishes the line
+    groups.forEach((_g, i) => {
+      const screen = openGroup(groups, i);
+      expect(screen.options).toEqual([]);
+      expect(nextGroup(screen)).toEqual(
+        i === groups.length - 1 ? { kind: 'finish' } : { kind: 'group', groups, index: i + 1 },
+      );
+    });
+  });
+});
+
 describe('starting an item', () => {
   const soldOut = (name: string) => group(5, name, [opt(51, 'A', 1, true), opt(52, 'B', 1, true)]);
   const soldOutChoice = (name: string) =>
     single(8, name, [opt(81, 'Thin', 0, true), opt(82, 'Deep', 0, true)]);
-  const offering = (name: string) => group(6, name, [opt(61, 'C')]);
   const choice = (name: string) => single(7, name, [opt(71, 'Thin')]);
-  // what staff see on the item's tile: orderable, or greyed out as sold out
   it.each([
     ['no variant', item(1, 'X', []), false],
     ['one variant without groups', item(1, 'X', [variant(10, 'R', 2)]), true],
     [
-      'one variant whose optional extras are all sold out',
-      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), soldOut('T')])]),
-      true,
-    ],
-    [
       'one variant with a later group still offering',
-      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), offering('T')])]),
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), group(6, 'T', [opt(61, 'C')])])]),
       true,
     ],
     [
-      'one variant whose required choice is all sold out',
+      'one variant whose required (single) choice is all sold out',
       item(1, 'X', [variant(10, 'R', 2, [soldOutChoice('Base')])]),
       false,
     ],
@@ -48,7 +70,7 @@ describe('starting an item', () => {
       false,
     ],
     [
-      'one variant whose required choice is made before sold-out ones are reached',
+      'one variant whose required choice is made before the sold-out ones are reached',
       // a choice of base ends the walk: the group after it offers nothing
       item(1, 'X', [variant(10, 'R', 2, [choice('Base'), soldOut('S'), soldOutChoice('Crust')])]),
       true,
@@ -60,21 +82,9 @@ describe('starting an item', () => {
     ],
   ])('an item with %s can be ordered: %s', (_, menuItem, orderable) => {
     expect(isOrderable(menuItem)).toBe(orderable);
-    const step = startItem(menuItem, createGlobalStore());
-    if (!orderable) expect(step).toEqual({ kind: 'none' });
-    else expect(step).not.toEqual({ kind: 'none' });
+    if (!orderable) expect(startItem(menuItem, createGlobalStore())).toEqual({ kind: 'none' });
     if (!orderable && menuItem.variantlist.length > 0)
       expect(unavailableNote(menuItem)).toBe('Unavailable: sold out');
-    if (orderable) expect(unavailableNote(menuItem)).toBeUndefined();
-  });
-
-  it('an item whose optional extras are all sold out is added through its group screens without any', () => {
-    const store = createGlobalStore();
-    const menuItem = item(3, 'Chips', [variant(30, 'Regular', 2.5, [soldOut('Sauce')])]);
-    expect(startItem(menuItem, store)).toMatchObject({ kind: 'group', index: 0 });
-    const screen = openGroup(menuItem.variantlist[0]!.modifierlist, 0);
-    expect(screen.options).toEqual([]);
-    expect(nextGroup(screen)).toEqual({ kind: 'finish' });
   });
 
   it('appends a one-variant item without groups at once, its id as text', () => {

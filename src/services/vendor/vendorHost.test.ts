@@ -1,0 +1,115 @@
+// The back-office host a tablet works with when the vendor's entry moves it: every switch
+// is read afresh, and what was kept for the old host goes. Real SDK and realtime server,
+// real SQLite (sql.js), the sandbox's back office on 127.0.0.1.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../../sandbox/server';
+import { startTestSandbox } from '../../../sandbox/testing';
+import { MemoryFiles } from '../../platform/memory/memoryFiles';
+import { MemoryLogger } from '../../platform/memory/memoryLogger';
+import { binaryOverTextFiles } from '../../platform/sqlite/binaryFiles';
+import { sqlJsVendorStore } from '../../platform/sqlite/sqlJsVendorStore';
+import { fetchHttp } from '../../platform/web/fetchHttp';
+import { createGlobalStore, readOr } from '../../state/globalState';
+import { RealtimeBed } from '../../testing/testBed';
+import {
+  ApiServiceProvider,
+  MENU_FILE,
+  SETTINGS_FILE,
+  forgetCachedBackOffice,
+} from '../backOffice/apiServiceProvider';
+import { getLocalVendor, getVendor } from './vendorLookup';
+
+let bed: RealtimeBed;
+let sandbox: Sandbox;
+let ns = 0;
+beforeAll(async () => {
+  [bed, sandbox] = await Promise.all([RealtimeBed.start(), startTestSandbox()]);
+});
+afterAll(async () => {
+  await bed.stop();
+  await sandbox.stop();
+});
+
+/** A tablet of vendor "pizza"; `moveTo` changes the vendor's entry to another host. */
+function tablet() {
+  const name = `host${++ns}`;
+  const admin = bed.tablet(name);
+  const files = new MemoryFiles();
+  const deviceFiles = new MemoryFiles();
+  const store = createGlobalStore();
+  const logger = new MemoryLogger();
+  const deps = () => ({
+    realtime: bed.tablet(name),
+    // each start opens the device table afresh from its file
+    vendorStore: sqlJsVendorStore({ files: binaryOverTextFiles(deviceFiles) }),
+    store,
+    logger,
+    suffixes: { from: '', to: '' },
+    hostChanged: () => forgetCachedBackOffice(files),
+  });
+  let current = deps();
+  return {
+    store,
+    files,
+    moveTo: (apiUrl: string) => admin.set('vendors/pizza', { apiUrl }),
+    /** the home screen's refresh of the vendor */
+    refresh: () => getVendor('pizza', current),
+    /** switched off and on: the stored vendor as the next start reads it */
+    restart: async () => {
+      // the lookup's write of the row is not waited for: it lands before the switch-off
+      await current.vendorStore.selectAll();
+      current = deps();
+      return getLocalVendor(current);
+    },
+  };
+}
+
+const get = async (path: string) => (await fetch(`http://${sandbox.state.apiHost}${path}`)).text();
+
+describe('vendor host', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a restaurant moved to another back office and back starts on the one it is on now',
+      async () => {
+        const t = tablet();
+        for (const host of ['a.orvento.test', 'b.orvento.test', 'a.orvento.test']) {
+          await t.moveTo(host);
+          await t.refresh();
+        }
+        expect(readOr('apiUrl', undefined, t.store)).toBe('a.orvento.test');
+        expect((await t.restart()).apiUrl).toBe('a.orvento.test');
+      },
+    ],
+    [
+      'after a move to another back office the next home screen shows that menu, not the old one kept on the tablet',
+      async () => {
+        const t = tablet();
+        await t.moveTo('old.orvento.test');
+        await t.refresh();
+        // the old host's menu and settings, kept from earlier; the settings' version is the
+        // same number the new host gives
+        const menu = JSON.parse(await get('/api/fetch?q=%7Bhttp%7D')) as {
+          categorylist: { name: string }[];
+        };
+        menu.categorylist = [{ ...menu.categorylist[0]!, name: 'Old host only' }];
+        await t.files.write(SETTINGS_FILE, await get('/api/version?q=%7Bhttp%7D'));
+        await t.files.write(MENU_FILE, JSON.stringify(menu));
+
+        await t.moveTo(sandbox.state.apiHost);
+        await t.refresh();
+        const api = new ApiServiceProvider({
+          http: fetchHttp(),
+          tempFiles: t.files,
+          store: t.store,
+          logger: new MemoryLogger(),
+          scheme: 'http',
+        });
+        const names = (await api.getUser()).categorylist.map((c) => c.name);
+        expect(names).not.toContain('Old host only');
+        expect(names.length).toBeGreaterThan(3);
+      },
+    ],
+  ])('%s', async (_, run) => {
+    await run();
+  });
+});
