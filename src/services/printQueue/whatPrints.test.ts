@@ -132,7 +132,7 @@ async function reprint(
       },
     },
   } as unknown as Ui;
-  setOrdersView({ list: [order], selectedOrderIndex: 0, selectedNumber: String(order.number) });
+  setOrdersView({ list: [order], selectedOrderIndex: 0, selectedNumber: order.number });
   const before = shownSnackBars().length;
   const outcome = await Promise.race([
     manualPrint(ui),
