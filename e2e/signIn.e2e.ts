@@ -1,7 +1,7 @@
 // The tablet's sign-in to the database in the browser: one token at set-up, then the
 // session the SDK keeps, which opens the home screen with the counter server unreachable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reachHome, tapOrderHere } from './support/screens';
+import { reachHome, setUpVendor, tapOrderHere } from './support/screens';
 import { startStack, type Stack } from './support/stack';
 import { waitUntil } from '../src/testing/waitUntil';
 
@@ -53,5 +53,18 @@ describe('signing in to the database', () => {
     expect(tokenRequests).toEqual(['POST']);
     // the SDK did ask the Auth service about the kept user, and went on without an answer
     expect(refused).toContain('/identitytoolkit.googleapis.com/v1/accounts:lookup');
+  });
+
+  it('says on the set-up screen that the tablet could not sign in when its sign-in is refused', async () => {
+    const { page } = await stack.tablet('sign-in-refused');
+    // the counter server will not give this tablet a sign-in token
+    await page.route('**/relay/token', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"refused"}' }),
+    );
+    await setUpVendor(page, stack.sandbox.vendorId);
+    const alert = page.getByRole('alert');
+    await alert.getByText('could not sign in to the shared database').waitFor();
+    expect(await alert.innerText()).toContain('the counter server answered 403');
+    expect(await page.getByRole('button', { name: 'Order here' }).count()).toBe(0);
   });
 });
