@@ -104,8 +104,19 @@ describe('a vendor or settings the tablet cannot use', () => {
     await page.getByRole('navigation', { name: 'Categories' }).waitFor(WAIT);
   });
 
-  it('shows an item whose only variant has every option sold out as unavailable', async () => {
+  it('shows an item whose only variant has a required choice all sold out as unavailable, and sells one whose optional extras are all sold out', async () => {
     const { page } = await stack.tablet('sold-out');
+    const soldOutGroup = (id: number, name: string, isMultiple: number) => ({
+      id,
+      name,
+      group_name: name,
+      is_multiple: isMultiple,
+      limit_on_modifier: 2,
+      list: [
+        { id: id + 1, name: 'Cheese', price: 0.5, disable: true },
+        { id: id + 2, name: 'Chilli', price: 0.5, disable: true },
+      ],
+    });
     await page.route('**/api/fetch**', async (route) => {
       const reply = await route.fetch();
       const menu = (await reply.json()) as {
@@ -113,40 +124,38 @@ describe('a vendor or settings the tablet cannot use', () => {
       };
       const sides = menu.categorylist.find((c) => c.name === 'Sides')!;
       const chips = sides.itemlist.find((i) => i.name === 'Chips')!;
-      sides.itemlist.push({
+      const fries = (id: number, name: string, isMultiple: number) => ({
         ...chips,
-        id: 9901,
-        name: 'Loaded Fries',
+        id,
+        name,
         variantlist: [
           {
-            id: 9902,
+            id: id + 1,
             name: 'Regular',
             price: 4,
-            modifierlist: [
-              {
-                id: 9903,
-                name: 'Topping',
-                group_name: 'Topping',
-                is_multiple: 1,
-                limit_on_modifier: 2,
-                list: [
-                  { id: 9904, name: 'Cheese', price: 0.5, disable: true },
-                  { id: 9905, name: 'Chilli', price: 0.5, disable: true },
-                ],
-              },
-            ],
+            // one topping must be chosen (single choice), or any may be (multiple choice)
+            modifierlist: [soldOutGroup(id + 2, 'Topping', isMultiple)],
           },
         ],
       });
+      sides.itemlist.push(fries(9901, 'Loaded Fries', 0), fries(9911, 'Plain Fries', 1));
       await route.fulfill({ response: reply, json: menu });
     });
     await setUpVendor(page, stack.sandbox.vendorId);
     await tapOrderHere(page);
     await tapCategory(page, 'Sides');
     const items = page.getByRole('region', { name: 'Items' });
-    const fries = items.getByRole('button', { name: /^Loaded Fries/ });
-    expect(await fries.isDisabled()).toBe(true);
-    expect(await fries.innerText()).toContain('Unavailable: sold out');
+    const loaded = items.getByRole('button', { name: /^Loaded Fries/ });
+    expect(await loaded.isDisabled()).toBe(true);
+    expect(await loaded.innerText()).toContain('Unavailable: sold out');
     expect(await items.getByRole('button', { name: 'Chips', exact: true }).isEnabled()).toBe(true);
+
+    // optional toppings all sold out: the fries still go into the cart, without one
+    const plain = items.getByRole('button', { name: /^Plain Fries/ });
+    expect(await plain.isEnabled()).toBe(true);
+    expect(await plain.innerText()).not.toContain('Unavailable');
+    await plain.click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByTestId('cart-line').filter({ hasText: 'Plain Fries' }).waitFor(WAIT);
   });
 });
