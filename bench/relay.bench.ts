@@ -80,8 +80,13 @@ async function allTablets<T>(work: (tablet: number) => Promise<T>): Promise<T[]>
 export async function run(): Promise<unknown> {
   const stack = await startSandboxStack({ log: () => undefined });
   const payments = await stampingPaymentServer();
+  // the relay's own cost is measured here, not its limits: 50 tablets on one address
+  const loose = { burst: 1_000_000, perMinute: 1_000_000 };
+  const rates = { ...stack.config.limits.rates };
+  for (const door of Object.keys(rates) as Array<keyof typeof rates>) rates[door] = loose;
   const relay = await stack.serverProcess({
     payment: { baseUrl: payments.url, accessToken: stack.config.payment.accessToken },
+    limits: { ...stack.config.limits, rates },
   });
   try {
     const credentials = await allTablets(async () => {

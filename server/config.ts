@@ -3,6 +3,9 @@
 // setting stops the server with a message naming it.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
+import { DEFAULT_CREDENTIAL_DAYS } from './devices';
+import { DEFAULT_RATES, ratesFromJson, type Rates } from './rateLimits';
 
 export interface FirebaseWebOptions {
   apiKey: string;
@@ -27,7 +30,8 @@ export type AuthSetting =
   | { emulatorHost: string; databaseCredential?: string; serviceAccountFile?: undefined };
 
 export interface ServerConfig {
-  listen: { host: string; port: number };
+  /** `trustedProxies`: addresses of the reverse proxies whose X-Forwarded-For is believed */
+  listen: { host: string; port: number; trustedProxies: string[] };
   /** the address tablets open (behind a TLS proxy: its https address) */
   publicUrl: string;
   /** the built app */
@@ -50,7 +54,11 @@ export interface ServerConfig {
     replyBytes: number;
     /** longest a payment stream may stay open */
     streamMs: number;
-  };
+    /** how often each door may be used, per device or per address */
+    rates: Rates;
+  } & ConnectionLimits;
+  /** how long a device credential lasts unless its tablet renews it */
+  devices: { credentialDays: number };
 }
 
 export const DEFAULT_LIMITS: ServerConfig['limits'] = {
@@ -59,6 +67,8 @@ export const DEFAULT_LIMITS: ServerConfig['limits'] = {
   requestBytes: 256 * 1024,
   replyBytes: 8 * 1024 * 1024,
   streamMs: 10 * 60_000,
+  rates: DEFAULT_RATES,
+  ...DEFAULT_CONNECTION_LIMITS,
 };
 
 export class ServerConfigError extends Error {
@@ -140,6 +150,10 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
   const pc = section(v, 'postcodes');
   const edit = section(v, 'orderEdit');
   const limits = isObj(v.limits) ? v.limits : {};
+  const devices = isObj(v.devices) ? v.devices : {};
+  const proxies = listen.trustedProxies ?? [];
+  if (!Array.isArray(proxies) || !proxies.every((p) => typeof p === 'string' && p !== ''))
+    throw new ServerConfigError('listen.trustedProxies', 'must be a list of addresses');
   const scheme = text(bo, 'scheme', 'backOffice');
   if (scheme !== 'http' && scheme !== 'https')
     throw new ServerConfigError('backOffice.scheme', 'must be http or https');
@@ -154,6 +168,7 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
     listen: {
       host: typeof listen.host === 'string' ? listen.host : '127.0.0.1',
       port: whole(listen, 'port', 'listen', 8080, 0),
+      trustedProxies: proxies as string[],
     },
     publicUrl: address(v, 'publicUrl', ''),
     appDir: path.resolve(baseDir, typeof v.appDir === 'string' ? v.appDir : 'dist'),
@@ -202,6 +217,21 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
       requestBytes: whole(limits, 'requestBytes', 'limits', DEFAULT_LIMITS.requestBytes),
       replyBytes: whole(limits, 'replyBytes', 'limits', DEFAULT_LIMITS.replyBytes),
       streamMs: whole(limits, 'streamMs', 'limits', DEFAULT_LIMITS.streamMs),
+      rates: ratesFromJson(limits.rates, (where, problem) => {
+        throw new ServerConfigError(where, problem);
+      }),
+      sockets: whole(limits, 'sockets', 'limits', DEFAULT_LIMITS.sockets),
+      socketsPerAddress: whole(
+        limits,
+        'socketsPerAddress',
+        'limits',
+        DEFAULT_LIMITS.socketsPerAddress,
+      ),
+      headersMs: whole(limits, 'headersMs', 'limits', DEFAULT_LIMITS.headersMs),
+      bodyMs: whole(limits, 'bodyMs', 'limits', DEFAULT_LIMITS.bodyMs),
+    },
+    devices: {
+      credentialDays: whole(devices, 'credentialDays', 'devices', DEFAULT_CREDENTIAL_DAYS),
     },
   };
 }

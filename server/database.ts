@@ -31,7 +31,9 @@ export const paths = {
   device: (id: string) => `${SERVER_ROOT}/devices/${id}`,
   devices: () => `${SERVER_ROOT}/devices`,
   reply: (operation: string, key: string) => `${SERVER_ROOT}/idempotency/${operation}/${key}`,
-  smsCount: (device: string, window: number) => `${SERVER_ROOT}/sms_counts/${device}/${window}`,
+  /** the send times of a tablet's texts in the last minute */
+  smsSent: (device: string) => `${SERVER_ROOT}/sms_counts/${device}`,
+  smsCounts: () => `${SERVER_ROOT}/sms_counts`,
   vendor: (id: string) => `vendors/${id}`,
 };
 

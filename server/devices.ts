@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { paths, type Store } from './database';
 
 export const CODE_LIFETIME_MS = 60 * 60_000;
+export const DEFAULT_CREDENTIAL_DAYS = 30;
 // no 0/O, 1/I/L: read off a screen and typed on a tablet
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
@@ -26,6 +27,9 @@ export interface EnrolledDevice {
   id: string;
   vendorId: string;
 }
+
+/** One message for every code that does not work: it tells a guesser nothing. */
+export const CODE_REFUSED = 'the enrolment code is not valid (codes work once, for an hour)';
 
 export class EnrolmentError extends Error {}
 
@@ -60,21 +64,32 @@ export class Devices {
     return { code, expiresAt };
   }
 
-  /** Swaps a code for a credential; the code is gone afterwards, whatever the outcome. */
+  /**
+   * Swaps a code for a credential. A code is spent only by its own vendor id: a mistyped
+   * id leaves it for the right one, and is told no more than a wrong code is.
+   */
   async enrol(vendorId: string, code: string): Promise<{ credential: string; deviceId: string }> {
+    const now = this.now();
     let taken: unknown = null;
     const { committed } = await this.store.transaction(
       paths.code(sha256(normaliseCode(code))),
       (current) => {
         taken = current;
-        return null;
+        // nothing known here yet: the database answers with what it holds, if anything
+        if (!isRecord(current)) return null;
+        // an expired code goes whoever asks; a live one only to its own vendor
+        if (typeof current.expires_at === 'number' && current.expires_at < now) return null;
+        return current.vendor_id === vendorId ? null : undefined;
       },
     );
     const entry = committed && isRecord(taken) ? taken : null;
-    if (!entry || typeof entry.expires_at !== 'number' || entry.expires_at < this.now())
-      throw new EnrolmentError('the enrolment code is not valid (codes work once, for an hour)');
-    if (entry.vendor_id !== vendorId)
-      throw new EnrolmentError('the enrolment code was made for another vendor');
+    if (
+      !entry ||
+      entry.vendor_id !== vendorId ||
+      typeof entry.expires_at !== 'number' ||
+      entry.expires_at < now
+    )
+      throw new EnrolmentError(CODE_REFUSED);
     const id = `d${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
     const secret = randomBytes(32).toString('base64url');
     const record: DeviceRecord = {

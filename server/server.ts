@@ -18,6 +18,9 @@ import { UpstreamError } from './relay/upstream';
 import { Merchants } from './relay/vendorChecks';
 import { securityHeaders } from './securityHeaders';
 import { serveApp } from './staticFiles';
+import { callerAddress, limitConnections, serverOptions } from './connections';
+import { DEFAULT_PURGE, startPurge, type PurgeSettings } from './purge';
+import { RateLimiter } from './rateLimits';
 import { VendorHosts } from './vendorHosts';
 
 export const RELAY_PREFIX = '/relay/';
@@ -46,6 +49,8 @@ export interface CounterServerOptions {
   access?: DatabaseAccess;
   /** how peers' host names are found (tests map made-up hosts to loopback) */
   lookup?: LookupFunction;
+  /** how often spent codes and counters are cleared, and how many at most each time */
+  purge?: PurgeSettings;
 }
 
 export async function startCounterServer(
@@ -57,7 +62,10 @@ export async function startCounterServer(
   const access = options.access ?? (await openDatabaseAccess(config));
   const { store, tokens } = access;
   const devices = new Devices(store, now, (id) => tokens.revokeSessions(id));
+  const trusted = new Set(config.listen.trustedProxies);
+  const limits = new RateLimiter(config.limits.rates, now);
   const parts: RelayServerParts = {
+    limits,
     config,
     store,
     now,
@@ -83,7 +91,7 @@ export async function startCounterServer(
   let appConfig = '';
   const headers = securityHeaders(config);
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(serverOptions(config.limits), (req, res) => {
     handle(req, res).catch((err: unknown) => {
       // A peer that did not answer reaches the app as it did before the relay: as a broken
       // connection, which its clients already handle.
@@ -105,10 +113,12 @@ export async function startCounterServer(
         return;
       }
       const message = status === 500 ? 'internal error' : (err as Error).message;
-      sendJson(res, status, { error: message });
+      sendJson(res, status, { error: message }, err instanceof Refusal ? err.headers : {});
     });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  limitConnections(server, config.limits, trusted);
+  const stopPurge = startPurge(store, now, options.purge ?? DEFAULT_PURGE, log);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     for (const [name, value] of headers) res.setHeader(name, value);
@@ -130,7 +140,7 @@ export async function startCounterServer(
       res.writeHead(204).end();
       return;
     }
-    if (pathname === `${RELAY_PREFIX}enrol`) return enrol(req, res);
+    if (pathname === `${RELAY_PREFIX}enrol`) return enrol(req, res, callerAddress(req, trusted));
     if (pathname.startsWith(RELAY_PREFIX)) return relay(req, res, pathname, search);
     if (
       (method === 'GET' || method === 'HEAD') &&
@@ -140,8 +150,20 @@ export async function startCounterServer(
     sendJson(res, 404, { error: 'nothing here' });
   }
 
-  async function enrol(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async function enrol(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    address: string,
+  ): Promise<void> {
     if (req.method !== 'POST') throw new Refusal(405, 'use POST');
+    // every attempt counts, right or wrong: codes cannot be guessed faster than this
+    try {
+      limits.take('enrol', address);
+      limits.take('enrolAll', '');
+    } catch (err) {
+      req.resume();
+      throw err;
+    }
     let body: unknown;
     try {
       body = JSON.parse((await readBody(req, 4096)).toString('utf8'));
@@ -168,6 +190,12 @@ export async function startCounterServer(
     pathname: string,
     search: URLSearchParams,
   ): Promise<void> {
+    try {
+      limits.take('address', callerAddress(req, trusted));
+    } catch (err) {
+      req.resume();
+      throw err;
+    }
     const auth = req.headers.authorization;
     const credential =
       typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : undefined;
@@ -177,6 +205,16 @@ export async function startCounterServer(
       throw new Refusal(401, 'this tablet is not enrolled (or its enrolment was revoked)');
     }
     const below = pathname.slice(RELAY_PREFIX.length);
+    const door =
+      below === 'token' ? 'token' : below.startsWith('back-office/') ? 'backOffice' : null;
+    if (door) {
+      try {
+        limits.take(door, device.id);
+      } catch (err) {
+        req.resume();
+        throw err;
+      }
+    }
     if (below === 'token') return signInToken(req, res, device);
     const slash = below.indexOf('/');
     const route = ROUTES[slash < 0 ? below : below.slice(0, slash)];
@@ -234,6 +272,7 @@ export async function startCounterServer(
     access,
     async stop() {
       devices.stop();
+      stopPurge();
       parts.vendorHosts.stop();
       parts.lingering.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

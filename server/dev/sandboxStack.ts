@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import { DEFAULT_LIMITS, type ServerConfig } from '../config';
+import { DEFAULT_CREDENTIAL_DAYS } from '../devices';
 import { printedAddress } from './printedAddress';
 import { startCounterServer, type CounterServer, type CounterServerOptions } from '../server';
 
@@ -37,6 +38,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+const LOCAL_ENROLMENT = { burst: 1000, perMinute: 1000 };
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
 
@@ -44,7 +47,7 @@ export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfi
   const peers = sandbox.peers;
   const { secrets } = sandbox.state;
   return {
-    listen: { host: '127.0.0.1', port: 0 },
+    listen: { host: '127.0.0.1', port: 0, trustedProxies: [] },
     publicUrl: '',
     appDir: appDir ?? sandbox.appDir,
     firebase: sandbox.firebase,
@@ -63,7 +66,12 @@ export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfi
       lookupUrl: peers.lookup,
     },
     orderEdit: { sharedSecret: secrets.orderEditSecret, cookie: secrets.orderEditCookie },
-    limits: { ...DEFAULT_LIMITS },
+    // every tablet of a run is enrolled from this machine's one address
+    limits: {
+      ...DEFAULT_LIMITS,
+      rates: { ...DEFAULT_LIMITS.rates, enrol: LOCAL_ENROLMENT, enrolAll: LOCAL_ENROLMENT },
+    },
+    devices: { credentialDays: DEFAULT_CREDENTIAL_DAYS },
   };
 }
 

@@ -8,6 +8,7 @@ import type { Replies } from '../idempotency';
 import type { VendorHosts } from '../vendorHosts';
 import type { UpstreamRequest } from './upstream';
 import type { Merchants } from './vendorChecks';
+import type { RateLimiter } from '../rateLimits';
 
 export interface RelayContext {
   req: http.IncomingMessage;
@@ -24,6 +25,8 @@ export interface RelayContext {
 
 export interface RelayServerParts {
   config: ServerConfig;
+  /** how often each door may be used */
+  limits: RateLimiter;
   store: Store;
   replies: Replies;
   vendorHosts: VendorHosts;

@@ -1,29 +1,29 @@
 // The SMS gateway (its token added here, texts limited per tablet) and the two postcode
 // services (the key added here).
 import { Refusal } from '../http';
-import { paths } from '../database';
+import { TooManyCalls } from '../rateLimits';
+import { countText } from '../textLimit';
 import { JSON_TYPE, upstream, type RelayContext } from './context';
 import { asStored, sendStored } from './reply';
 import { exchange, UpstreamError } from './upstream';
-
-const MINUTE = 60_000;
 
 export async function relaySms(ctx: RelayContext): Promise<void> {
   if (ctx.rest !== 'twilio/sendsms.php')
     throw new Refusal(404, 'the SMS gateway is not relayed here');
   if (ctx.req.method !== 'POST') throw new Refusal(405, 'use POST');
   const { sms } = ctx.server.config;
-  // one counter per tablet and minute in the database, so every server process counts it
-  const window = Math.floor(ctx.server.now() / MINUTE);
-  const { value } = await ctx.server.store.transaction(
-    paths.smsCount(ctx.device.id, window),
-    (current) => (typeof current === 'number' ? current : 0) + 1,
+  // the send times in the database, so every server process counts the same texts
+  const wait = await countText(
+    ctx.server.store,
+    ctx.device.id,
+    sms.perDevicePerMinute,
+    ctx.server.now(),
   );
-  if (typeof value === 'number' && value > sms.perDevicePerMinute) {
-    ctx.res.setHeader('retry-after', String(60 - Math.floor((ctx.server.now() % MINUTE) / 1000)));
-    throw new Refusal(429, `at most ${sms.perDevicePerMinute} texts a minute from one tablet`);
-  }
-  void ctx.server.store.remove(paths.smsCount(ctx.device.id, window - 1)).catch(() => undefined);
+  if (wait > 0)
+    throw new TooManyCalls(
+      `at most ${sms.perDevicePerMinute} texts a minute from one tablet`,
+      wait,
+    );
   const headers = {
     'content-type': 'application/json',
     accept: 'application/json',
@@ -52,6 +52,7 @@ const LONGEST_QUERY = 100;
 
 export async function relayPostcodes(ctx: RelayContext): Promise<void> {
   if (ctx.req.method !== 'GET') throw new Refusal(405, 'use GET');
+  ctx.server.limits.take('postcodes', ctx.device.id);
   const { postcodes } = ctx.server.config;
   let url: string;
   if (ctx.rest === 'autocomplete/v1/autocomplete/addresses') {
