@@ -21,9 +21,17 @@ describe('vendor set-up', () => {
     await alert
       .getByText('The enrolment code was refused: the enrolment code is not valid')
       .waitFor();
-    // a code made for another vendor
-    await setUpVendor(page, stack.sandbox.vendorId, await stack.servers.enrolmentCode('other'));
-    await alert.getByText('made for another vendor').waitFor();
+    // a code made for another vendor: refused in the same words, which say nothing of it
+    const othersCode = await stack.servers.enrolmentCode('other');
+    await setUpVendor(page, stack.sandbox.vendorId, othersCode);
+    await alert
+      .getByText('The enrolment code was refused: the enrolment code is not valid')
+      .waitFor();
+    expect(await alert.getByText('another vendor').count()).toBe(0);
+    // and it is not spent: it still enrols a tablet of its own vendor
+    expect(await stack.servers.counter.devices.enrol('other', othersCode)).toMatchObject({
+      credential: expect.any(String),
+    });
 
     await setUpVendor(page, 'no-such-vendor');
     await alert
