@@ -4,7 +4,8 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isMap, type Json } from './tree';
+import { jsonOf } from './slices';
+import { isMap, newMap, type Json } from './tree';
 
 export interface StoredOp {
   action: 'set' | 'update';
@@ -76,20 +77,32 @@ function isStoredOp(v: unknown): v is StoredOp {
   );
 }
 
-/** The snapshot as stored; taken at once, so it shows the state of this moment. */
-export function dataFileText(snapshot: DataSnapshot): string {
-  return JSON.stringify({ format: FORMAT, ...snapshot });
+/**
+ * The snapshot as stored. It shows the state of the moment it is called, though the trees'
+ * text is built a slice at a time (a large database must not stall every connection).
+ */
+export async function dataFileText(snapshot: DataSnapshot): Promise<string | Buffer> {
+  const trees = newMap();
+  for (const [name, root] of Object.entries(snapshot.namespaces)) trees[name] = root;
+  const head = `{"format":${JSON.stringify(FORMAT)},"namespaces":`;
+  const tail =
+    `,"onDisconnect":${JSON.stringify(snapshot.onDisconnect)}` +
+    `,"journalSeq":${JSON.stringify(snapshot.journalSeq)}}`;
+  const build = jsonOf(trees);
+  if (build.text !== undefined) return head + build.text + tail;
+  const body = (await build.later) as Buffer;
+  return Buffer.concat([Buffer.from(head), body, Buffer.from(tail)]);
 }
 
 /**
  * Temporary file, flush to disk, rename over the old snapshot, flush the directory.
  * Answers the size written.
  */
-export async function writeDataFile(file: string, text: string): Promise<number> {
+export async function writeDataFile(file: string, text: string | Buffer): Promise<number> {
   const tmp = `${file}.${process.pid}.tmp`;
   const handle = await fs.open(tmp, 'w');
   try {
-    await handle.writeFile(text, 'utf8');
+    await handle.writeFile(text);
     await handle.sync();
   } finally {
     await handle.close();

@@ -1,7 +1,7 @@
 // Who hears of a change: every listen of every connection on the namespace that the change
 // touches gets the new data; a tagged (query) listen only when what its query shows changed.
 
-import { push, reply } from './outbox';
+import { push, pushData, reply, replyValue } from './outbox';
 import { applyQuery, type WireQuery } from './query';
 import type { Change, Conn, Db, Listen, Write } from './state';
 import { PRIORITY, getAt, isPrefix, newMap, related, type JsonMap } from './tree';
@@ -65,11 +65,11 @@ function sendTagged(conn: Conn, l: Listen, always: boolean): void {
 export function answerListen(conn: Conn, r: number, listen: Listen): void {
   // The data goes before the ok, or the listener first fires with null.
   if (listen.tag !== undefined) sendTagged(conn, listen, true);
-  else push(conn, 'd', { p: listen.path.join('/'), d: getAt(conn.db.root, listen.path) });
+  else pushData(conn, listen.path.join('/'), getAt(conn.db.root, listen.path));
   reply(conn, r, 'ok', {});
 }
 
 /** Every one-time read is answered here, filtered by its query. */
 export function answerGet(conn: Conn, r: number, path: string[], query: WireQuery): void {
-  reply(conn, r, 'ok', applyQuery(getAt(conn.db.root, path), query));
+  replyValue(conn, r, applyQuery(getAt(conn.db.root, path), query));
 }

@@ -66,14 +66,15 @@ export async function restore(
   }
   // Their sockets died with the previous process.
   for (const { ns, ops } of armed.values()) applyOps(server.database(ns), ops, undefined);
-  await writeDataFile(dataFile, dataFileText(snapshot(server, replay.lastSeq)));
+  await writeDataFile(dataFile, await dataFileText(snapshot(server, replay.lastSeq)));
   const journal = new Journal({
     dataFile,
     lastSeq: replay.lastSeq,
     gen: replay.lastGen + 1,
     onDurable: (seq) => released(server, seq),
     onFailure: (err) => journalFailed(server, dataFile, err),
-    snapshot: (seq) => writeDataFile(dataFile, dataFileText(snapshot(server, seq))),
+    // the text is begun at once, so it shows the state after `seq`
+    snapshot: async (seq) => writeDataFile(dataFile, await dataFileText(snapshot(server, seq))),
     snapshotAfterBytes,
     log,
   });

@@ -214,7 +214,7 @@ export async function startRealtimeServer(
     const journal = server.journal;
     if (dataFile && journal && !server.broken) {
       await journal.settle().catch(() => {});
-      await writeDataFile(dataFile, dataFileText(snapshot(server, journal.lastSeq)));
+      await writeDataFile(dataFile, await dataFileText(snapshot(server, journal.lastSeq)));
       await journal.close();
     }
     for (const db of server.dbs.values()) {

@@ -29,8 +29,18 @@ export class Db {
   ) {}
 }
 
+/** A message to one connection that waits for a large value's text before it, or is it. */
+export interface Outgoing {
+  /** null while the large value's text is being built */
+  text: string | Buffer | null;
+  /** the journal's last record when the message was made: what it may show */
+  seq: number;
+}
+
 export class Conn {
   readonly listens = new Map<string, Listen>();
+  /** Messages kept in order behind a large value still being built (empty most of the time). */
+  outgoing: Outgoing[] = [];
   ops: StoredOp[] = [];
   alive = true;
   closed = false;
@@ -73,7 +83,7 @@ export interface JournalRecord {
 
 export interface HeldMessage {
   conn: Conn;
-  text: string;
+  text: string | Buffer;
   seq: number;
 }
 

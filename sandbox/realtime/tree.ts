@@ -1,5 +1,8 @@
 // The JSON tree of one database and the rules that keep it in the shape the real
 // database stores: no arrays (index-keyed objects instead), no nulls, no empty objects.
+// Maps are changed in place, each change told first to `beforeChange` (see slices.ts).
+
+import { beforeChange } from './slices';
 
 export type Json = null | boolean | number | string | Json[] | JsonMap;
 export interface JsonMap {
@@ -72,6 +75,7 @@ export function plainValue(node: Json): Json {
 export function withPriority(node: Json, p: Json): Json {
   if (node === null) return null;
   if (hasChildren(node)) {
+    beforeChange(node, PRIORITY);
     if (p === null) delete node[PRIORITY];
     else node[PRIORITY] = p;
     return node;
@@ -120,21 +124,25 @@ export function setAt(root: Json, path: Path, value: Json): Json {
       // Nothing there to remove.
       if (value === null) return root;
       next = asParentForWrite(here);
+      beforeChange(node, key);
       node[key] = next;
     }
     node = next;
     trail.push(node);
   }
   if (value !== null) {
+    beforeChange(node, last);
     node[last] = value;
     return top;
   }
   if (!Object.hasOwn(node, last)) return root;
+  beforeChange(node, last);
   delete node[last];
   // Prune parents left empty by a removal (only a removal can empty a map: checking a
   // map with many children for emptiness walks its keys).
   for (let i = trail.length - 1; i > 0; i--) {
     if (!isEmpty(trail[i] as JsonMap)) break;
+    beforeChange(trail[i - 1] as JsonMap, path[i - 1] as string);
     delete (trail[i - 1] as JsonMap)[path[i - 1] as string];
   }
   return isEmpty(top) ? null : top;
