@@ -33,6 +33,13 @@ export interface Print {
   tablet: number;
 }
 
+/** A printer at work on one receipt, printed or failed. */
+export interface Busy {
+  tablet: number;
+  from: number;
+  to: number;
+}
+
 /** How the simulated receipt printers behave. */
 export interface PrinterBehaviour {
   /** each receipt takes between these many milliseconds */
@@ -111,6 +118,7 @@ const backOfficeOrder = (n: number): JsonObject => ({
 export class Restaurant {
   readonly tablets: SimTablet[] = [];
   readonly prints: Print[] = [];
+  readonly busy: Busy[] = [];
   /** when each order was handed to its producer */
   readonly produced = new Map<string, { at: number; producer: Producer }>();
   /** receipts each order should get: one, plus one per reprint asked for */
@@ -169,13 +177,19 @@ export class Restaurant {
           return new Promise(() => undefined);
         }
         const turn = printing.then(async () => {
+          const from = systemClock.now();
           if (behaviour) {
             const [lo, hi] = behaviour.printMs;
             await systemClock.sleep(lo + draw() * (hi - lo));
-            if (behaviour.failOneIn > 0 && draw() < 1 / behaviour.failOneIn) return false;
+            if (behaviour.failOneIn > 0 && draw() < 1 / behaviour.failOneIn) {
+              this.busy.push({ tablet: index, from, to: systemClock.now() });
+              return false;
+            }
           }
           if (sim.dead) return new Promise(() => undefined);
-          this.prints.push({ orderId, at: systemClock.now(), tablet: index });
+          const at = systemClock.now();
+          this.busy.push({ tablet: index, from, to: at });
+          this.prints.push({ orderId, at, tablet: index });
           return true;
         });
         printing = turn.catch(() => undefined);

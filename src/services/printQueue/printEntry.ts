@@ -36,14 +36,21 @@ export interface EntryPrinter {
 }
 
 /**
+ * How one entry's turn ended: `again` when it was reset for a reprint while it printed (it
+ * wants another run); `failed` with the attempt recorded on the entry.
+ */
+export type EntryOutcome =
+  { kind: 'printed' | 'skipped' | 'again' } | { kind: 'failed'; attempt: number };
+
+/**
  * Claims, prints and records the entry at `path`; `seen` is the entry as the run's read had
- * it. Yields true when the entry was reset for a reprint while it printed: it wants another run.
+ * it.
  */
 export async function printEntry(
   p: EntryPrinter,
   path: string,
   seen: JsonObject,
-): Promise<boolean> {
+): Promise<EntryOutcome> {
   const { realtime, logger, remoteLog, device } = p;
   const serverTime = realtime.serverTime;
 
@@ -55,10 +62,10 @@ export async function printEntry(
         ? withClaim(current, device, serverTime)
         : undefined,
     );
-    if (!claim.committed || !isJsonObject(claim.value)) return false;
+    if (!claim.committed || !isJsonObject(claim.value)) return { kind: 'skipped' };
     entry = claim.value;
   } catch {
-    return false;
+    return { kind: 'skipped' };
   }
   const number = numberOf(entry, numberOf(seen, '?'));
   const attempt = attemptsOf(entry) + 1;
@@ -75,7 +82,9 @@ export async function printEntry(
     if (!marked.committed) {
       // reset for a reprint or taken over meanwhile: that state stands
       logger.log(`${QUEUE_TAG}Printed #${number} but the entry is no longer ours — left as it is`);
-      return isJsonObject(marked.value) && marked.value.printed !== true;
+      return {
+        kind: isJsonObject(marked.value) && marked.value.printed !== true ? 'again' : 'skipped',
+      };
     }
     logger.log(`${QUEUE_TAG}✅ Printed #${number} (attempt ${attempt})`);
     void remoteLog.log('queue_print_success', {
@@ -84,6 +93,7 @@ export async function printEntry(
       source: entry.source ?? '',
       device_id: device,
     });
+    return { kind: 'printed' };
   } catch (err) {
     const error = String(err);
     await realtime
@@ -93,8 +103,8 @@ export async function printEntry(
       .catch(() => undefined);
     logger.log(`${QUEUE_TAG}❌ Print failed #${number} (attempt ${attempt}): ${error}`);
     void remoteLog.log('queue_print_failed', { order_number: number, attempts: attempt, error });
+    return { kind: 'failed', attempt };
   }
-  return false;
 }
 
 /**

@@ -32,7 +32,6 @@ import {
   newEntry,
   numberOf,
   reprintReset,
-  waitingFirstPrint,
   withClaim,
   withoutClaim,
 } from './queueEntry';
@@ -58,6 +57,13 @@ export const RETRY_MS = 30_000;
 export const FIRST_RUN_MS = 5_000;
 /** Without a vendor key (set-up not finished) there is no queue to listen to yet. */
 export const LISTENER_RETRY_MS = 10_000;
+/**
+ * After its own printer failed an entry, a tablet leaves it to the others this long, doubled
+ * at each further attempt up to RETRY_MS, so a refusing printer is not asked again and again.
+ */
+export const FAILED_RETRY_MS = 2_000;
+/** While entries wait for this tablet's offline printer, it is asked this often whether it is back. */
+export const PRINTER_WATCH_MS = 1_000;
 
 interface Pending {
   key: string;
@@ -67,8 +73,17 @@ interface Pending {
 export class PrintQueue implements OrderEnqueuer {
   private id = UNKNOWN_DEVICE_ID;
   private processing = false;
-  /** an entry waiting for its first print arrived during a run: one more run follows it */
-  private runAgain = false;
+  /** the run under way, with the repeats that follow it */
+  private running: Promise<void> = Promise.resolve();
+  /** something asked for a run during the run: it repeats once at its end */
+  private dirty = false;
+  /** ...and that repeat also tries entries this printer failed a moment ago */
+  private dirtyFull = false;
+  /** entry key -> when this tablet takes again an entry its own printer failed */
+  private readonly failedHere = new Map<string, number>();
+  private failedRetry: { at: number; timer: TimerHandle } | undefined;
+  private printerWatch: TimerHandle | undefined;
+  private askingPrinter = false;
   private retryTimer: TimerHandle | undefined;
   private firstRun: TimerHandle | undefined;
   private listenerRetry: TimerHandle | undefined;
@@ -111,7 +126,10 @@ export class PrintQueue implements OrderEnqueuer {
     this.retryTimer?.cancel();
     this.firstRun?.cancel();
     this.listenerRetry?.cancel();
-    this.retryTimer = this.firstRun = this.listenerRetry = undefined;
+    this.failedRetry?.timer.cancel();
+    this.printerWatch?.cancel();
+    this.retryTimer = this.firstRun = this.listenerRetry = this.printerWatch = undefined;
+    this.failedRetry = undefined;
     this.unsubscribe();
   }
 
@@ -148,26 +166,15 @@ export class PrintQueue implements OrderEnqueuer {
       realtime.onChildAdded(path, ({ key, value }) => {
         if (!isJsonObject(value) || value.printed === true) return;
         logger.log(`${QUEUE_TAG}🔔 New queue entry: ${key}`);
-        this.triggeredBy(value);
+        this.trigger();
       }),
       realtime.onChildChanged(path, ({ key, value }) => {
         if (!isJsonObject(value) || value.printed === true) return;
         logger.log(`${QUEUE_TAG}🔔 Reprint detected for ${key}`);
-        this.triggeredBy(value);
+        this.trigger();
       }),
     );
     logger.log(`${QUEUE_TAG}Listening for new entries + reprints`);
-  }
-
-  /**
-   * An entry waiting for its first print (new, reset for a reprint, or let go by a counter)
-   * that arrives while a run is under way would otherwise wait for the 30-second tick: one
-   * more run follows the current one. Entries whose print failed wait for the tick, so a
-   * refusing printer is not asked again and again.
-   */
-  private triggeredBy(entry: JsonObject): void {
-    if (this.processing && waitingFirstPrint(entry)) this.runAgain = true;
-    void this.processQueue();
   }
 
   /**
@@ -245,7 +252,7 @@ export class PrintQueue implements OrderEnqueuer {
       void remoteLog.log('queue_enqueue_error', { order_number: number, error: String(err) });
     }
     this.deps.beep().catch(() => undefined);
-    void this.processQueue();
+    this.trigger();
     return written;
   }
 
@@ -270,9 +277,8 @@ export class PrintQueue implements OrderEnqueuer {
     }
     logger.log(`${QUEUE_TAG}🔄 Reset #${number} for reprint`);
     void remoteLog.log('queue_reprint_reset', { order_number: number });
-    // a run under way may have read the entry before the reset: one more run prints it
-    if (this.processing) this.runAgain = true;
-    void this.processQueue();
+    // a run under way may have read the entry before the reset: it repeats and prints it
+    this.trigger();
     return true;
   }
 
@@ -310,30 +316,110 @@ export class PrintQueue implements OrderEnqueuer {
         await this.write({ number: orderNumber }, 'new_order', false);
         return;
       }
-      void this.processQueue();
+      this.trigger();
     } catch (err) {
       logger.log(`${QUEUE_TAG}Counter print record failed for #${orderNumber}: ${String(err)}`);
     }
   }
 
-  /** Never fails towards the caller; a call during a run is dropped, not queued. */
-  async processQueue(): Promise<void> {
-    if (this.processing) return;
+  /**
+   * Never fails towards the caller. A call during a run is not lost: the run repeats once
+   * at its end (however many calls came), and the promise settles when that repeat is
+   * done. Entries whose print failed here are tried again too.
+   */
+  processQueue(): Promise<void> {
+    return this.request(true);
+  }
+
+  /**
+   * What the queue's own events ask for (an entry added or changed, an enqueue, a counter
+   * print ended): like `processQueue`, but an entry this tablet's printer failed a moment
+   * ago is left to the other tablets until its retry time.
+   */
+  private trigger(): void {
+    void this.request(false);
+  }
+
+  private request(full: boolean): Promise<void> {
+    if (this.processing) {
+      this.dirty = true;
+      this.dirtyFull ||= full;
+      return this.running;
+    }
     this.processing = true;
+    this.running = this.runs(full);
+    return this.running;
+  }
+
+  private async runs(full: boolean): Promise<void> {
     try {
-      await this.run();
-    } catch (err) {
-      this.deps.logger.log(`${QUEUE_TAG}processQueue error: ${String(err)}`);
+      for (;;) {
+        try {
+          await this.run(full);
+        } catch (err) {
+          this.deps.logger.log(`${QUEUE_TAG}processQueue error: ${String(err)}`);
+        }
+        if (!this.dirty) return;
+        full = this.dirtyFull;
+        this.dirty = this.dirtyFull = false;
+      }
     } finally {
       this.processing = false;
-    }
-    if (this.runAgain) {
-      this.runAgain = false;
-      void this.processQueue();
+      this.scheduleFailedRetry();
     }
   }
 
-  private async run(): Promise<void> {
+  /** Left to the others for now: this tablet's printer failed it and its retry time is ahead. */
+  private failedHereLately(key: string, entry: JsonObject): boolean {
+    const until = this.failedHere.get(key);
+    if (until === undefined) return false;
+    // reset for a reprint (attempts 0) or its time has come
+    if (attemptsOf(entry) === 0 || this.deps.clock.now() >= until) {
+      this.failedHere.delete(key);
+      return false;
+    }
+    return true;
+  }
+
+  /** One timer, for the earliest entry this tablet will take again after its own failure. */
+  private scheduleFailedRetry(): void {
+    const { clock } = this.deps;
+    // entries printed elsewhere or gone meanwhile are not waited for
+    const now = clock.now();
+    for (const [key, until] of this.failedHere) if (until <= now) this.failedHere.delete(key);
+    if (this.failedHere.size === 0) return;
+    const at = Math.min(...this.failedHere.values());
+    if (this.failedRetry?.timer.pending && this.failedRetry.at <= at) return;
+    this.failedRetry?.timer.cancel();
+    this.failedRetry = {
+      at,
+      timer: clock.after(Math.max(0, at - clock.now()), () => {
+        this.failedRetry = undefined;
+        this.trigger();
+      }),
+    };
+  }
+
+  /** Entries wait for this tablet's printer: the queue runs as soon as it is back. */
+  private watchPrinter(): void {
+    if (this.printerWatch) return;
+    this.printerWatch = this.deps.clock.every(PRINTER_WATCH_MS, () => {
+      if (this.askingPrinter) return;
+      this.askingPrinter = true;
+      this.deps.printer
+        .isConnected()
+        .then((connected) => {
+          if (!connected || !this.printerWatch) return;
+          this.printerWatch.cancel();
+          this.printerWatch = undefined;
+          void this.processQueue();
+        })
+        .catch(() => undefined)
+        .finally(() => (this.askingPrinter = false));
+    });
+  }
+
+  private async run(full: boolean): Promise<void> {
     const { realtime, logger, printer, remoteLog } = this.deps;
     const vk = this.vendorKey();
     if (vk === undefined) return;
@@ -358,6 +444,7 @@ export class PrintQueue implements OrderEnqueuer {
       if (entry.printed === true) continue;
       // entries being printed at this counter right now are left to that print
       if (this.atCounter.holds(numberOf(entry, '')) || !this.claimable(entry)) continue;
+      if (!full && this.failedHereLately(key, entry)) continue;
       pending.push({ key, entry });
     }
     if (pending.length === 0) return;
@@ -369,6 +456,7 @@ export class PrintQueue implements OrderEnqueuer {
       return;
     }
     if (!(await printer.isConnected())) {
+      this.watchPrinter();
       const numbers = pending.map((p) => p.entry.order_number ?? null);
       logger.log(
         `${QUEUE_TAG}Printer offline — ${pending.length} order(s) waiting: [${numbers.map((n) => textOf(n)).join(', ')}]`,
@@ -380,9 +468,18 @@ export class PrintQueue implements OrderEnqueuer {
       return;
     }
 
+    this.printerWatch?.cancel();
+    this.printerWatch = undefined;
+
     const entryPrinter = { ...this.deps, orders: this.orders, device: this.id };
     for (const p of pending) {
-      if (await printEntry(entryPrinter, `${base}/${p.key}`, p.entry)) this.runAgain = true;
+      const outcome = await printEntry(entryPrinter, `${base}/${p.key}`, p.entry);
+      if (outcome.kind === 'again') this.dirty = true;
+      else if (outcome.kind === 'printed') this.failedHere.delete(p.key);
+      else if (outcome.kind === 'failed') {
+        const wait = Math.min(RETRY_MS, FAILED_RETRY_MS * 2 ** (outcome.attempt - 1));
+        this.failedHere.set(p.key, this.deps.clock.now() + wait);
+      }
     }
   }
 }

@@ -10,6 +10,7 @@ import {
   type QueueTestOptions,
 } from '../../testing/queueTablet';
 import { useQueueBed } from '../../testing/queueBed';
+import { FAILED_RETRY_MS, PRINTER_WATCH_MS } from './printQueue';
 import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
 import { instrumented } from '../../testing/testBed';
 import { waitUntil } from '../../testing/waitUntil';
@@ -227,15 +228,96 @@ describe('processQueue', () => {
     bo.orders = [];
   });
 
-  it('drops a run requested while a run is in progress', async () => {
+  it('repeats a run once at its end however many runs were asked for during it', async () => {
     const t = setup({ connected: false });
     await t.raw.set(`${t.queuePath}/70`, entry('70'));
     const reads = t.realtime.counts.reads;
     await Promise.all([t.queue.processQueue(), t.queue.processQueue(), t.queue.processQueue()]);
-    expect(t.realtime.counts.reads - reads).toBe(1);
-    expect(t.logger.starting('[PrintQueue] Printer offline')).toHaveLength(1);
-    // the flag is cleared when the run ends
-    await t.queue.processQueue();
+    expect(t.realtime.counts.reads - reads).toBe(2);
     expect(t.logger.starting('[PrintQueue] Printer offline')).toHaveLength(2);
+    // nothing asked during the last one: a later call is one run
+    await t.queue.processQueue();
+    expect(t.realtime.counts.reads - reads).toBe(3);
+  });
+
+  it('prints an entry added during a run at the end of that run, not at the 30-second tick', async () => {
+    const clock = new ManualClock(Date.now());
+    const t = setup({ clock });
+    let release: (printed: boolean) => void = () => undefined;
+    t.plugin.answer('printReceipt', (args: unknown) =>
+      (args as { orderId: string }).orderId === '80'
+        ? new Promise<boolean>((r) => (release = r))
+        : true,
+    );
+    await t.raw.set(`${t.queuePath}/80`, entry('80'));
+    await t.queue.start();
+    const run = t.queue.processQueue();
+    await waitUntil(() => expect(t.receipts()).toHaveLength(1));
+    // while 80 is at the printer, 81 arrives; the clock never moves
+    await t.raw.set(`${t.queuePath}/81`, entry('81'));
+    await waitUntil(() => expect(t.logger.lines).toContain('[PrintQueue] 🔔 New queue entry: 81'));
+    release(true);
+    await run;
+    await waitUntil(async () =>
+      expect((await entryAt(t.raw, `${t.queuePath}/81`))?.printed).toBe(true),
+    );
+    expect(t.receipts().map((r) => r.orderId)).toEqual(['80', '81']);
+    t.queue.stop();
+  });
+
+  it('runs as soon as the printer is back, without waiting for the tick', async () => {
+    const clock = new ManualClock(Date.now());
+    const t = setup({ clock, connected: false });
+    await t.raw.set(`${t.queuePath}/90`, entry('90'));
+    await t.queue.processQueue();
+    expect(t.logger.lines).toContain('[PrintQueue] Printer offline — 1 order(s) waiting: [90]');
+    // still offline at the first look: nothing claimed, no second offline report
+    await clock.advance(PRINTER_WATCH_MS);
+    expect(t.receipts()).toEqual([]);
+    expect(t.logger.starting('[PrintQueue] Printer offline')).toHaveLength(1);
+    t.plugin.answer('getPrinterStatus', { connected: true });
+    await clock.advance(PRINTER_WATCH_MS);
+    await waitUntil(async () =>
+      expect((await entryAt(t.raw, `${t.queuePath}/90`))?.printed).toBe(true),
+    );
+    expect(t.receipts().map((r) => r.orderId)).toEqual(['90']);
+    // the printer is not watched once it is back
+    const asked = t.plugin.callsOf('getPrinterStatus').length;
+    await clock.advance(5 * PRINTER_WATCH_MS);
+    expect(t.plugin.callsOf('getPrinterStatus')).toHaveLength(asked);
+    t.queue.stop();
+  });
+
+  it('tries an entry its printer refused again after a growing wait, not in a loop on its own failure records', async () => {
+    const clock = new ManualClock(Date.now());
+    const t = setup({ clock });
+    t.plugin.answer('printReceipt', false);
+    await t.queue.start();
+    await t.raw.set(`${t.queuePath}/95`, entry('95'));
+    await waitUntil(async () =>
+      expect((await entryAt(t.raw, `${t.queuePath}/95`))?.attempts).toBe(1),
+    );
+    // the failure record is heard as a change and the run repeats, leaving the entry be
+    await waitUntil(() =>
+      expect(t.logger.lines).toContain('[PrintQueue] 🔔 Reprint detected for 95'),
+    );
+    await clock.advance(FAILED_RETRY_MS - 1);
+    expect(t.receipts()).toHaveLength(1);
+    for (const [ms, attempts] of [
+      [1, 2],
+      [2 * FAILED_RETRY_MS, 3],
+      [4 * FAILED_RETRY_MS, 4],
+    ]) {
+      await clock.advance(ms!);
+      await waitUntil(async () =>
+        expect((await entryAt(t.raw, `${t.queuePath}/95`))?.attempts).toBe(attempts),
+      );
+      expect(t.receipts()).toHaveLength(attempts!);
+    }
+    // a run asked for from outside (the tick, staff) tries it at once
+    t.plugin.answer('printReceipt', true);
+    await t.queue.processQueue();
+    expect(await entryAt(t.raw, `${t.queuePath}/95`)).toMatchObject({ printed: true, attempts: 5 });
+    t.queue.stop();
   });
 });
