@@ -3,8 +3,11 @@
 // reprints, on printers that take 0.2-1.5 s a receipt and fail one write in twenty. Every
 // wait runs at the app's own length (5 s first run, 30 s retry and poll, 30 s claim lease).
 // Counts receipts per order against what each order is owed (duplicates and misses), the
-// latency from handing an order to its producer to its first receipt, and the one-shot
-// database reads and writes per order.
+// latency from handing an order to its producer to its first receipt, the latency from the
+// entry's arrival in the queue (or its reset for a reprint) to its receipt, how long each
+// printer stood idle while an entry it could take waited (unprinted, and unclaimed or
+// claimed by that tablet, as a watching client saw the queue), and the one-shot database
+// reads and writes per order.
 //
 // `npm run bench -- printQueue` runs the three restaurants (about 8 minutes);
 // `npm run bench -- printQueue --faults` runs instead three restaurants of 3 tablets (2 with
@@ -23,6 +26,9 @@ import {
   type RestaurantOptions,
 } from '../src/testing/restaurant';
 import { RealtimeBed } from '../src/testing/testBed';
+import type { JsonValue } from '../src/domain/json';
+import { isJsonObject } from '../src/domain/json';
+import { printQueueVendorKey } from '../src/domain/vendorKey';
 
 const ORDERS = Number(
   /^--orders=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--orders=')) ?? '')?.[1] ?? 200,
@@ -92,6 +98,109 @@ const summary = (xs: number[]) => {
 
 let runs = 0;
 
+interface QueueEvent {
+  at: number;
+  key: string;
+  printed: boolean;
+  claimedBy: string | null;
+}
+
+/** What a client listening to the queue sees of its entries, with the time it saw it. */
+function watchQueue(bed: RealtimeBed, r: Restaurant, namespace: string) {
+  const events: QueueEvent[] = [];
+  const watcher = bed.tablet(namespace);
+  const path = `print_queue/${printQueueVendorKey(r.backOffice.host, undefined)}`;
+  const seen = ({ key, value }: { key: string; value: JsonValue }) => {
+    if (!isJsonObject(value)) return;
+    const by = value.claimed_by;
+    events.push({
+      at: Date.now(),
+      key,
+      printed: value.printed === true,
+      claimedBy: typeof by === 'string' ? by : null,
+    });
+  };
+  const offs = [watcher.onChildAdded(path, seen), watcher.onChildChanged(path, seen)];
+  return {
+    events,
+    stop: async () => {
+      for (const off of offs) off();
+      await watcher.dispose();
+    },
+  };
+}
+
+/**
+ * From each entry's arrival (or its reset for a reprint) to the next receipt of its order;
+ * and per printing tablet, the time its printer stood idle while an entry it could take
+ * waited (unprinted, unclaimed or claimed by itself), from the first entry to `until`.
+ */
+function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
+  const arrivals: { key: string; at: number }[] = [];
+  const last = new Map<string, QueueEvent>();
+  for (const e of events) {
+    const before = last.get(e.key);
+    if (!e.printed && (before === undefined || before.printed)) arrivals.push(e);
+    last.set(e.key, e);
+  }
+  const enqueueToPrinted: number[] = [];
+  const byProducer: Record<string, number[]> = {};
+  for (const a of arrivals) {
+    const print = r.prints.find((p) => p.orderId === a.key && p.at >= a.at);
+    if (!print) continue;
+    enqueueToPrinted.push(print.at - a.at);
+    const producer = r.produced.get(a.key)?.producer ?? 'reprint';
+    (byProducer[producer] ??= []).push(print.at - a.at);
+  }
+
+  const printing = r.tablets.filter((t) => t.connected && !t.dead);
+  const idle: Record<string, number> = {};
+  const start = events[0]?.at ?? until;
+  for (const t of printing) {
+    const device = t.queue.deviceId;
+    const busy = r.busy.filter((b) => b.tablet === t.index);
+    // moments where what this printer could take, or whether it works, may change
+    const marks = [
+      ...events.map((e) => e.at),
+      ...busy.flatMap((b) => [b.from, b.to]),
+      until,
+    ]
+      .filter((m) => m >= start && m <= until)
+      .sort((a, b) => a - b);
+    const state = new Map<string, QueueEvent>();
+    let next = 0;
+    let total = 0;
+    for (let i = 0; i + 1 < marks.length; i++) {
+      const from = marks[i]!;
+      const to = marks[i + 1]!;
+      while (next < events.length && events[next]!.at <= from) {
+        state.set(events[next]!.key, events[next]!);
+        next++;
+      }
+      if (to === from) continue;
+      const working = busy.some((b) => b.from <= from && b.to >= to);
+      if (working) continue;
+      let waiting = false;
+      for (const e of state.values()) {
+        if (!e.printed && (e.claimedBy === null || e.claimedBy === device)) {
+          waiting = true;
+          break;
+        }
+      }
+      if (waiting) total += to - from;
+    }
+    idle[`tablet ${t.index}`] = total;
+  }
+  return {
+    enqueueToPrintedMs: {
+      all: summary(enqueueToPrinted),
+      ...Object.fromEntries(Object.entries(byProducer).map(([k, v]) => [k, summary(v)])),
+    },
+    idleWhileWaitingMs: idle,
+    idleWindowMs: until - start,
+  };
+}
+
 async function runScenario(bed: RealtimeBed, sc: Scenario) {
   const r = await Restaurant.open({
     bed,
@@ -102,6 +211,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
     printerBehaviour: PRINTERS,
     ...sc.options,
   });
+  const watch = watchQueue(bed, r, `bench${runs}`);
   const base = r.counts();
   const started = Date.now();
   const inFlight: Promise<unknown>[] = [];
@@ -119,6 +229,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
   await Promise.all(inFlight);
   await r.waitAllPrinted(10 * 60_000);
   const drainedMs = Date.now() - started;
+  const queue = queueFigures(r, watch.events, Date.now());
   // late duplicates: a retry tick and a lease go by
   await pause(35_000);
 
@@ -150,6 +261,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
   }
   const printsByTablet = r.tablets.map((t) => r.prints.filter((p) => p.tablet === t.index).length);
   const dead = r.tablets.filter((t) => t.dead).map((t) => t.index);
+  await watch.stop();
   await r.close();
   return {
     scenario: sc.name,
@@ -168,6 +280,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
     latencyMs: Object.fromEntries(
       Object.entries(latency).map(([k, v]) => [k as Producer | 'all', summary(v)]),
     ),
+    ...queue,
     databasePerOrder: {
       reads: perOrder(end.reads, base.reads),
       writes: perOrder(end.writes, base.writes),
@@ -194,7 +307,9 @@ export async function run(): Promise<unknown> {
       console.log(
         `${sc.name} (${sc.printers} printer(s)): ${res.receiptsPrinted} receipts for ${res.receiptsOwed} owed, ` +
           `${res.duplicates} duplicate(s), ${res.misses} missed; ` +
-          `enqueue to printed median ${res.latencyMs.all?.median} ms, p95 ${res.latencyMs.all?.p95} ms; ` +
+          `producer to printed median ${res.latencyMs.all?.median} ms, p95 ${res.latencyMs.all?.p95} ms; ` +
+          `enqueue to printed median ${res.enqueueToPrintedMs.all.median} ms, p95 ${res.enqueueToPrintedMs.all.p95} ms; ` +
+          `idle while an entry waited ${JSON.stringify(res.idleWhileWaitingMs)} ms of ${res.idleWindowMs} ms; ` +
           `per order ${res.databasePerOrder.reads} reads, ${res.databasePerOrder.writes} writes`,
       );
       results.push(res);

@@ -3,10 +3,12 @@
 // in this process. Figures: with one writer and 1, 5 or 20 listeners on one path the
 // write-to-event latency (median, 95th percentile) and writes per second; with 1, 5 or 20
 // writers at once the acknowledged writes per second; the time to acknowledge one write
-// beside 1,000 and 100,000 siblings; the server's memory around 10,000 writes.
+// beside 1,000 and 100,000 siblings; the server's memory around 10,000 writes; the server's
+// longest event-loop stall while it sends a node of 100,000 children to a new listener,
+// answers a read of it, and (with `--data`) while a snapshot holding it is written.
 
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -214,6 +216,91 @@ async function sized(port: number, children: number) {
   };
 }
 
+const STALL_CHILDREN = 100_000;
+
+/**
+ * The server's longest event-loop stall (as `monitorEventLoopDelay` sees it) while a node
+ * of 100,000 children is sent to a listener that has just started, read once by another
+ * client, and, with a data file, while small writes go on until the journal has been
+ * rotated and a snapshot of the whole database written. `smallWritesMs` is the same watch
+ * over small writes alone (in memory): what the loop does without any snapshot.
+ */
+async function stalls(server: Server, dataFile?: string) {
+  const url = `http://127.0.0.1:${server.port}?ns=stall`;
+  const writer = createFirebaseRealtime({ databaseURL: url, appName: 'stall-writer' });
+  const batch = 10_000;
+  for (let from = 0; from < STALL_CHILDREN; from += batch) {
+    const part: Record<string, { name: string; total: number }> = {};
+    for (let i = from; i < from + batch; i++) part[`c${i}`] = { name: `child ${i}`, total: i };
+    await writer.update('big', part);
+  }
+  const watch = async (what: () => Promise<unknown>) => {
+    await server.ask({ stallReset: true }, 'stallReset');
+    await what();
+    return round(await server.ask<number>({ stall: true }, 'stall'), 1);
+  };
+
+  const listener = createFirebaseRealtime({ databaseURL: url, appName: 'stall-listener' });
+  const listenMs = await watch(
+    () =>
+      new Promise<void>((resolve) => {
+        listener.onValue('big', (v) => {
+          if (v !== null) resolve();
+        });
+      }),
+  );
+  const reader = createFirebaseRealtime({ databaseURL: url, appName: 'stall-reader' });
+  const getMs = await watch(() => reader.get('big'));
+
+  // 8 KB writes beside the big node: with a data file they grow the journal until it is
+  // rotated and a snapshot of everything is built and written
+  const filler = 'x'.repeat(8 * 1024);
+  const generations = async () =>
+    dataFile
+      ? (await readdir(path.dirname(dataFile))).filter((f) =>
+          f.startsWith(`${path.basename(dataFile)}.journal.`),
+        ).length
+      : 0;
+  const journals = async () =>
+    dataFile
+      ? Math.max(
+          0,
+          ...(await readdir(path.dirname(dataFile)))
+            .filter((f) => f.startsWith(`${path.basename(dataFile)}.journal.`))
+            .map((f) => Number(f.split('.').at(-1))),
+        )
+      : 0;
+  const genBefore = await journals();
+  let written = 0;
+  const snapshotMs = await watch(async () => {
+    const limit = dataFile ? 4000 : 400;
+    while (written < limit) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, k) => writer.set(`filler/s${k}`, `${written + k}${filler}`)),
+      );
+      written += 50;
+      if (dataFile && (await journals()) > genBefore) {
+        // the snapshot is written after the rotation: give it time to finish
+        await waitUntil(async () => (await generations()) === 1, {
+          timeoutMs: 60_000,
+          intervalMs: 20,
+          what: 'the older journal dropped after the snapshot',
+        });
+        break;
+      }
+    }
+  });
+  await Promise.all([writer.dispose(), listener.dispose(), reader.dispose()]);
+  return {
+    children: STALL_CHILDREN,
+    listenWholeNodeMs: listenMs,
+    getWholeNodeMs: getMs,
+    [dataFile ? 'smallWritesUntilSnapshotWrittenMs' : 'smallWritesMs']: snapshotMs,
+    smallWrites: written,
+    snapshotTaken: dataFile ? (await journals()) > genBefore : false,
+  };
+}
+
 async function mode(name: 'memory' | 'data', dataFile?: string) {
   const server = await startServer(dataFile);
   try {
@@ -239,6 +326,8 @@ async function mode(name: 'memory' | 'data', dataFile?: string) {
       );
       sizes.push(s);
     }
+    const stall = await stalls(server, dataFile);
+    console.log(`${name}: longest event-loop stall with ${STALL_CHILDREN} children: ${JSON.stringify(stall)}`);
     const mem = await memory(server);
     console.log(
       `${name}: memory over ${mem.writes} writes: ${mem.beforeMB} -> ${mem.afterMB} MB (${mem.measure})`,
@@ -248,6 +337,7 @@ async function mode(name: 'memory' | 'data', dataFile?: string) {
       scenarios,
       concurrentWriters: concurrent,
       databaseSize: sizes,
+      longestStall: stall,
       memory: mem,
     };
   } finally {

@@ -1,7 +1,10 @@
 // The realtime server alone in a child process, so its memory is measured without the
 // benchmark's SDK clients. Answers {memory: true} over IPC with heap figures after GC.
 // `--data <file>` keeps the data on disk, as `npm run realtime -- --data` does.
+// {stallReset: true} starts a fresh watch of the event loop; {stall: true} answers the
+// longest delay of a turn since then, in milliseconds.
 
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startRealtimeServer } from '../sandbox/realtime/server';
@@ -13,7 +16,14 @@ const dataAt = process.argv.indexOf('--data');
 const dataFile = dataAt >= 0 ? process.argv[dataAt + 1] : undefined;
 const server = await startRealtimeServer({ log: () => {}, dataFile });
 process.send?.({ port: server.port });
-process.on('message', (msg: { memory?: boolean; stop?: boolean }) => {
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
+process.on('message', (msg: { memory?: boolean; stop?: boolean; stall?: boolean; stallReset?: boolean }) => {
+  if (msg.stallReset) {
+    loop.reset();
+    process.send?.({ stallReset: true });
+  }
+  if (msg.stall) process.send?.({ stall: loop.max / 1e6 });
   if (msg.memory) {
     if (gc) for (let i = 0; i < 3; i++) gc();
     const m = process.memoryUsage();
