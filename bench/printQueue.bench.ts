@@ -160,11 +160,7 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
     const device = t.queue.deviceId;
     const busy = r.busy.filter((b) => b.tablet === t.index);
     // moments where what this printer could take, or whether it works, may change
-    const marks = [
-      ...events.map((e) => e.at),
-      ...busy.flatMap((b) => [b.from, b.to]),
-      until,
-    ]
+    const marks = [...events.map((e) => e.at), ...busy.flatMap((b) => [b.from, b.to]), until]
       .filter((m) => m >= start && m <= until)
       .sort((a, b) => a - b);
     const state = new Map<string, QueueEvent>();

@@ -327,7 +327,9 @@ async function mode(name: 'memory' | 'data', dataFile?: string) {
       sizes.push(s);
     }
     const stall = await stalls(server, dataFile);
-    console.log(`${name}: longest event-loop stall with ${STALL_CHILDREN} children: ${JSON.stringify(stall)}`);
+    console.log(
+      `${name}: longest event-loop stall with ${STALL_CHILDREN} children: ${JSON.stringify(stall)}`,
+    );
     const mem = await memory(server);
     console.log(
       `${name}: memory over ${mem.writes} writes: ${mem.beforeMB} -> ${mem.afterMB} MB (${mem.measure})`,

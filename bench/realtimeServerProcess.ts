@@ -18,16 +18,19 @@ const server = await startRealtimeServer({ log: () => {}, dataFile });
 process.send?.({ port: server.port });
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
-process.on('message', (msg: { memory?: boolean; stop?: boolean; stall?: boolean; stallReset?: boolean }) => {
-  if (msg.stallReset) {
-    loop.reset();
-    process.send?.({ stallReset: true });
-  }
-  if (msg.stall) process.send?.({ stall: loop.max / 1e6 });
-  if (msg.memory) {
-    if (gc) for (let i = 0; i < 3; i++) gc();
-    const m = process.memoryUsage();
-    process.send?.({ memory: { heapUsed: m.heapUsed, rss: m.rss, afterGc: Boolean(gc) } });
-  }
-  if (msg.stop) void server.stop().then(() => process.exit(0));
-});
+process.on(
+  'message',
+  (msg: { memory?: boolean; stop?: boolean; stall?: boolean; stallReset?: boolean }) => {
+    if (msg.stallReset) {
+      loop.reset();
+      process.send?.({ stallReset: true });
+    }
+    if (msg.stall) process.send?.({ stall: loop.max / 1e6 });
+    if (msg.memory) {
+      if (gc) for (let i = 0; i < 3; i++) gc();
+      const m = process.memoryUsage();
+      process.send?.({ memory: { heapUsed: m.heapUsed, rss: m.rss, afterGc: Boolean(gc) } });
+    }
+    if (msg.stop) void server.stop().then(() => process.exit(0));
+  },
+);
