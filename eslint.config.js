@@ -21,18 +21,33 @@ const noHiddenIo = {
 
 export default tseslint.config(
   // lint-fixtures/ are linted by the rules' tests, each as the file it stands for
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/', 'lint-fixtures/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-server/',
+      'coverage/',
+      'bench/results/',
+      'lint-fixtures/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     plugins: { local: { rules: { layers } } },
     rules: {
       'local/layers': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  { files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
   {
     // screens open each other through the route table, never by importing each other
     files: ['src/ui/**/*.{ts,tsx}'],
@@ -41,7 +56,12 @@ export default tseslint.config(
     rules: { 'screens/no-cycles': 'error' },
   },
   {
-    files: ['src/domain/**/*.ts', 'src/services/**/*.ts', 'src/ui/**/*.{ts,tsx}', 'src/state/**/*.ts'],
+    files: [
+      'src/domain/**/*.ts',
+      'src/services/**/*.ts',
+      'src/ui/**/*.{ts,tsx}',
+      'src/state/**/*.ts',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: noHiddenIo,
   },
