@@ -9,6 +9,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { get, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRealtimeServer, type RealtimeServer } from './server';
+import { LARGE } from './largeMaps';
 import { jsonOf } from './slices';
 import { waitFor } from './testing';
 import { normalize, parsePath, setAt, type Json } from './tree';
@@ -75,6 +76,27 @@ describe('JSON text of a stored value', () => {
     expect(now.big.c6).toBeUndefined();
     expect(now.small).toBe('now a leaf');
     expect(now.gone).toBeUndefined();
+  });
+
+  it('lists the children of a map that grows past the large size and shrinks again', async () => {
+    let root: Json = null;
+    const write = (p: string, v: unknown) => (root = setAt(root, parsePath(p), normalize(v)));
+    for (let i = 0; i < LARGE + 10; i++) write(`m/k${i}`, i);
+    write('m/.priority', 1);
+    for (let i = 0; i < 20; i++) write(`m/k${i * 3}`, null);
+    write('m/k0', 'back');
+    // written whole from a client: large from the start
+    write('n', Object.fromEntries(Array.from({ length: LARGE }, (_, i) => [`k${i}`, i])));
+    write('n/k5', null);
+    const text = async (v: Json) => {
+      const build = jsonOf(v);
+      return build.text ?? (await build.later)!.toString('utf8');
+    };
+    expect(JSON.parse(await text(root))).toEqual(plain(root));
+    expect(Object.keys(JSON.parse(await text(root)).m)).toHaveLength(LARGE + 10 - 20 + 1 + 1);
+    // a removal that empties a large map takes the map away
+    for (let i = 0; i < LARGE; i++) if (i !== 5) write(`n/k${i}`, null);
+    expect(plain(root)).not.toHaveProperty('n');
   });
 
   it('gives up a text nobody waits for', async () => {

@@ -4,6 +4,7 @@
 // when the build began: a change made between two slices keeps the value it replaced aside
 // for the builds under way (`beforeChange`, called by the tree before each change).
 
+import { keysOf } from './largeMaps';
 import type { Json, JsonMap } from './tree';
 
 /** The longest a build works in one turn of the event loop. */
@@ -64,7 +65,7 @@ class Builder {
 
   /** The map's keys when the build began: those added since are skipped when read. */
   private keysOf(map: JsonMap): string[] {
-    const keys = Object.keys(map);
+    const keys = keysOf(map);
     const old = this.log?.get(map);
     if (old) for (const [k, v] of old) if (v !== ABSENT && !Object.hasOwn(map, k)) keys.push(k);
     return keys;

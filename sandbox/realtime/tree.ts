@@ -2,6 +2,7 @@
 // database stores: no arrays (index-keyed objects instead), no nulls, no empty objects.
 // Maps are changed in place, each change told first to `beforeChange` (see slices.ts).
 
+import { LARGE, adding, largeCount, made, removed } from './largeMaps';
 import { beforeChange } from './slices';
 
 export type Json = null | boolean | number | string | Json[] | JsonMap;
@@ -125,6 +126,7 @@ export function setAt(root: Json, path: Path, value: Json): Json {
       if (value === null) return root;
       next = asParentForWrite(here);
       beforeChange(node, key);
+      if (!Object.hasOwn(node, key)) adding(node, key);
       node[key] = next;
     }
     node = next;
@@ -132,18 +134,21 @@ export function setAt(root: Json, path: Path, value: Json): Json {
   }
   if (value !== null) {
     beforeChange(node, last);
+    if (!Object.hasOwn(node, last)) adding(node, last);
     node[last] = value;
     return top;
   }
   if (!Object.hasOwn(node, last)) return root;
   beforeChange(node, last);
   delete node[last];
+  removed(node, last);
   // Prune parents left empty by a removal (only a removal can empty a map: checking a
   // map with many children for emptiness walks its keys).
   for (let i = trail.length - 1; i > 0; i--) {
     if (!isEmpty(trail[i] as JsonMap)) break;
     beforeChange(trail[i - 1] as JsonMap, path[i - 1] as string);
     delete (trail[i - 1] as JsonMap)[path[i - 1] as string];
+    removed(trail[i - 1] as JsonMap, path[i - 1] as string);
   }
   return isEmpty(top) ? null : top;
 }
@@ -161,6 +166,8 @@ function asParentForWrite(node: Json): JsonMap {
 }
 
 function isEmpty(map: JsonMap): boolean {
+  const large = largeCount(map);
+  if (large !== undefined) return large === 0;
   for (const key in map) if (key !== PRIORITY) return false;
   return true;
 }
@@ -176,10 +183,15 @@ export function normalize(value: unknown): Json {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (Array.isArray(value)) {
     const out = newMap();
+    let children = 0;
     value.forEach((child, i) => {
       const n = normalize(child);
-      if (n !== null) out[String(i)] = n;
+      if (n !== null) {
+        out[String(i)] = n;
+        children++;
+      }
     });
+    if (children >= LARGE) made(out, children);
     return isEmpty(out) ? null : out;
   }
   if (typeof value === 'object') {
@@ -190,11 +202,16 @@ export function normalize(value: unknown): Json {
       return withPriority(hasChildren(inner) ? inner : plainValue(inner), p);
     }
     const out = newMap();
+    let children = 0;
     for (const [key, child] of Object.entries(obj)) {
       if (key === PRIORITY) continue;
       const n = normalize(child);
-      if (n !== null) out[key] = n;
+      if (n !== null) {
+        out[key] = n;
+        children++;
+      }
     }
+    if (children >= LARGE) made(out, children);
     return isEmpty(out) ? null : withPriority(out, p);
   }
   return null;
