@@ -1,5 +1,6 @@
 // The cloud side of the app: the vendor lookup and its store on the device, the call
-// records, and the services that coordinate the tablets through the realtime database.
+// records, and the services that coordinate the tablets through the realtime database
+// (their code fetched apart, see backgroundServices.ts).
 import type { AppConfig } from '../domain/appConfig';
 import type { JsonValue } from '../domain/json';
 import type { VendorModel } from '../domain/vendor';
@@ -10,26 +11,19 @@ import type { Realtime } from '../platform/realtime';
 import type { Files } from '../platform/files';
 import type { VendorStore } from '../platform/vendorStore';
 import { staticAppInfo } from '../platform/web/staticAppInfo';
-import { webSecureRandom } from '../platform/web/webSecureRandom';
-import { webSound } from '../platform/web/webSound';
 import type { OrderEnqueuer } from '../services/backOffice/sendOrder';
 import { callsLabel } from '../domain/deviceClaims';
 import type { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { detectRinging } from '../services/calls/callStatusNotifier';
-import { CallStreamHandler } from '../services/calls/callStreamHandler';
-import { OrderPollingService } from '../services/orderNotifications/orderPollingService';
-import { OrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
-import { DevicePresence } from '../services/presence/devicePresence';
 import type { PrinterService } from '../services/printer/printerService';
-import { PrintQueue } from '../services/printQueue/printQueue';
-import { RemoteLogger } from '../services/remoteLog/remoteLogger';
-import { playNewOrderBeep } from '../services/sound/newOrderBeep';
+import type { QueueSource } from '../services/printQueue/queueEntry';
 import { getLocalVendor, getVendor } from '../services/vendor/vendorLookup';
 import type { GlobalStore } from '../state/globalState';
 import type { AppVersion } from '../platform/appInfo';
 import { need } from '../state/globalState';
 import { version as APP_VERSION } from '../../package.json';
 import type { AfterFirstScreen } from './afterFirstScreen';
+import type { BackgroundServices } from './backgroundServices';
 
 export const BUILD_NUMBER = '1';
 
@@ -57,7 +51,9 @@ export interface Cloud {
   startCloudServices(): void;
   /** listens to the call records until every home screen that asked has released them */
   startCallRecords(): () => void;
-  printQueue: OrderEnqueuer & Pick<PrintQueue, 'counterPrinted'>;
+  printQueue: OrderEnqueuer & {
+    counterPrinted(orderNumber: string, printed: boolean): Promise<void>;
+  };
   watchCallRecords(
     onValue: (value: JsonValue) => void,
     onError: (error: Error) => void,
@@ -66,43 +62,28 @@ export interface Cloud {
 }
 
 export function createCloudServices(deps: CloudDeps): Cloud {
-  const { realtime, logger, store, config, clock, http, printer, callStatus, firstScreen } = deps;
-  const { vendorStore, appFiles } = deps;
-  const scheme = config.backOffice.scheme;
+  const { realtime, logger, store, config, callStatus, firstScreen } = deps;
+  const { vendorStore } = deps;
   const suffixes = {
     from: config.backOffice.domainSuffixFrom,
     to: config.backOffice.domainSuffixTo,
   };
   const appInfo = staticAppInfo(APP_VERSION, BUILD_NUMBER);
-  const sound = webSound();
 
-  const remoteLog = new RemoteLogger({ realtime, store, clock, logger });
-  const printQueue = new PrintQueue({
-    realtime,
-    http,
-    scheme,
-    clock,
-    logger,
-    store,
-    printer,
-    remoteLog,
-    beep: () => playNewOrderBeep(sound, clock),
-  });
-  const orderDeps = { realtime, http, scheme, clock, logger, store, queue: printQueue, remoteLog };
-  const poller = new OrderPollingService({ ...orderDeps, remoteLog });
-  const listener = new OrderRealtimeListener(orderDeps);
-  const presence = new DevicePresence({
-    realtime,
-    clock,
-    logger,
-    store,
-    printer,
-    files: appFiles,
-    random: webSecureRandom,
-    appInfo,
-  });
-  const calls = new CallStreamHandler({ realtime, store });
-  let ringing: (() => void) | undefined;
+  // built once, when first wanted; code that cannot be fetched is asked for again next time
+  let background: Promise<BackgroundServices> | undefined;
+  const services = () =>
+    (background ??= import('./backgroundServices').then(
+      (m) => m.createBackgroundServices({ ...deps, appInfo }),
+      (err: unknown) => {
+        background = undefined;
+        throw err;
+      },
+    ));
+  const unavailable = (what: string) => (err: unknown) => {
+    logger.log(`[Start] the background services could not be loaded (${what}): ${String(err)}`);
+  };
+  let ringing = false;
 
   return {
     getLocalVendor: () => getLocalVendor({ vendorStore, logger }),
@@ -117,10 +98,12 @@ export function createCloudServices(deps: CloudDeps): Cloud {
       }),
     startCloudServices() {
       firstScreen.run(() => {
-        poller.start();
-        listener.start();
-        void printQueue.start();
-        void presence.start();
+        services().then(({ poller, listener, printQueue, presence }) => {
+          poller.start();
+          listener.start();
+          void printQueue.start();
+          void presence.start();
+        }, unavailable('start'));
       });
     },
     startCallRecords() {
@@ -128,12 +111,14 @@ export function createCloudServices(deps: CloudDeps): Cloud {
       let release: (() => void) | undefined;
       let released = false;
       firstScreen.run(() => {
-        if (released) return;
-        release = calls.hold();
-        // one ringing detection for the process, however many home screens come and go
-        ringing ??= calls.callRecordsStream((records) =>
-          detectRinging(records, callStatus, logger),
-        );
+        services().then(({ calls }) => {
+          if (released) return;
+          release = calls.hold();
+          // one ringing detection for the process, however many home screens come and go
+          if (ringing) return;
+          ringing = true;
+          calls.callRecordsStream((records) => detectRinging(records, callStatus, logger));
+        }, unavailable('call records'));
       });
       return () => {
         if (released) return;
@@ -141,7 +126,22 @@ export function createCloudServices(deps: CloudDeps): Cloud {
         release?.();
       };
     },
-    printQueue,
+    printQueue: {
+      // never fails towards the caller: false offers the order again, as a refused write
+      enqueue: (orderData: Record<string, unknown>, source: QueueSource) =>
+        services().then(
+          ({ printQueue }) => printQueue.enqueue(orderData, source),
+          (err: unknown) => {
+            unavailable('enqueue')(err);
+            return false;
+          },
+        ),
+      counterPrinted: (orderNumber: string, printed: boolean) =>
+        services().then(
+          ({ printQueue }) => printQueue.counterPrinted(orderNumber, printed),
+          unavailable('counter print'),
+        ),
+    },
     watchCallRecords(onValue, onError) {
       const label = callsLabel(need('apiUrl', store));
       if (label === '') {

@@ -20,12 +20,7 @@ import {
 } from '../services/backOffice/apiServiceProvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
 import { PrinterService } from '../services/printer/printerService';
-import { handlePostOrderPrinting } from '../services/printer/postOrderPrinting';
-import { sendOrder } from '../services/backOffice/sendOrder';
-import { cancelOrder, editOrderUpdate, getUpdateOrder } from '../services/backOffice/editOrder';
 import { PaymentClient } from '../services/payment/paymentClient';
-import { getAddress, getAddressList } from '../services/postcode/postcodeClient';
-import { SmsService } from '../services/sms/smsService';
 import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
 import { globalStore } from '../state/globalState';
 import { signInNotice } from '../ui/common/signInNotice';
@@ -35,6 +30,9 @@ import { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { createCloudServices } from './cloud';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { EarlyStart } from './earlyStart';
+import type * as saleCallsModule from './saleCalls';
+
+type SaleCalls = typeof saleCallsModule;
 
 /** This tablet's name for the virtual printer: `?tablet=` in the address, else "tablet-1". */
 function tabletId(): string {
@@ -58,8 +56,24 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
   };
 }
 
-/** The services, and the code to fetch ahead of first use once the counter is idle. */
-export type ComposedServices = AppServices & { preload: readonly (() => void)[] };
+/**
+ * The services, and the code to fetch ahead of first use: `soon` right after the first
+ * screen, `preload` once the counter is idle.
+ */
+export type ComposedServices = AppServices & {
+  soon: readonly (() => void)[];
+  preload: readonly (() => void)[];
+};
+
+/** The sale's calls, fetched once; code that cannot be fetched is asked for again next time. */
+function saleCallsCode(): () => Promise<SaleCalls> {
+  let loading: Promise<SaleCalls> | undefined;
+  return () =>
+    (loading ??= import('./saleCalls').catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+}
 
 export async function createServices(
   config: AppConfig,
@@ -150,6 +164,7 @@ export async function createServices(
     },
   });
   const scheme = config.backOffice.scheme;
+  const calls = saleCallsCode();
   const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
   const editDeps = {
     http,
@@ -167,7 +182,10 @@ export async function createServices(
     apiKey: config.postcodes.apiKey,
   };
 
+  const sms = { http, baseUrl: config.sms.baseUrl, token: config.sms.token };
+
   return {
+    soon: [() => void calls().catch(() => undefined)],
     preload,
     clock,
     logger,
@@ -194,8 +212,8 @@ export async function createServices(
     startCallRecords: cloud.startCallRecords,
     callStatus: callStatusOf(notifier),
     appVersion: cloud.appVersion,
-    sendOrder: () =>
-      sendOrder({
+    sendOrder: async () =>
+      (await calls()).sendOrder({
         http,
         store,
         logger,
@@ -205,9 +223,9 @@ export async function createServices(
         clock,
         saleKey,
       }),
-    getUpdateOrder: (id) => getUpdateOrder(editDeps, id),
-    editOrderUpdate: (id, order) => editOrderUpdate(editDeps, id, order),
-    cancelOrder: (request) => cancelOrder(editDeps, request),
+    getUpdateOrder: async (id) => (await calls()).getUpdateOrder(editDeps, id),
+    editOrderUpdate: async (id, order) => (await calls()).editOrderUpdate(editDeps, id, order),
+    cancelOrder: async (request) => (await calls()).cancelOrder(editDeps, request),
     payment: new PaymentClient({
       http,
       store,
@@ -215,17 +233,28 @@ export async function createServices(
       accessToken: config.payment.accessToken,
       saleKey,
     }),
-    sms: new SmsService({ http, baseUrl: config.sms.baseUrl, token: config.sms.token }),
+    sms: {
+      sendSms: async (domain, message, phone) =>
+        new (await calls()).SmsService(sms).sendSms(domain, message, phone),
+    },
     orderDraft: new OrderDraftFile({ files: early.documents, logger }),
-    getAddressList: (q) => getAddressList(postcodes, q),
-    getAddress: (pc) => getAddress(postcodes, pc),
+    getAddressList: async (q) => (await calls()).getAddressList(postcodes, q),
+    getAddress: async (pc) => (await calls()).getAddress(postcodes, pc),
     async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {
-      const printed = await handlePostOrderPrinting(
-        { printer, store, clock, logger },
-        orderType,
-        paymentMethod,
-        orderNumber,
-      );
+      let printed = false;
+      try {
+        printed = await (
+          await calls()
+        ).handlePostOrderPrinting(
+          { printer, store, clock, logger },
+          orderType,
+          paymentMethod,
+          orderNumber,
+        );
+      } catch (err) {
+        // never fails: without its code the receipt is left to the queue
+        logger.log(`AutoPrint: the printing code could not be loaded: ${String(err)}`);
+      }
       // an order placed here waits in the queue for this print; tell the queue how it went
       const queued =
         placedNumber ??

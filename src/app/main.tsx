@@ -48,7 +48,7 @@ async function start() {
     enterFullScreenOnFirstTap();
     void keepStorage();
     registerServiceWorker((line) => services.logger.log(line));
-    preloadLater(services.preload);
+    preloadLater(services.preload, services.soon);
   } catch (err) {
     root.render(<StartupError message={err instanceof Error ? err.message : String(err)} />);
   }

@@ -1,14 +1,19 @@
-// The screens loaded on first use are fetched once the counter is idle after start-up, so
-// their first opening does not wait (and works if the network goes later on a tablet whose
-// service worker is not installed yet).
-import { laterScreens } from '../ui/navigation/routes';
+// The screens not in the first chunk are fetched after start-up, so their first opening
+// does not wait (and works if the network goes later on a tablet whose service worker is
+// not installed yet): those of a sale at once, the others once the counter is idle.
+import { laterScreens, saleScreens } from '../ui/navigation/routes';
 
 const AFTER_START_MS = 2000;
 
 const later = Object.values(laterScreens);
 
-/** One fetch per idle moment, starting a while after the first screen. */
-export function preloadLater(extra: readonly (() => void)[] = []): void {
+/** The sale's screens now; then one fetch per idle moment, a while after the first screen. */
+export function preloadLater(
+  extra: readonly (() => void)[] = [],
+  soon: readonly (() => void)[] = [],
+): void {
+  for (const screen of Object.values(saleScreens)) screen.preload();
+  for (const fetch of soon) fetch();
   const queue = [...later.map((s) => () => s.preload()), ...extra];
   const idle = (next: () => void) =>
     typeof requestIdleCallback === 'function'

@@ -81,7 +81,7 @@ export interface AppServices {
   editOrderUpdate(id: number, order: Order): Promise<JsonValue>;
   cancelOrder(request: OrderCancelRequest): Promise<string>;
   payment: PaymentClient;
-  sms: SmsService;
+  sms: Pick<SmsService, 'sendSms'>;
   /** the order in progress, kept on the tablet's storage */
   orderDraft: OrderDraftFile;
   getAddressList(query: string): Promise<AddressList>;

@@ -1,8 +1,9 @@
 // The screens that open one another, by name. A screen opens another through this table
 // instead of importing it, so screens never import each other in a circle (lint checks).
-// The table imports no screen: the first order's screens are handed in at start, the others
-// come by import() on first use. What an opening decides at the tap (the card sale's
-// request, the checkout's figures) is done here at once; only the drawing may wait for code.
+// The table imports no screen: the first screen's are handed in at start, the others come
+// by import(), those of the first sale fetched as soon as the first screen is drawn, the rest
+// on first use. What an opening decides at the tap (the card sale's request, the checkout's
+// figures) is done here at once; only the drawing may wait for code.
 import { textOf } from '../../domain/fields';
 import type { Itemlist, Modifierlist, Variantlist } from '../../domain/menu';
 import type { Orders } from '../../domain/ordersList';
@@ -10,28 +11,22 @@ import type { Ui } from '../appContext';
 import { makePaymentRequest } from '../cardPayment/paymentRequest';
 import { openCheckoutScreen } from '../checkout/checkoutActions';
 import { checkoutStore } from '../checkout/checkoutStore';
-import type { PaymentPage } from '../checkout/PaymentPage';
-import type { EditCartDialog } from '../editing/editCart';
 import type { HomePage } from '../home/HomePage';
 import type { OrderHere } from '../home/homeDialogs';
 import { startHomeScreen } from '../home/homeStart';
-import type { OrderDialog } from '../orderDialog/OrderDialog';
 import type { GroupScreen } from '../selection/modifiers';
 import type { VariantDialog } from '../selection/VariantDialog';
 import { lazyScreen } from './lazyScreen';
 import { dialog, page } from './navigator';
 
 /**
- * The screens of the first order. Their code is in the first chunk, so they open at once and
+ * The first screen's screens. Their code is in the first chunk, so they open at once and
  * without the network; root/firstScreens.ts hands them in at start (a static import here
  * would put the table in the screens' circle).
  */
 export interface FirstScreens {
   HomePage: typeof HomePage;
   OrderHere: typeof OrderHere;
-  PaymentPage: typeof PaymentPage;
-  OrderDialog: typeof OrderDialog;
-  EditCartDialog: typeof EditCartDialog;
   VariantDialog: typeof VariantDialog;
   GroupScreen: typeof GroupScreen;
 }
@@ -47,6 +42,17 @@ function firstScreen<K extends keyof FirstScreens>(name: K): FirstScreens[K] {
   if (!first) throw new Error(`The route table was not given the first screens (${name})`);
   return first[name];
 }
+
+/**
+ * The rest of the first sale: checkout, its closing dialog, a cart line's editor. Fetched
+ * as soon as the first screen is drawn (and kept by the service worker), so a sale does not
+ * wait for them.
+ */
+export const saleScreens = {
+  PaymentPage: lazyScreen(() => import('../checkout/PaymentPage'), 'PaymentPage', 'page'),
+  OrderDialog: lazyScreen(() => import('../orderDialog/OrderDialog'), 'OrderDialog', 'dialog'),
+  EditCartDialog: lazyScreen(() => import('../editing/editCart'), 'EditCartDialog', 'dialog'),
+};
 
 /** The screens loaded on first use. */
 export const laterScreens = {
@@ -115,7 +121,7 @@ const routes = {
   },
 
   checkout(ui: Ui) {
-    const Checkout = firstScreen('PaymentPage');
+    const Checkout = saleScreens.PaymentPage;
     const initial = openCheckoutScreen(ui.services.store, checkoutStore);
     ui.navigator.push(page('PaymentPage', () => <Checkout initial={initial} />));
   },
@@ -126,7 +132,7 @@ const routes = {
       orderNumber === undefined || orderNumber === null || orderNumber === ''
         ? undefined
         : textOf(orderNumber);
-    const Complete = firstScreen('OrderDialog');
+    const Complete = saleScreens.OrderDialog;
     ui.navigator.push(
       dialog('OrderDialog', () => <Complete orderNumber={shown} />, {
         barrierDismissible: false,
@@ -151,7 +157,7 @@ const routes = {
 
   /** the edit-line dialog for the cart line at `lineIndex` */
   editLine(ui: Ui, lineIndex: number) {
-    const EditLine = firstScreen('EditCartDialog');
+    const EditLine = saleScreens.EditCartDialog;
     ui.navigator.push(dialog('editCart', () => <EditLine lineIndex={lineIndex} />));
   },
 
