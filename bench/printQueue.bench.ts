@@ -98,6 +98,10 @@ const summary = (xs: number[]) => {
 
 let runs = 0;
 
+/** A run at another spacing keeps its figures apart: printQueue.spacing1000.json. */
+export const resultsName = () =>
+  SPACING_MS === 250 ? 'printQueue' : `printQueue.spacing${SPACING_MS}`;
+
 interface QueueEvent {
   at: number;
   key: string;

@@ -8,6 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface Benchmark {
   run(): Promise<unknown>;
+  /** the results file's name when not the benchmark's (a variant's run, say) */
+  resultsName?(): string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
       node: process.version,
       result: await mod.run(),
     };
-    const file = path.join(here, 'results', `${name}.json`);
+    const file = path.join(here, 'results', `${mod.resultsName?.() ?? name}.json`);
     await writeFile(file, JSON.stringify(result, null, 2) + '\n');
     console.log(JSON.stringify(result.result, null, 2));
     console.log(`(written to ${path.relative(process.cwd(), file)})`);
