@@ -20,8 +20,8 @@ import { lazyScreen } from './lazyScreen';
 import { dialog, page } from './navigator';
 
 /**
- * The first screen's screens. Their code is in the first chunk, so they open at once and
- * without the network; root/firstScreens.ts hands them in at start (a static import here
+ * The first screen and what its first tap on an item opens. Their code is in the first
+ * chunk, so they open at once and without the network; root/firstScreens.ts hands them in at start (a static import here
  * would put the table in the screens' circle).
  */
 export interface FirstScreens {
