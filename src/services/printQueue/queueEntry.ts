@@ -33,10 +33,6 @@ export const numberOf = (entry: JsonObject, none: string): string =>
 export const attemptsOf = (entry: JsonObject): number =>
   typeof entry.attempts === 'number' ? entry.attempts : 0;
 
-/** Waiting for its first print: never tried and not claimed (new, reset, or let go). */
-export const waitingFirstPrint = (entry: JsonObject): boolean =>
-  attemptsOf(entry) === 0 && typeof entry.claimed_by !== 'string';
-
 /** Queued data that holds more than the order's number: it can be printed from. */
 export function printable(data: JsonValue | undefined): data is JsonObject {
   if (!isJsonObject(data)) return false;
