@@ -6,6 +6,7 @@ import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { DEFAULT_CREDENTIAL_DAYS } from './devices';
 import { DEFAULT_RATES, ratesFromJson, type Rates } from './rateLimits';
+import { RELAY_REQUEST_MS_MAX } from '../src/domain/timeBudget';
 
 export interface FirebaseWebOptions {
   apiKey: string;
@@ -40,7 +41,13 @@ export interface ServerConfig {
   auth: AuthSetting;
   reachability: { probeUrl: string };
   printer: PrinterSetting;
-  backOffice: { scheme: 'http' | 'https'; domainSuffixFrom: string; domainSuffixTo: string };
+  backOffice: {
+    scheme: 'http' | 'https';
+    domainSuffixFrom: string;
+    domainSuffixTo: string;
+    /** the back office's clock: its orders' creation times are wall-clock times there */
+    timeZone: string;
+  };
   payment: { baseUrl: string; accessToken: string };
   sms: { baseUrl: string; token: string; perDevicePerMinute: number };
   postcodes: { autocompleteUrl: string; apiKey: string; lookupUrl: string };
@@ -62,8 +69,8 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_LIMITS: ServerConfig['limits'] = {
-  // shorter than the tablets' own limits, so the relay answers before a tablet gives up
-  requestMs: 8_000,
+  // inside the tablets' own limits, so the relay answers before a tablet gives up
+  requestMs: RELAY_REQUEST_MS_MAX,
   requestBytes: 256 * 1024,
   replyBytes: 8 * 1024 * 1024,
   streamMs: 10 * 60_000,
@@ -137,6 +144,29 @@ function authSetting(o: Obj, baseDir: string): AuthSetting {
   return { emulatorHost, databaseCredential };
 }
 
+/** The back office's time zone: an IANA name, Europe/London unless told. */
+function timeZone(bo: Obj): string {
+  const zone = bo.timeZone === undefined ? 'Europe/London' : text(bo, 'timeZone', 'backOffice');
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new ServerConfigError(
+      'backOffice.timeZone',
+      'must be a time zone name like Europe/London',
+    );
+  }
+  return zone;
+}
+
+function withinBudget(requestMs: number): number {
+  if (requestMs > RELAY_REQUEST_MS_MAX)
+    throw new ServerConfigError(
+      'limits.requestMs',
+      `must be at most ${RELAY_REQUEST_MS_MAX}, inside the tablets' own limits`,
+    );
+  return requestMs;
+}
+
 export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): ServerConfig {
   if (!isObj(v)) throw new ServerConfigError('', 'the file must hold a JSON object');
   const listen = isObj(v.listen) ? v.listen : {};
@@ -187,6 +217,7 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
       scheme,
       domainSuffixFrom: typeof bo.domainSuffixFrom === 'string' ? bo.domainSuffixFrom : '',
       domainSuffixTo: typeof bo.domainSuffixTo === 'string' ? bo.domainSuffixTo : '',
+      timeZone: timeZone(bo),
     },
     payment: {
       baseUrl: address(pay, 'baseUrl', 'payment'),
@@ -213,7 +244,7 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
       cookie: matching(edit, 'cookie', 'orderEdit', /^[0-9a-f]+$/, 'lowercase hexadecimal digits'),
     },
     limits: {
-      requestMs: whole(limits, 'requestMs', 'limits', DEFAULT_LIMITS.requestMs),
+      requestMs: withinBudget(whole(limits, 'requestMs', 'limits', DEFAULT_LIMITS.requestMs)),
       requestBytes: whole(limits, 'requestBytes', 'limits', DEFAULT_LIMITS.requestBytes),
       replyBytes: whole(limits, 'replyBytes', 'limits', DEFAULT_LIMITS.replyBytes),
       streamMs: whole(limits, 'streamMs', 'limits', DEFAULT_LIMITS.streamMs),
@@ -257,7 +288,11 @@ export function publicConfig(config: ServerConfig): Record<string, unknown> {
   const relay = `${config.publicUrl}/relay`;
   return {
     relay: { url: relay },
-    backOffice: { ...config.backOffice },
+    backOffice: {
+      scheme: config.backOffice.scheme,
+      domainSuffixFrom: config.backOffice.domainSuffixFrom,
+      domainSuffixTo: config.backOffice.domainSuffixTo,
+    },
     firebase: { ...config.firebase },
     // the sandbox's Auth stand-in; in production the SDK talks to Google's own endpoints
     ...(config.auth.emulatorHost

@@ -34,6 +34,9 @@ export const paths = {
   /** the send times of a tablet's texts in the last minute */
   smsSent: (device: string) => `${SERVER_ROOT}/sms_counts/${device}`,
   smsCounts: () => `${SERVER_ROOT}/sms_counts`,
+  replies: (operation: string) => `${SERVER_ROOT}/idempotency/${operation}`,
+  orderNumber: (hostKey: string, number: number) =>
+    `${SERVER_ROOT}/order_numbers/${hostKey}/${number}`,
   vendor: (id: string) => `vendors/${id}`,
 };
 

@@ -17,6 +17,7 @@ import { relayPayment } from './relay/payment';
 import { UpstreamError } from './relay/upstream';
 import { Merchants } from './relay/vendorChecks';
 import { securityHeaders } from './securityHeaders';
+import { Settler, settleTimes } from './settling';
 import { serveApp } from './staticFiles';
 import { callerAddress, limitConnections, serverOptions } from './connections';
 import { DEFAULT_PURGE, startPurge, type PurgeSettings } from './purge';
@@ -51,6 +52,8 @@ export interface CounterServerOptions {
   lookup?: LookupFunction;
   /** how often spent codes and counters are cleared, and how many at most each time */
   purge?: PurgeSettings;
+  /** how long a claim on an idempotency key stays good without renewal */
+  leaseMs?: number;
 }
 
 export async function startCounterServer(
@@ -64,6 +67,7 @@ export async function startCounterServer(
   const devices = new Devices(store, now, (id) => tokens.revokeSessions(id));
   const trusted = new Set(config.listen.trustedProxies);
   const limits = new RateLimiter(config.limits.rates, now);
+  const replies = new Replies(store, { now, log, leaseMs: options.leaseMs });
   const parts: RelayServerParts = {
     limits,
     config,
@@ -78,15 +82,16 @@ export async function startCounterServer(
     merchants: new Merchants(() => parts),
     log,
     lingering: new Lingering(),
-    replies: new Replies(
+    replies,
+    settler: new Settler({
       store,
-      {
-        order: 2 * config.limits.requestMs,
-        order_update: 2 * config.limits.requestMs,
-        payment: config.limits.streamMs,
-      },
+      replies,
+      config,
       now,
-    ),
+      log,
+      lookup: options.lookup,
+      times: settleTimes(config.limits.requestMs),
+    }),
   };
   let appConfig = '';
   const headers = securityHeaders(config);
@@ -274,6 +279,7 @@ export async function startCounterServer(
       devices.stop();
       stopPurge();
       parts.vendorHosts.stop();
+      parts.settler.stop();
       parts.lingering.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

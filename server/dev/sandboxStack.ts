@@ -57,7 +57,13 @@ export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfi
     },
     reachability: { probeUrl: `${sandbox.url}/generate_204` },
     printer: { kind: 'virtual', virtualUrl: `${sandbox.url}/printer` },
-    backOffice: { scheme: 'http', domainSuffixFrom: '', domainSuffixTo: '' },
+    backOffice: {
+      scheme: 'http',
+      domainSuffixFrom: '',
+      domainSuffixTo: '',
+      // the stand-in writes its orders' times on this machine's clock
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
     payment: { baseUrl: peers.payment, accessToken: secrets.paymentAccessToken },
     sms: { baseUrl: peers.sms, token: secrets.smsToken, perDevicePerMinute: 10 },
     postcodes: {

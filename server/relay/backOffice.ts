@@ -8,9 +8,19 @@ import {
   signatureKey,
 } from '../../src/domain/signature';
 import { Refusal, header } from '../http';
-import { NotSent, isIdempotencyKey, type Operation, type Outcome } from '../idempotency';
+import { settleWaitMs } from '../../src/domain/timeBudget';
+import { KeyReused, NotSent, bodyHash, isIdempotencyKey, type Outcome } from '../idempotency';
+import { placedNumber, rememberPlaced } from '../settling';
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
-import { asStored, sendStored, sendUnknown } from './reply';
+import {
+  answerNotSent,
+  asStored,
+  sendChecking,
+  sendKeyReused,
+  sendStored,
+  sendUnknown,
+  sendVerdict,
+} from './reply';
 import { UpstreamError, exchange } from './upstream';
 import { checkBackOfficeHost, jsonObjectBody } from './vendorChecks';
 
@@ -47,7 +57,7 @@ export async function relayBackOffice(ctx: RelayContext): Promise<void> {
   };
 
   if (path === 'api/order/update') return orderUpdate(ctx, host, url, headers);
-  if (path === 'api/order/') return idempotent(ctx, 'order', url, headers);
+  if (path === 'api/order/') return idempotent(ctx, 'order', url, headers, host);
   await plain(ctx, url, headers);
 }
 
@@ -78,36 +88,82 @@ async function orderUpdate(
     editUpdateSignedMessage(timestamp as number, totalOrder as number),
     key,
   );
-  return idempotent(ctx, 'order_update', url, headers);
+  return idempotent(ctx, 'order_update', url, headers, host);
 }
 
 async function idempotent(
   ctx: RelayContext,
-  operation: Operation,
+  operation: 'order' | 'order_update',
   url: string,
   headers: Record<string, string>,
+  host: string,
 ): Promise<void> {
   const key = header(ctx.req, IDEMPOTENCY_HEADER) ?? '';
   if (!isIdempotencyKey(key))
     throw new Refusal(400, 'Idempotency-Key header is missing or malformed');
-  const outcome = await ctx.server.replies
-    .once(operation, key, ctx.device.id, async (): Promise<Outcome> => {
-      let reply;
-      try {
-        reply = asStored(await exchange({ ...upstream(ctx, url, headers), signal: undefined }));
-      } catch (err) {
-        if (err instanceof UpstreamError && !err.sent) throw new NotSent(err.message);
-        return { kind: 'unknown' };
-      }
-      // a refusal changed nothing: it is passed on, and the key stays free for the next try
-      if (reply.status >= 400 && reply.status < 500) throw new NotSent('refused', reply);
-      return { kind: 'reply', reply };
-    })
-    .catch((err: unknown) => {
-      if (err instanceof NotSent && err.reply) return { kind: 'reply' as const, reply: err.reply };
+  const { replies, settler, config } = ctx.server;
+  const since = ctx.server.now();
+  const send = async (): Promise<Outcome> => {
+    let reply;
+    try {
+      reply = asStored(await exchange({ ...upstream(ctx, url, headers), signal: undefined }));
+    } catch (err) {
+      if (err instanceof UpstreamError && !err.sent) throw new NotSent(err.message);
+      return { kind: 'unknown' };
+    }
+    // only a placed order, or an update that took effect, is kept: anything else changed
+    // nothing, is passed on, and leaves the key free for the next try
+    const definite =
+      operation === 'order'
+        ? placedNumber(reply) !== null
+        : reply.status >= 200 && reply.status < 300;
+    if (!definite) throw new NotSent('nothing was placed', reply);
+    return { kind: 'reply', reply };
+  };
+  const waitMs = settleWaitMs(config.limits.requestMs);
+  // a fresh post after "not placed" goes round once more
+  for (let round = 0; round < 3; round++) {
+    let settled;
+    try {
+      settled = await replies.once(operation, key, ctx.device.id, bodyHash(ctx.body), send, {
+        waitMs,
+        signal: ctx.signal,
+        // an update sets the order to the same content however often it is sent
+        rerunUnknown: operation === 'order_update',
+      });
+    } catch (err) {
+      if (err instanceof NotSent) return answerNotSent(ctx, 'The back office', err);
+      if (err instanceof KeyReused) return sendKeyReused(ctx.res, err.message);
       throw err;
-    });
-  if (ctx.res.destroyed) return;
-  if (outcome.kind === 'unknown') sendUnknown(ctx.res, 'The back office');
-  else sendStored(ctx.res, outcome.reply);
+    }
+    if (ctx.res.destroyed) return;
+    if (settled.kind === 'reply') {
+      const number = operation === 'order' ? placedNumber(settled.reply) : null;
+      if (number !== null && !settled.replayed)
+        void rememberPlaced(ctx.server.store, host, number, key, ctx.server.now()).catch(
+          () => undefined,
+        );
+      sendStored(ctx.res, settled.reply, settled.replayed);
+      return;
+    }
+    if (settled.kind === 'running') return sendChecking(ctx.res);
+    const job = { key, host, body: ctx.body, since };
+    if (settled.fresh) {
+      if (operation === 'order') void settler.settle(job, 0);
+      sendUnknown(ctx.res, 'The back office');
+      return;
+    }
+    if (operation !== 'order') return sendUnknown(ctx.res, 'The back office');
+    // one wait for settling per request, so its answer still comes inside the tablet's limit
+    if (round > 0) return sendChecking(ctx.res);
+    const verdict = await settler.settle(
+      { ...job, since: settled.record.started_at },
+      waitMs,
+      ctx.signal,
+    );
+    if (ctx.res.destroyed) return;
+    if (verdict.kind === 'not placed') continue;
+    return sendVerdict(ctx.res, verdict);
+  }
+  sendChecking(ctx.res);
 }

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config';
 import type { Store } from '../database';
 import type { EnrolledDevice } from '../devices';
 import type { Replies } from '../idempotency';
+import type { Settler } from '../settling';
 import type { VendorHosts } from '../vendorHosts';
 import type { UpstreamRequest } from './upstream';
 import type { Merchants } from './vendorChecks';
@@ -29,6 +30,8 @@ export interface RelayServerParts {
   limits: RateLimiter;
   store: Store;
   replies: Replies;
+  /** settles order posts whose answer never came */
+  settler: Settler;
   vendorHosts: VendorHosts;
   /** each vendor's payment account, from its own back office */
   merchants: Merchants;

@@ -1,18 +1,45 @@
 // The SMS gateway (its token added here, texts limited per tablet) and the two postcode
 // services (the key added here).
-import { Refusal } from '../http';
+import { Refusal, header } from '../http';
+import {
+  KeyReused,
+  NotSent,
+  bodyHash,
+  isIdempotencyKey,
+  type Outcome,
+  type StoredReply,
+} from '../idempotency';
 import { TooManyCalls } from '../rateLimits';
 import { countText } from '../textLimit';
-import { JSON_TYPE, upstream, type RelayContext } from './context';
-import { asStored, sendStored } from './reply';
+import { IDEMPOTENCY_HEADER, JSON_TYPE, upstream, type RelayContext } from './context';
+import { answerNotSent, asStored, sendKeyReused, sendStored, sendUnknown } from './reply';
 import { exchange, UpstreamError } from './upstream';
 
 export async function relaySms(ctx: RelayContext): Promise<void> {
   if (ctx.rest !== 'twilio/sendsms.php')
     throw new Refusal(404, 'the SMS gateway is not relayed here');
   if (ctx.req.method !== 'POST') throw new Refusal(405, 'use POST');
+  const key = header(ctx.req, IDEMPOTENCY_HEADER);
+  if (key !== undefined) return keyedText(ctx, key);
+  await limitText(ctx);
+  let reply;
+  try {
+    reply = await sendText(ctx);
+  } catch (err) {
+    // answered, never a broken connection: a browser sends a POST again by itself on one,
+    // and the customer would get the text twice
+    if (err instanceof UpstreamError) {
+      ctx.server.log(`counter server: the SMS gateway failed: ${err.message}`);
+      throw new Refusal(504, 'the SMS gateway did not answer');
+    }
+    throw err;
+  }
+  sendStored(ctx.res, asStored(reply));
+}
+
+/** The send times in the database, so every server process counts the same texts. */
+async function limitText(ctx: RelayContext): Promise<void> {
   const { sms } = ctx.server.config;
-  // the send times in the database, so every server process counts the same texts
   const wait = await countText(
     ctx.server.store,
     ctx.device.id,
@@ -24,24 +51,78 @@ export async function relaySms(ctx: RelayContext): Promise<void> {
       `at most ${sms.perDevicePerMinute} texts a minute from one tablet`,
       wait,
     );
+}
+
+/** One text per key: a text the gateway took is kept, anything else leaves the key free. */
+async function keyedText(ctx: RelayContext, key: string): Promise<void> {
+  if (!isIdempotencyKey(key)) throw new Refusal(400, 'Idempotency-Key header is malformed');
+  const send = async (): Promise<Outcome> => {
+    try {
+      await limitText(ctx);
+    } catch (err) {
+      if (err instanceof Refusal) {
+        for (const [name, value] of Object.entries(err.headers)) ctx.res.setHeader(name, value);
+        throw new NotSent(err.message, {
+          status: err.status,
+          type: 'application/json; charset=utf-8',
+          body: JSON.stringify({ error: err.message }),
+        });
+      }
+      throw err;
+    }
+    let reply;
+    try {
+      reply = asStored(await sendText(ctx, undefined));
+    } catch (err) {
+      if (err instanceof UpstreamError && !err.sent) throw new NotSent(err.message);
+      return { kind: 'unknown' };
+    }
+    if (!textWentOut(reply)) throw new NotSent('the text was not sent', reply);
+    return { kind: 'reply', reply };
+  };
+  let settled;
+  try {
+    settled = await ctx.server.replies.once('text', key, ctx.device.id, bodyHash(ctx.body), send, {
+      waitMs: ctx.server.config.limits.requestMs,
+      signal: ctx.signal,
+      // a second copy of a text whose fate is unknown is better than a customer without it
+      rerunUnknown: true,
+    });
+  } catch (err) {
+    if (err instanceof NotSent) return answerNotSent(ctx, 'The SMS gateway', err);
+    if (err instanceof KeyReused) return sendKeyReused(ctx.res, err.message);
+    throw err;
+  }
+  if (ctx.res.destroyed) return;
+  if (settled.kind === 'reply') sendStored(ctx.res, settled.reply, settled.replayed);
+  else
+    sendUnknown(
+      ctx.res,
+      'The SMS gateway',
+      'the SMS gateway did not answer: the text may have gone out',
+    );
+}
+
+/** The gateway's own test: a 2xx reply that is not {"success": false} and holds no "error". */
+function textWentOut(reply: StoredReply): boolean {
+  if (reply.status < 200 || reply.status > 299) return false;
+  try {
+    const body = JSON.parse(reply.body) as unknown;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+    return (body as Record<string, unknown>).success !== false && !('error' in body);
+  } catch {
+    return false;
+  }
+}
+
+function sendText(ctx: RelayContext, signal: AbortSignal | undefined = ctx.signal) {
+  const { sms } = ctx.server.config;
   const headers = {
     'content-type': 'application/json',
     accept: 'application/json',
     OrventoKey: `Bearer ${sms.token}`,
   };
-  let reply;
-  try {
-    reply = await exchange(upstream(ctx, `${sms.baseUrl}/twilio/sendsms.php`, headers));
-  } catch (err) {
-    // answered, never a broken connection: a browser sends a POST again by itself on one,
-    // and the customer would get the text twice
-    if (err instanceof UpstreamError) {
-      ctx.server.log(`counter server: the SMS gateway failed: ${err.message}`);
-      throw new Refusal(504, 'the SMS gateway did not answer');
-    }
-    throw err;
-  }
-  sendStored(ctx.res, asStored(reply));
+  return exchange({ ...upstream(ctx, `${sms.baseUrl}/twilio/sendsms.php`, headers), signal });
 }
 
 const POSTCODE_HEADERS = { 'content-type': JSON_TYPE };

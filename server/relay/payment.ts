@@ -4,9 +4,17 @@
 // success replays it, a retry while it is unknown is told so and charges nothing.
 import { Refusal, header, sendJson } from '../http';
 import { endedPayment } from '../../src/domain/paymentEvents';
-import { NotSent, isIdempotencyKey, type Outcome } from '../idempotency';
+import {
+  KeyReused,
+  NotSent,
+  bodyHash,
+  isIdempotencyKey,
+  type KeyRecord,
+  type Outcome,
+  type Settled,
+} from '../idempotency';
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
-import { OUTCOME_HEADER, asStored, sendStored, sendUnknown } from './reply';
+import { OUTCOME_HEADER, asStored, sendKeyReused, sendStored, sendUnknown } from './reply';
 import { UpstreamError, exchange, openStream, type UpstreamStream } from './upstream';
 import { checkPaymentCall } from './vendorChecks';
 
@@ -54,29 +62,37 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
   // The stream runs beside the claim: its failure is handled where it starts, so that a
   // payment server that refuses, hangs or cuts off can never end the server.
   let streamed: Promise<void> = Promise.resolve();
-  const outcome = await ctx.server.replies
-    .once(
-      'payment',
-      key,
-      ctx.device.id,
-      () =>
-        new Promise<Outcome>((resolve, reject) => {
-          const decide = (verdict: Verdict) =>
-            verdict === 'not charged'
-              ? reject(new NotSent('the payment ended without a charge'))
-              : resolve(verdict);
-          streamed = followPayment(ctx, url, headers, decide).catch((err: unknown) => {
-            decide(UNKNOWN);
-            answerFailedStream(ctx, err);
-          });
-        }),
-    )
-    .catch((err: unknown) => {
-      if (err instanceof NotSent) return null;
-      throw err;
-    })
-    .finally(() => streamed);
-  if (outcome && !ctx.res.headersSent) replay(ctx, outcome);
+  let settled: Settled | null;
+  try {
+    settled = await ctx.server.replies
+      .once(
+        'payment',
+        key,
+        ctx.device.id,
+        bodyHash(ctx.body),
+        () =>
+          new Promise<Outcome>((resolve, reject) => {
+            const decide = (verdict: Verdict) =>
+              verdict === 'not charged'
+                ? reject(new NotSent('the payment ended without a charge'))
+                : resolve(verdict);
+            streamed = followPayment(ctx, url, headers, decide).catch((err: unknown) => {
+              decide(UNKNOWN);
+              answerFailedStream(ctx, err);
+            });
+          }),
+        { signal: ctx.signal },
+      )
+      .catch((err: unknown) => {
+        if (err instanceof NotSent) return null;
+        throw err;
+      })
+      .finally(() => streamed);
+  } catch (err) {
+    if (err instanceof KeyReused) return sendKeyReused(ctx.res, err.message);
+    throw err;
+  }
+  if (settled && !ctx.res.headersSent && !ctx.res.destroyed) replay(ctx, settled);
 }
 
 /**
@@ -89,10 +105,9 @@ function answerFailedStream(ctx: RelayContext, err: unknown): void {
     res.destroy();
     return;
   }
+  ctx.server.log(`counter server: a keyed payment stream failed: ${String(err)}`);
   if (err instanceof UpstreamError && !err.sent) {
-    sendJson(res, 502, {
-      error: `The payment server could not be reached (${err.message}): nothing was charged`,
-    });
+    sendJson(res, 502, { error: 'The payment server could not be reached: nothing was charged' });
     return;
   }
   sendUnknown(
@@ -111,9 +126,15 @@ async function askOutcome(ctx: RelayContext): Promise<void> {
   const key = header(ctx.req, IDEMPOTENCY_HEADER);
   if (key === undefined || !isIdempotencyKey(key))
     throw new Refusal(400, 'an Idempotency-Key header is needed');
-  const outcome = await ctx.server.replies.recorded('payment', key, ctx.device.id);
-  if (outcome) {
-    replay(ctx, outcome);
+  const found = await ctx.server.replies.recorded('payment', key, ctx.device.id, {
+    waitMs: ctx.server.config.limits.requestMs,
+    signal: ctx.signal,
+  });
+  if (ctx.res.destroyed) return;
+  if (found === 'running') return sendUnknown(ctx.res, 'The payment server', STILL_RUNNING);
+  if (found) {
+    if (found.state === 'done' && found.reply) sendStored(ctx.res, found.reply, true);
+    else sendUnknown(ctx.res, 'The payment server', unknownPayment(found));
     return;
   }
   sendStored(ctx.res, {
@@ -126,16 +147,26 @@ async function askOutcome(ctx: RelayContext): Promise<void> {
   });
 }
 
-function replay(ctx: RelayContext, outcome: Outcome): void {
-  if (outcome.kind === 'unknown') {
-    sendUnknown(
-      ctx.res,
-      'The payment server',
-      'the first attempt of this payment has no known outcome: the card may have been charged',
-    );
-    return;
-  }
-  sendStored(ctx.res, outcome.reply, true);
+const STILL_RUNNING =
+  'the payment is still being taken: look at the card reader, or ask again in a moment';
+
+/** What staff are told of a payment whose outcome nobody knows, and what to look at. */
+function unknownPayment(record: KeyRecord): string {
+  return record.lost
+    ? 'the server taking this payment stopped before it ended: the card may have been charged; look at the card reader\u2019s screen or the payment account before taking it again'
+    : 'the first attempt of this payment has no known outcome: the card may have been charged; look at the card reader\u2019s screen before taking it again';
+}
+
+function replay(ctx: RelayContext, settled: Settled): void {
+  if (settled.kind === 'reply') return sendStored(ctx.res, settled.reply, true);
+  if (settled.kind === 'running') return sendUnknown(ctx.res, 'The payment server', STILL_RUNNING);
+  sendUnknown(
+    ctx.res,
+    'The payment server',
+    settled.fresh
+      ? 'the payment server did not answer: the card may have been charged; check the card reader'
+      : unknownPayment(settled.record),
+  );
 }
 
 type Verdict = Outcome | 'not charged';
