@@ -185,27 +185,29 @@ describe('a card payment of unknown outcome', () => {
     expect(receipts(tablet).length).toBe(1);
   });
 
-  it('a payment-link order whose reply is lost says it may have been placed; sent again, no second order', async () => {
+  it('a payment-link order whose reply is lost says it may have been placed; sent again, it is found, no second order', async () => {
     failing.peers.fail({ path: '/api/order/', fault: { kind: 'loseReply' }, times: 1 });
     const { page } = await counter();
     const placed = book().orders.length;
-    const texts = stack.sandbox.state.sms.texts.length;
     await page.getByRole('button', { name: 'Payment', exact: true }).click();
     await page.getByRole('button', { name: 'Paylink' }).click();
     await page.getByLabel('Number').fill('07700900999');
     await page.getByLabel('Price').fill('4.20');
     const sendLink = page.getByRole('button', { name: 'Send Link' });
-    for (let press = 0; press < 2; press++) {
-      await expect.poll(() => sendLink.isEnabled(), WAIT).toBe(true);
-      await sendLink.click();
-      // the counter server keeps the first post's outcome as unknown for the same sale
-      const alert = page.getByRole('alertdialog', { name: 'Order not confirmed' });
-      await alert.waitFor(WAIT);
-      expect(await alert.innerText()).toContain(PAYLINK_OUTCOME_UNKNOWN);
-      await alert.getByRole('button', { name: 'OK' }).click();
-    }
+    await expect.poll(() => sendLink.isEnabled(), WAIT).toBe(true);
+    await sendLink.click();
+    const alert = page.getByRole('alertdialog', { name: 'Order not confirmed' });
+    await alert.waitFor(WAIT);
+    expect(await alert.innerText()).toContain(PAYLINK_OUTCOME_UNKNOWN);
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    // sent again with the same sale: the counter server finds the order the first post
+    // placed in the day's orders, and the tablet carries on with it
+    await expect.poll(() => sendLink.isEnabled(), WAIT).toBe(true);
+    await sendLink.click();
+    await page.getByText('SMS Sent SuccessFully').waitFor(WAIT);
+    expect(await alert.count()).toBe(0);
     expect(book().orders.length).toBe(placed + 1);
     expect(postedOrders().length).toBe(1);
-    expect(stack.sandbox.state.sms.texts.length).toBe(texts);
   });
 });
