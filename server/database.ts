@@ -36,7 +36,8 @@ export const paths = {
   smsCounts: () => `${SERVER_ROOT}/sms_counts`,
   replies: (operation: string) => `${SERVER_ROOT}/idempotency/${operation}`,
   orderNumber: (hostKey: string, number: number) =>
-    `${SERVER_ROOT}/order_numbers/${hostKey}/${number}`,
+    `${SERVER_ROOT}/order_numbers/${hostKey}:${number}`,
+  orderNumbers: () => `${SERVER_ROOT}/order_numbers`,
   vendor: (id: string) => `vendors/${id}`,
 };
 
