@@ -59,6 +59,8 @@ export interface ServerConfig {
     requestBytes: number;
     /** largest reply taken from a peer */
     replyBytes: number;
+    /** largest menu passed on from a back office */
+    menuReplyBytes: number;
     /** longest a payment stream may stay open */
     streamMs: number;
     /** how often each door may be used, per device or per address */
@@ -73,6 +75,8 @@ export const DEFAULT_LIMITS: ServerConfig['limits'] = {
   requestMs: RELAY_REQUEST_MS_MAX,
   requestBytes: 256 * 1024,
   replyBytes: 8 * 1024 * 1024,
+  // about 50,000 items: a menu item with its variants and groups takes about 0.85 KB
+  menuReplyBytes: 64 * 1024 * 1024,
   streamMs: 10 * 60_000,
   rates: DEFAULT_RATES,
   ...DEFAULT_CONNECTION_LIMITS,
@@ -247,6 +251,7 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
       requestMs: withinBudget(whole(limits, 'requestMs', 'limits', DEFAULT_LIMITS.requestMs)),
       requestBytes: whole(limits, 'requestBytes', 'limits', DEFAULT_LIMITS.requestBytes),
       replyBytes: whole(limits, 'replyBytes', 'limits', DEFAULT_LIMITS.replyBytes),
+      menuReplyBytes: whole(limits, 'menuReplyBytes', 'limits', DEFAULT_LIMITS.menuReplyBytes),
       streamMs: whole(limits, 'streamMs', 'limits', DEFAULT_LIMITS.streamMs),
       rates: ratesFromJson(limits.rates, (where, problem) => {
         throw new ServerConfigError(where, problem);

@@ -12,6 +12,7 @@ import { settleWaitMs } from '../../src/domain/timeBudget';
 import { KeyReused, NotSent, bodyHash, isIdempotencyKey, type Outcome } from '../idempotency';
 import { placedNumber, rememberPlaced } from '../settling';
 import { IDEMPOTENCY_HEADER, contentType, upstream, type RelayContext } from './context';
+import { relayMenu } from './menu';
 import {
   answerNotSent,
   asStored,
@@ -56,6 +57,7 @@ export async function relayBackOffice(ctx: RelayContext): Promise<void> {
     'content-type': contentType(ctx),
   };
 
+  if (path === 'api/fetch') return relayMenu(ctx, url, headers);
   if (path === 'api/order/update') return orderUpdate(ctx, host, url, headers);
   if (path === 'api/order/') return idempotent(ctx, 'order', url, headers, host);
   await plain(ctx, url, headers);

@@ -26,6 +26,8 @@ export interface UpstreamReply {
 export interface UpstreamStream {
   status: number;
   type: string;
+  /** the length the peer announced, when it did */
+  length?: number;
   chunks: AsyncIterable<Buffer>;
   /** the peer ended its reply properly (not cut off, not closed here) */
   complete(): boolean;
@@ -157,6 +159,9 @@ export async function openStream(req: UpstreamRequest): Promise<UpstreamStream> 
   return {
     status: res.statusCode ?? 502,
     type: String(res.headers['content-type'] ?? ''),
+    ...(res.headers['content-length'] === undefined
+      ? {}
+      : { length: Number(res.headers['content-length']) }),
     chunks: chunks(),
     complete: () => res.complete,
     close,
