@@ -5,7 +5,9 @@ import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
+import { failingStandIn, type Fault, type FailingStandIn } from '../../testing/failingStandIn';
 import { ApiServiceProvider, MENU_FILE, SETTINGS_FILE } from './apiServiceProvider';
+import { menuLoadReason } from './menuLoadError';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -13,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.stop());
 
-function setup(host = sandbox.state.apiHost) {
+function setup(host = sandbox.state.apiHost, menuTimeLimitMs?: number) {
   const store = createGlobalStore();
   assign({ apiUrl: host }, store);
   const files = new MemoryFiles();
@@ -24,6 +26,7 @@ function setup(host = sandbox.state.apiHost) {
     store,
     logger,
     scheme: 'http',
+    menuTimeLimitMs,
   });
   return { store, files, logger, api };
 }
@@ -76,7 +79,8 @@ describe('menu and its cache', () => {
     before = { version: count('/api/version'), fetch: count('/api/fetch') };
     await api.getUser();
     expect(made()).toEqual({ version: 1, fetch: 1 });
-    expect(files.writes).toEqual([SETTINGS_FILE, MENU_FILE]);
+    // the new menu first, then its version: a version is never kept without its menu
+    expect(files.writes).toEqual([MENU_FILE, SETTINGS_FILE]);
     expect(JSON.parse(files.files.get(SETTINGS_FILE)!).version).toBe(version);
     expect(files.files.get(MENU_FILE)).not.toBe(stale);
   });
@@ -125,6 +129,72 @@ describe('menu and its cache', () => {
     await api.getUser();
     expect(made()).toEqual({ version: 0, fetch: 0 });
     expect(logger.lines).toContain(' testapi573loading data from cache order in progress');
+  });
+});
+
+describe('a menu update that fails', () => {
+  let peer: FailingStandIn;
+  beforeAll(async () => {
+    peer = await failingStandIn(sandbox.peers.backOffice);
+  });
+  afterAll(() => peer.stop());
+
+  it.each<[string, Fault, RegExp]>([
+    [
+      'answered 500',
+      { kind: 'status', status: 500, body: { error: 'menu service unavailable' } },
+      /^The back office answered 500: menu service unavailable\.$/,
+    ],
+    [
+      'not JSON',
+      { kind: 'status', status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      /^The back office answered 502\.$/,
+    ],
+    [
+      'not a menu',
+      { kind: 'rewriteJson', rewrite: () => ({ basesound: 'none', menu: [] }) },
+      /^The back office sent something that is not a menu \(basesound: /,
+    ],
+    [
+      'broken off half-way',
+      { kind: 'cutStream', afterBytes: 300 },
+      /^The connection to the counter server failed or broke off\.$/,
+    ],
+    ['refused', { kind: 'drop' }, /^The connection to the counter server failed or broke off\.$/],
+    ['never answered', { kind: 'hang' }, /^The menu did not arrive in time\.$/],
+  ])('%s: the menu in use stays, and the next home screen asks again', async (_, fault, reason) => {
+    const { api, files, logger } = setup(peer.host, 500);
+    const working = await api.getUser();
+    const menuFile = files.files.get(MENU_FILE);
+    const settingsFile = files.files.get(SETTINGS_FILE);
+    sandbox.state.catalogue.bumpVersion();
+    peer.fail({ path: '/api/fetch', fault, times: 1 });
+
+    // the counter keeps selling from the menu it had
+    expect(await api.getUser()).toEqual(working);
+    expect(files.files.get(MENU_FILE)).toBe(menuFile);
+    expect(files.files.get(SETTINGS_FILE)).toBe(settingsFile);
+    const line = logger.starting('The menu of version ').at(-1) ?? '';
+    expect(line.replace(/^.*the menu in use stays: /, '')).toMatch(reason);
+
+    const version = sandbox.state.catalogue.settingsVersion;
+    before = { version: count('/api/version'), fetch: count('/api/fetch') };
+    await api.getUser();
+    expect(made()).toEqual({ version: 1, fetch: 1 });
+    expect(JSON.parse(files.files.get(SETTINGS_FILE)!).version).toBe(version);
+  });
+
+  it('with no menu to keep, the call fails and says why', async () => {
+    const { api, files } = setup(peer.host, 500);
+    await api.getUser();
+    files.files.delete(MENU_FILE);
+    peer.fail({ path: '/api/fetch', fault: { kind: 'status', status: 503 }, times: 2 });
+    const failed = await api.getUser().then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(menuLoadReason(failed)).toBe('The back office answered 503.');
+    expect(files.files.has(MENU_FILE)).toBe(false);
   });
 });
 

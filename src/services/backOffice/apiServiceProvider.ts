@@ -24,6 +24,7 @@ import { lenientReal } from '../../domain/lenient';
 import { roundToPence } from '../../domain/prices';
 import { assign, need } from '../../state/globalState';
 import { absorbed } from '../failures';
+import { menuLoadReason, relayProblem, unreadableMenu } from './menuLoadError';
 import { MENU_TIME_LIMIT_MS, ORDERS_LIST_TIME_LIMIT_MS } from '../timeLimits';
 
 export const MENU_FILE = 'userdata.json';
@@ -37,6 +38,8 @@ export interface ApiServiceDeps {
   store: GlobalStore;
   logger: Logger;
   scheme: 'http' | 'https';
+  /** how long a menu fetch may take; the tablet's limit when absent */
+  menuTimeLimitMs?: number;
   /** orders placed on this tablet; one registry for the process unless given */
   placedHere?: Map<string, number>;
 }
@@ -107,10 +110,28 @@ export class ApiServiceProvider {
     }
   }
 
-  /** Fetches the menu, decodes it and only then caches it, so a broken reply is never cached. */
+  /**
+   * Fetches the menu, reads it and only then caches it, so a broken reply is never cached;
+   * yields what it read, so the menu is parsed once.
+   */
   private async fetchMenu(): Promise<MainCategory> {
-    const { body } = await this.get(this.menuUrl);
-    const menu = decodeMenu(body);
+    const url = this.menuUrl;
+    const timeoutMs = this.deps.menuTimeLimitMs ?? MENU_TIME_LIMIT_MS;
+    const res = await this.deps.http.request({
+      method: 'GET',
+      url,
+      headers: JSON_HEADERS,
+      timeoutMs,
+    });
+    const body = await res.text();
+    const problem = relayProblem(url, timeoutMs, res, body);
+    if (problem) throw problem;
+    let menu: MainCategory;
+    try {
+      menu = decodeMenu(body);
+    } catch (err) {
+      throw unreadableMenu(res.status, body, err);
+    }
     await this.deps.tempFiles.write(MENU_FILE, body);
     return menu;
   }
@@ -125,16 +146,8 @@ export class ApiServiceProvider {
       if (menu) return menu;
     } else if (await files.exists(SETTINGS_FILE)) {
       try {
-        const reply = await this.get(this.settingsUrl);
-        const fresh = decodeSettings(reply.body);
-        const stored = await this.cached(SETTINGS_FILE, decodeSettings);
-        if (stored && stored.version === fresh.version) {
-          if (!(await files.exists(MENU_FILE))) await this.fetchMenu();
-        } else {
-          await files.write(SETTINGS_FILE, reply.body);
-          if (await files.exists(MENU_FILE)) await files.delete(MENU_FILE);
-          await this.fetchMenu();
-        }
+        const fetched = await this.menuForSettings();
+        if (fetched) return fetched;
       } catch (err) {
         if (!absorbed(err, logger)) throw err;
       }
@@ -144,6 +157,36 @@ export class ApiServiceProvider {
     }
     const menu = await this.cached(MENU_FILE, decodeMenu);
     return menu ?? this.fetchMenu();
+  }
+
+  /**
+   * Asks for the settings: a menu fetched because the version changed or the file is
+   * missing, or undefined when the cached menu stands. A new version's menu is fetched and
+   * read before anything is replaced: when it cannot be had, the menu in use stays and so
+   * does the old version, so the next home screen asks again.
+   */
+  private async menuForSettings(): Promise<MainCategory | undefined> {
+    const { tempFiles: files, logger } = this.deps;
+    const reply = await this.get(this.settingsUrl);
+    const fresh = decodeSettings(reply.body);
+    const stored = await this.cached(SETTINGS_FILE, decodeSettings);
+    const haveMenu = await files.exists(MENU_FILE);
+    if (stored && stored.version === fresh.version) return haveMenu ? undefined : this.fetchMenu();
+    if (!haveMenu) {
+      await files.write(SETTINGS_FILE, reply.body);
+      return this.fetchMenu();
+    }
+    let menu: MainCategory;
+    try {
+      menu = await this.fetchMenu();
+    } catch (err) {
+      logger.log(
+        `The menu of version ${String(fresh.version)} could not be loaded; the menu in use stays: ${menuLoadReason(err)}`,
+      );
+      return undefined;
+    }
+    await files.write(SETTINGS_FILE, reply.body);
+    return menu;
   }
 
   /** The store settings, or null for another status than 200 or an absorbed failure. */

@@ -45,6 +45,7 @@ export function HomePage({ visit }: { visit: HomeVisit }) {
         <div className="centre home-message">
           <div role="alert" className="home-problem">
             <p>{menuState.message}</p>
+            {menuState.detail && <p>{menuState.detail}</p>}
             <ActionButton className="home-retry" onClick={menuState.retry}>
               Retry
             </ActionButton>

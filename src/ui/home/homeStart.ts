@@ -7,6 +7,7 @@ import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
 import { newOrder } from '../../domain/order';
 import type { ApiVersion } from '../../domain/storeSettings';
+import { menuLoadReason } from '../../services/backOffice/menuLoadError';
 import { assign, readOr } from '../../state/globalState';
 import {
   copySettingsAfterLookup,
@@ -22,7 +23,7 @@ import { homeStore } from './homeStore';
 export type MenuState =
   | { kind: 'loading' }
   | { kind: 'ready'; menu: MainCategory }
-  | { kind: 'problem'; message: string; retry: () => void };
+  | { kind: 'problem'; message: string; detail?: string; retry: () => void };
 
 /** One opening of the home screen, from its start until it goes. */
 export interface HomeVisit {
@@ -87,6 +88,7 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
         show({
           kind: 'problem',
           message: 'The menu could not be loaded.',
+          detail: menuLoadReason(err),
           retry: () => loadMenu(services.apiClient().getUser()),
         });
       },
