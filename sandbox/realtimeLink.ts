@@ -39,6 +39,8 @@ let appCount = 0;
 
 export async function startRealtimeLink(options: {
   host: string;
+  /** 0 (the default) picks a free port */
+  port?: number;
   namespace: string;
   seed: unknown;
   dataFile?: string;
@@ -53,7 +55,7 @@ export async function startRealtimeLink(options: {
     ...options.access,
     adminCredential,
     host: options.host,
-    port: 0,
+    port: options.port ?? 0,
     seed: options.seed as never,
     dataFile: options.dataFile,
     allowedOrigins: options.allowedOrigins,

@@ -32,8 +32,13 @@ const CONNECTED_ACCOUNT = 'acct_1SandboxPizza0001';
 
 export interface SandboxOptions {
   host?: string;
-  /** 0 picks a free port. */
+  /** The control page's port; 0 picks a free port. */
   port?: number;
+  /**
+   * Every stand-in on a port of its own from here on, in the order of SANDBOX_PORT_ORDER
+   * (the control page on this one); free ports when absent or 0.
+   */
+  basePort?: number;
   /** Where the realtime tree is kept between runs; in memory only when absent. */
   dataDir?: string;
   /** The built app; defaults to dist/ of the repository. */
@@ -44,6 +49,19 @@ export interface SandboxOptions {
   /** Origins of the pages that may open the realtime database: where the app is served. */
   appOrigins?: readonly string[];
 }
+
+/** The stand-ins in the order they take ports from a base port. */
+export const SANDBOX_PORT_ORDER = [
+  'control',
+  'backOffice',
+  'payment',
+  'sms',
+  'autocomplete',
+  'lookup',
+  'auth',
+  'realtime',
+] as const;
+export type SandboxPortName = (typeof SANDBOX_PORT_ORDER)[number];
 
 /** Everything the stand-ins hold, for tests to inspect. */
 export interface SandboxState {
@@ -76,6 +94,8 @@ export interface Sandbox {
   /** the control origin: control page and API, virtual printers, reachability probe */
   url: string;
   port: number;
+  /** the port of every stand-in */
+  ports: Record<SandboxPortName, number>;
   peers: Peers;
   /** the web options of the realtime database (no secret in them) */
   firebase: {
@@ -118,6 +138,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const stopAll = async () => {
     for (const o of origins) await o.stop();
   };
+  const base = options.basePort ?? 0;
+  const portOf = (name: SandboxPortName): number =>
+    base > 0 ? base + SANDBOX_PORT_ORDER.indexOf(name) : 0;
 
   let control: Origin;
   let backOffice: Origin;
@@ -128,14 +151,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     control = await listen({
       host,
-      port: options.port ?? 0,
+      port: base > 0 ? portOf('control') : (options.port ?? 0),
       cors: true,
       requests,
       log,
     });
     origins.push(control);
     for (const name of ['backOffice', 'payment', 'sms', 'autocomplete', 'lookup'] as const) {
-      origins.push(await listen({ host, port: 0, cors: false, requests, log, name }));
+      origins.push(await listen({ host, port: portOf(name), cors: false, requests, log, name }));
     }
     [, backOffice, payment, smsOrigin, autocomplete, lookup] = origins as [
       Origin,
@@ -170,6 +193,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     auth = await startAuthEmulator({
       projectId: SANDBOX_PROJECT,
       host,
+      port: portOf('auth'),
       isRevoked: (uid) => {
         const record = realtime.server.namespace(NAMESPACE).get(`counter_server/devices/${uid}`);
         return (
@@ -183,6 +207,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const rules = DatabaseRules.parse(await readFile(RULES_FILE, 'utf8'));
     realtime = await startRealtimeLink({
       host,
+      port: portOf('realtime'),
       namespace: NAMESPACE,
       seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost) } },
       dataFile: options.dataDir ? path.join(options.dataDir, 'realtime.json') : undefined,
@@ -271,6 +296,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   return {
     url,
     port: control.port,
+    ports: {
+      control: control.port,
+      backOffice: backOffice.port,
+      payment: payment.port,
+      sms: smsOrigin.port,
+      autocomplete: autocomplete.port,
+      lookup: lookup.port,
+      auth: auth.port,
+      realtime: realtime.server.port,
+    },
     peers,
     firebase: {
       apiKey: `sandbox-${randomText(20)}`,

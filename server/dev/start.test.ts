@@ -1,19 +1,41 @@
 // `npm start`'s entry as a child process: it prints the app's address and an enrolment
 // code, and serves the app page and a config.json without secrets there.
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 let child: ChildProcess | undefined;
+const children: ChildProcess[] = [];
 
 afterAll(async () => {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child?.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  for (const c of [child, ...children]) {
+    if (!c || c.exitCode !== null) continue;
+    const exited = new Promise((resolve) => c.once('exit', resolve));
+    c.kill('SIGTERM');
+    await exited;
+  }
 });
+
+const portFree = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/** A base port with the eight after it free at this moment (a few tries). */
+async function freeBlock(size: number): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const base = 20_000 + Math.floor(Math.random() * 30_000);
+    let free = true;
+    for (let p = base; p < base + size && free; p++) free = await portFree(p);
+    if (free) return base;
+  }
+  throw new Error('no block of free ports');
+}
 
 function waitForAddress(
   proc: ChildProcess,
@@ -81,5 +103,54 @@ describe('npm start', () => {
       autocompleteUrl: `${url}/relay/postcodes/autocomplete`,
       lookupUrl: `${url}/relay/postcodes/lookup`,
     });
+  });
+});
+
+describe('npm start with a base port', () => {
+  it('puts the counter server on it and every stand-in on the ports after it, and prints them', async () => {
+    const base = await freeBlock(9);
+    const proc = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/dev/start.ts'],
+      {
+        cwd: root,
+        env: { ...process.env, PORT: String(base), SANDBOX_DATA_DIR: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.push(proc);
+    const { url, output } = await waitForAddress(proc, 15_000);
+    expect(url).toBe(`http://127.0.0.1:${base}`);
+    const printed = [...output.matchAll(/^ {4}(\d+) +(.+)$/gm)].map((m) => [Number(m[1]), m[2]]);
+    expect(printed).toEqual(
+      [
+        'counter server',
+        'control page',
+        'back office',
+        'payment server',
+        'SMS gateway',
+        'address autocomplete',
+        'postcode lookup',
+        'Firebase Auth',
+        'realtime database',
+      ].map((name, i) => [base + i, name]),
+    );
+    // each of them is listening
+    for (let p = base; p < base + 9; p++) expect(await portFree(p)).toBe(false);
+    expect((await fetch(`http://127.0.0.1:${base + 1}/control`)).status).toBe(200);
+  });
+
+  it('refuses a base port without room for the stand-ins after it', async () => {
+    const proc = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/dev/start.ts'],
+      { cwd: root, env: { ...process.env, PORT: '65530' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(proc);
+    let output = '';
+    proc.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    const code = await new Promise((resolve) => proc.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain('PORT must be 0 or a port number up to 65527');
   });
 });

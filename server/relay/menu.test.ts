@@ -139,7 +139,7 @@ describe('the menu through the relay', () => {
       },
       502,
       'too_large',
-      /^The menu is 0\.1 MB; the counter server passes menus up to 0\.1 MB/,
+      /^The menu is too large \(0\.1 MB\): the counter server passes menus up to 0\.1 MB/,
     ],
     [
       'not answered within the limit',

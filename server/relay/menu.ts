@@ -74,7 +74,7 @@ export async function relayMenu(
     sendProblem(
       ctx.res,
       'too_large',
-      `The menu is ${megabytes(stream.length)}; the counter server passes menus up to ${megabytes(limit)} (limits.menuReplyBytes)`,
+      `The menu is too large (${megabytes(stream.length)}): the counter server passes menus up to ${megabytes(limit)} (limits.menuReplyBytes)`,
     );
     return;
   }
