@@ -7,7 +7,8 @@
 // so one bad entry does not take the whole menu down. A price sent as numeric text is read
 // as its number.
 import { expectObject, optValue, reqList, reqObject, textOf } from './fields';
-import type { JsonObject } from './json';
+import { JsonFormatError } from './json';
+import type { JsonObject, JsonValue } from './json';
 import type { Loose } from './order';
 
 export interface Basesound {
@@ -119,91 +120,163 @@ export function basesoundFromJson(v: unknown, path = 'basesound'): Basesound {
 
 const PRICE_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
-/** The sellable price of a variant or option, or the reason there is none. */
-export function menuPrice(o: JsonObject): { price?: number; priceProblem?: string } {
-  const v = optValue(o, 'price');
+/** The sellable price (a number of at least 0), or the text of why there is none. */
+function sellable(v: JsonValue | undefined): number | string {
   let n: number;
-  if (v === undefined) return { priceProblem: 'no price' };
+  if (v === undefined) return 'no price';
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && PRICE_TEXT.test(v)) n = Number.parseFloat(v);
-  else return { priceProblem: `price is not a number (${textOf(v)})` };
-  if (!Number.isFinite(n)) return { priceProblem: `price is not a number (${textOf(v)})` };
-  if (n < 0) return { priceProblem: `negative price (${textOf(v)})` };
-  return { price: n };
+  else return `price is not a number (${textOf(v)})`;
+  if (!Number.isFinite(n)) return `price is not a number (${textOf(v)})`;
+  if (n < 0) return `negative price (${textOf(v)})`;
+  return n;
 }
 
-/** Spreads a price into a record without writing keys for what is absent. */
-function priceFields(o: JsonObject): { price?: number; priceProblem?: string } {
-  const { price, priceProblem } = menuPrice(o);
-  return priceProblem === undefined ? { price } : { price, priceProblem };
+/** The sellable price of a variant or option, or the reason there is none. */
+export function menuPrice(o: JsonObject): { price?: number; priceProblem?: string } {
+  const p = sellable(optValue(o, 'price'));
+  return typeof p === 'number' ? { price: p } : { priceProblem: p };
 }
 
+// The readers below run once for each of the many thousands of entries of a large menu, so
+// they make nothing they can do without: an entry becomes its record in place (the parsed
+// object is the menu's own), no path texts are made on the way (a failure names its key as
+// it passes back up through the lists), and only the menu's own keys are read, none of
+// which an object inherits.
+
+type Entry = Record<string, JsonValue | undefined>;
+
+/** The entry as an object whose given keys hold no null (null reads as absent). */
+function entry(v: unknown, keys: readonly string[]): Entry {
+  const o = expectObject(v, '') as Entry;
+  for (const key of keys) if (o[key] === null) o[key] = undefined;
+  return o;
+}
+
+/** The failure of a list's element, its key named from the list. */
+function within(key: string, index: number, err: unknown): unknown {
+  if (!(err instanceof JsonFormatError)) return err;
+  const detail = err.message.slice(err.key.length + 2);
+  const at = `${key}[${index}]`;
+  return new JsonFormatError(err.key === '(root)' ? at : `${at}.${err.key}`, detail);
+}
+
+/** A list that must be present (null counts as missing), each element read in place by `read`. */
+function list<T>(o: Entry, key: string, read: (el: unknown) => T): T[] {
+  const v = o[key];
+  if (v === undefined || v === null) throw new JsonFormatError(key, 'missing');
+  if (!Array.isArray(v)) return reqList(o as JsonObject, key, '', () => undefined as T);
+  const out = v as unknown as T[];
+  for (let i = 0; i < v.length; i++) {
+    try {
+      out[i] = read(v[i]);
+    } catch (err) {
+      throw within(key, i, err);
+    }
+  }
+  return out;
+}
+
+/** Its price as sold (a number of at least 0), or none with the reason. */
+function priceInPlace(o: Entry): void {
+  const p = sellable(o.price ?? undefined);
+  if (typeof p === 'number') o.price = p;
+  else {
+    o.price = undefined;
+    o.priceProblem = p;
+  }
+}
+
+const OPTION_KEYS = ['id', 'name', 'disable'] as const;
+const GROUP_KEYS = [
+  'id',
+  'name',
+  'number',
+  'group_voice',
+  'is_multiple',
+  'group_name',
+  'limit_on_modifier',
+] as const;
+const VARIANT_KEYS = ['id', 'name', 'number', 'description'] as const;
+const ITEM_KEYS = [
+  'id',
+  'name',
+  'number',
+  'description',
+  'image_text',
+  'is_single_variant',
+  'variant_voice',
+  'out_of_stock',
+] as const;
+const CATEGORY_KEYS = [
+  'id',
+  'name',
+  'number',
+  'show_desc',
+  'show_duration',
+  'start_time',
+  'end_time',
+  'top_selling',
+] as const;
+
+/** Reads an option; the object becomes the record. */
 export function listElementFromJson(v: unknown, path = ''): ListElement {
-  const o = expectObject(v, path);
-  return {
-    id: optValue(o, 'id'),
-    name: optValue(o, 'name'),
-    ...priceFields(o),
-    disable: optValue(o, 'disable'),
-  };
+  if (path !== '') return prefixed(path, () => listElementFromJson(v));
+  const o = entry(v, OPTION_KEYS);
+  priceInPlace(o);
+  return o as ListElement;
 }
 
+/** Reads a modifier group; the object becomes the record. */
 export function modifierlistFromJson(v: unknown, path = ''): Modifierlist {
-  const o = expectObject(v, path);
-  return {
-    id: optValue(o, 'id'),
-    name: optValue(o, 'name'),
-    number: optValue(o, 'number'),
-    group_voice: optValue(o, 'group_voice'),
-    is_multiple: optValue(o, 'is_multiple'),
-    group_name: optValue(o, 'group_name'),
-    limit_on_modifier: optValue(o, 'limit_on_modifier'),
-    list: reqList(o, 'list', path, listElementFromJson),
-  };
+  if (path !== '') return prefixed(path, () => modifierlistFromJson(v));
+  const o = entry(v, GROUP_KEYS);
+  list(o, 'list', readOption);
+  return o as unknown as Modifierlist;
 }
 
+/** Reads a variant; the object becomes the record. */
 export function variantlistFromJson(v: unknown, path = ''): Variantlist {
-  const o = expectObject(v, path);
-  return {
-    id: optValue(o, 'id'),
-    name: optValue(o, 'name'),
-    number: optValue(o, 'number'),
-    description: optValue(o, 'description'),
-    ...priceFields(o),
-    modifierlist: reqList(o, 'modifierlist', path, modifierlistFromJson),
-  };
+  if (path !== '') return prefixed(path, () => variantlistFromJson(v));
+  const o = entry(v, VARIANT_KEYS);
+  priceInPlace(o);
+  list(o, 'modifierlist', readGroup);
+  return o as unknown as Variantlist;
 }
 
+/** Reads an item; the object becomes the record. */
 export function itemlistFromJson(v: unknown, path = ''): Itemlist {
-  const o = expectObject(v, path);
-  return {
-    id: optValue(o, 'id'),
-    name: optValue(o, 'name'),
-    number: optValue(o, 'number'),
-    description: optValue(o, 'description'),
-    photo: textOf(optValue(o, 'photo')),
-    image_text: optValue(o, 'image_text'),
-    is_single_variant: optValue(o, 'is_single_variant'),
-    variant_voice: optValue(o, 'variant_voice'),
-    out_of_stock: optValue(o, 'out_of_stock'),
-    variantlist: reqList(o, 'variantlist', path, variantlistFromJson),
-  };
+  if (path !== '') return prefixed(path, () => itemlistFromJson(v));
+  const o = entry(v, ITEM_KEYS);
+  o.photo = textOf(o.photo);
+  list(o, 'variantlist', readVariant);
+  return o as unknown as Itemlist;
 }
 
+/** Reads a category; the object becomes the record. */
 export function categorylistFromJson(v: unknown, path = ''): Categorylist {
-  const o = expectObject(v, path);
-  return {
-    id: optValue(o, 'id'),
-    name: optValue(o, 'name'),
-    number: optValue(o, 'number'),
-    show_desc: optValue(o, 'show_desc'),
-    show_duration: optValue(o, 'show_duration'),
-    start_time: optValue(o, 'start_time'),
-    end_time: optValue(o, 'end_time'),
-    top_selling: optValue(o, 'top_selling'),
-    photo: textOf(optValue(o, 'photo')),
-    itemlist: reqList(o, 'itemlist', path, itemlistFromJson),
-  };
+  if (path !== '') return prefixed(path, () => categorylistFromJson(v));
+  const o = entry(v, CATEGORY_KEYS);
+  o.photo = textOf(o.photo);
+  list(o, 'itemlist', readItem);
+  return o as unknown as Categorylist;
+}
+
+const readOption = (v: unknown) => listElementFromJson(v);
+const readGroup = (v: unknown) => modifierlistFromJson(v);
+const readVariant = (v: unknown) => variantlistFromJson(v);
+const readItem = (v: unknown) => itemlistFromJson(v);
+const readCategory = (v: unknown) => categorylistFromJson(v);
+
+/** A reader's failure named from `path`, for a caller reading one entry on its own. */
+function prefixed<T>(path: string, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (!(err instanceof JsonFormatError)) throw err;
+    const detail = err.message.slice(err.key.length + 2);
+    throw new JsonFormatError(err.key === '(root)' ? path : `${path}.${err.key}`, detail);
+  }
 }
 
 /** Reads the menu document; throws JsonFormatError naming the first key it cannot accept. */
@@ -211,6 +284,6 @@ export function mainCategoryFromJson(v: unknown): MainCategory {
   const o = expectObject(v, '');
   return {
     basesound: basesoundFromJson(reqObject(o, 'basesound', '')),
-    categorylist: reqList(o, 'categorylist', '', categorylistFromJson),
+    categorylist: list(o as Entry, 'categorylist', readCategory),
   };
 }

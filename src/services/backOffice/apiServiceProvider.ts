@@ -62,11 +62,19 @@ export function forgetPlacedDiscount(orderNumber: string): void {
 const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parsePlainJson(text));
 const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJson(text));
 
+/**
+ * The menu last read or fetched in this process, with the text it was read from: a new home
+ * screen whose cached file holds the same text takes it instead of parsing a large menu
+ * again.
+ */
+const kept = new WeakMap<Files, { text: string; menu: MainCategory }>();
+
 /** The cached menu and settings came from another back-office host: they go. */
 export async function forgetCachedBackOffice(files: Files): Promise<void> {
   for (const name of [MENU_FILE, SETTINGS_FILE]) {
     if (await files.exists(name)) await files.delete(name);
   }
+  kept.delete(files);
 }
 
 export class ApiServiceProvider {
@@ -133,6 +141,7 @@ export class ApiServiceProvider {
       throw unreadableMenu(res.status, body, err);
     }
     await this.deps.tempFiles.write(MENU_FILE, body);
+    kept.set(this.deps.tempFiles, { text: body, menu });
     return menu;
   }
 
@@ -142,7 +151,7 @@ export class ApiServiceProvider {
     const inProgress = store.getState().orderStarted;
     if (inProgress && (await files.exists(MENU_FILE))) {
       logger.log(' testapi573loading data from cache order in progress');
-      const menu = await this.cached(MENU_FILE, decodeMenu);
+      const menu = await this.cachedMenu();
       if (menu) return menu;
     } else if (await files.exists(SETTINGS_FILE)) {
       try {
@@ -155,8 +164,20 @@ export class ApiServiceProvider {
       const reply = await this.get(this.settingsUrl);
       await files.write(SETTINGS_FILE, reply.body);
     }
-    const menu = await this.cached(MENU_FILE, decodeMenu);
+    const menu = await this.cachedMenu();
     return menu ?? this.fetchMenu();
+  }
+
+  /** The cached menu, parsed again only when the file no longer holds the text last read. */
+  private async cachedMenu(): Promise<MainCategory | undefined> {
+    const files = this.deps.tempFiles;
+    const held = kept.get(files);
+    return this.cached(MENU_FILE, (text) => {
+      if (held?.text === text) return held.menu;
+      const menu = decodeMenu(text);
+      kept.set(files, { text, menu });
+      return menu;
+    });
   }
 
   /**

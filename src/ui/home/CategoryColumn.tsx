@@ -1,6 +1,8 @@
+import { memo } from 'react';
 import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { useApp } from '../appContext';
+import type { Ui } from '../appContext';
 import { useStore } from '../common/useStore';
 import { Tile } from '../common/Tile';
 import { tapCategory } from './categorySelection';
@@ -16,19 +18,9 @@ export function CategoryColumn({ categories }: { categories: readonly Categoryli
         <ChevronUp size={22} />
       </div>
       <div className="category-tiles">
-        {categories.map((c, i) => {
-          const name = textOf(c.name);
-          return (
-            <Tile
-              key={`${i}-${name}`}
-              className="category-tile"
-              selected={name === selected}
-              onClick={() => tapCategory(ui, c)}
-            >
-              {name}
-            </Tile>
-          );
-        })}
+        {categories.map((c, i) => (
+          <CategoryTile key={i} ui={ui} category={c} selected={textOf(c.name) === selected} />
+        ))}
       </div>
       <div aria-hidden className="category-chevron">
         <ChevronDown size={22} />
@@ -36,3 +28,20 @@ export function CategoryColumn({ categories }: { categories: readonly Categoryli
     </nav>
   );
 }
+
+/** A tap on a category draws again the tiles whose selection changed, not the whole column. */
+const CategoryTile = memo(function CategoryTile({
+  ui,
+  category,
+  selected,
+}: {
+  ui: Ui;
+  category: Categorylist;
+  selected: boolean;
+}) {
+  return (
+    <Tile className="category-tile" selected={selected} onClick={() => tapCategory(ui, category)}>
+      {textOf(category.name)}
+    </Tile>
+  );
+});

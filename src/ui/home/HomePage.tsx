@@ -13,7 +13,7 @@ import { ActionButton, PillButton } from '../common/buttons';
 import { TopBar } from '../common/TopBar';
 import { CartPanel } from './CartPanel';
 import { CategoryColumn } from './CategoryColumn';
-import { ItemGrid } from './ItemGrid';
+import { ItemColumn } from './ItemGrid';
 import { CallerIdButton } from './CallerIdButton';
 import type { HomeVisit } from './homeStart';
 import { homeStore } from './homeStore';
@@ -36,7 +36,7 @@ export function HomePage({ visit }: { visit: HomeVisit }) {
       {menuState.kind === 'ready' ? (
         <div className="home-body">
           <CategoryColumn categories={menuState.menu.categorylist} />
-          <ItemGrid />
+          <ItemColumn menu={menuState.menu} />
           <CartPanel />
         </div>
       ) : menuState.kind === 'loading' ? (

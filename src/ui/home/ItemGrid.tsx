@@ -1,7 +1,9 @@
-import { memo } from 'react';
-import type { Itemlist } from '../../domain/menu';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import type { Categorylist, Itemlist, MainCategory } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
-import { convert24To12 } from '../../domain/lunchHours';
+import { convert24To12, isCurrentTimeBetween } from '../../domain/lunchHours';
+import { MenuSearch } from '../../domain/menuSearch';
 import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
 import { useStore } from '../common/useStore';
@@ -11,6 +13,8 @@ import { unavailableNote } from '../selection/selectionRules';
 import { Tile } from '../common/Tile';
 import { ArrowLeft } from '../theme/icons';
 import { homeStore } from './homeStore';
+import { visibleRows, type RowWindow } from './visibleRows';
+import './itemColumn.css';
 
 function lunchText(start: unknown, end: unknown): string | undefined {
   try {
@@ -20,28 +24,75 @@ function lunchText(start: unknown, end: unknown): string | undefined {
   }
 }
 
-export function ItemGrid() {
+/** One index per menu, made on the first search. */
+const searches = new WeakMap<MainCategory, MenuSearch>();
+const searchOf = (menu: MainCategory): MenuSearch => {
+  let s = searches.get(menu);
+  if (!s) searches.set(menu, (s = new MenuSearch(menu)));
+  return s;
+};
+
+/** The item column: the search box over the grid of the chosen category's items or of the hits. */
+export function ItemColumn({ menu }: { menu: MainCategory }) {
+  const text = useStore(homeStore, (h) => h.searchText);
+  return (
+    <div className="item-column">
+      <input
+        type="search"
+        className="text-box item-search"
+        aria-label="Search items"
+        placeholder="Search items"
+        autoComplete="off"
+        value={text}
+        onChange={(e) => homeStore.setState({ searchText: e.target.value })}
+      />
+      <ItemGrid menu={menu} />
+    </div>
+  );
+}
+
+export function ItemGrid({ menu }: { menu: MainCategory }) {
   const ui = useApp();
   const items = useStore(homeStore, (h) => h.itemList);
+  const text = useStore(homeStore, (h) => h.searchText);
   const showDuration = useStore(homeStore, (h) => h.lunchShowDuration);
   const open = useStore(homeStore, (h) => h.lunchTimeNow);
   const start = useStore(homeStore, (h) => h.lunchStartTime);
   const end = useStore(homeStore, (h) => h.lunchEndTime);
-  const closed = showDuration === 'true' && open === false;
+  const searching = text.trim() !== '';
+  const hits = useMemo(
+    () => (searching ? searchOf(menu).find(text) : undefined),
+    [searching, menu, text],
+  );
+  // a hit of a category whose time window is closed cannot be chosen, as on its own page
+  const closedNotes = useMemo(() => {
+    if (!hits) return undefined;
+    const notes = new Map<Categorylist, string | undefined>();
+    const now = new Date(ui.services.clock.now());
+    for (const { category } of hits) {
+      if (!notes.has(category)) notes.set(category, closedNote(category, now));
+    }
+    return notes;
+  }, [hits, ui]);
+  const closed = !searching && showDuration === 'true' && open === false;
   const overlay = closed ? lunchText(start, end) : undefined;
+  const scroller = useRef<HTMLElement>(null);
+  const shown = useMemo(() => (hits ? hits.map((h) => h.item) : items), [hits, items]);
+  const notes = useMemo(
+    () => (hits && closedNotes ? hits.map((h) => closedNotes.get(h.category)) : undefined),
+    [hits, closedNotes],
+  );
 
   return (
-    <section aria-label="Items" className="item-grid">
-      {items.length === 0 ? (
+    <section aria-label="Items" className="item-grid" ref={scroller}>
+      {searching && shown.length === 0 ? (
+        <div className="centre item-grid-empty">No item matches “{text.trim()}”</div>
+      ) : shown.length === 0 ? (
         <div className="centre item-grid-empty">
           <ArrowLeft size={24} aria-hidden /> Select Category
         </div>
       ) : (
-        <div className="item-tiles">
-          {items.map((item, i) => (
-            <ItemTile key={`${i}-${textOf(item.id)}`} ui={ui} item={item} />
-          ))}
-        </div>
+        <ItemTiles ui={ui} items={shown} notes={notes} scroller={scroller} />
       )}
       {closed && (
         <div role="note" className="shade lunch-shade" onClick={(e) => e.stopPropagation()}>
@@ -52,10 +103,112 @@ export function ItemGrid() {
   );
 }
 
+function closedNote(category: Categorylist, now: Date): string | undefined {
+  if (textOf(category.show_duration) !== 'true') return undefined;
+  try {
+    if (isCurrentTimeBetween(textOf(category.start_time), textOf(category.end_time), now)) {
+      return undefined;
+    }
+  } catch {
+    return `Unavailable: ${textOf(category.name)} cannot be opened`;
+  }
+  return lunchText(category.start_time, category.end_time) ?? 'Unavailable now';
+}
+
+/** Rows drawn before the grid has been measured: more than a screen holds. */
+const FIRST_ROWS: RowWindow = { first: 0, count: 12 };
+
+/**
+ * The tiles of the rows in view and a few around them; the rest is space, so a category or
+ * a search of thousands of items draws a screenful. A tile keeps its place's key, so a new
+ * category changes the text of the tiles drawn instead of making new ones.
+ */
+function ItemTiles({
+  ui,
+  items,
+  notes,
+  scroller,
+}: {
+  ui: Ui;
+  items: readonly Itemlist[];
+  notes: readonly (string | undefined)[] | undefined;
+  scroller: RefObject<HTMLElement | null>;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<RowWindow & { columns: number; pitch: number }>({
+    ...FIRST_ROWS,
+    columns: 3,
+    pitch: 0,
+  });
+
+  // a new list starts at its top
+  useLayoutEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [items, scroller]);
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const tiles = grid.current;
+    if (!box || !tiles) return;
+    const update = () => {
+      const next = visibleRows(box, tiles);
+      if (!next) return;
+      setView((v) =>
+        v.first === next.first &&
+        v.count === next.count &&
+        v.columns === next.columns &&
+        v.pitch === next.pitch
+          ? v
+          : next,
+      );
+    };
+    update();
+    box.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      box.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [items, scroller]);
+
+  const rows = Math.ceil(items.length / view.columns);
+  const first = Math.min(view.first, rows);
+  const last = Math.min(rows, first + view.count);
+  const from = first * view.columns;
+  const drawn = items.slice(from, last * view.columns);
+  return (
+    <div
+      ref={grid}
+      className="item-tiles"
+      style={
+        view.pitch > 0
+          ? {
+              paddingTop: first * view.pitch,
+              paddingBottom: Math.max(0, (rows - last) * view.pitch),
+            }
+          : undefined
+      }
+    >
+      {drawn.map((item, i) => (
+        <ItemTile key={from + i} ui={ui} item={item} closed={notes?.[from + i]} />
+      ))}
+    </div>
+  );
+}
+
 /** A tile draws again only when its item changes, not when the grid around it does. */
-const ItemTile = memo(function ItemTile({ ui, item }: { ui: Ui; item: Itemlist }) {
-  const orderable = isOrderable(item);
-  const note = unavailableNote(item);
+const ItemTile = memo(function ItemTile({
+  ui,
+  item,
+  closed,
+}: {
+  ui: Ui;
+  item: Itemlist;
+  /** why a hit of a closed category cannot be chosen now */
+  closed?: string;
+}) {
+  const orderable = isOrderable(item) && closed === undefined;
+  const note = closed ?? unavailableNote(item);
   return (
     <Tile className="item-tile" disabled={!orderable} onClick={() => startItem(ui, item)}>
       {textOf(item.name)}

@@ -33,6 +33,7 @@ export function selectCategory(
     lunchStartTime: category.start_time,
     lunchEndTime: category.end_time,
     itemList: category.itemlist,
+    searchText: '',
   });
   assign({ orderStarted: true }, store);
   return true;

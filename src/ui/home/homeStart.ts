@@ -57,7 +57,7 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
   // Handled where they are awaited; this keeps an early failure from going unobserved.
   menu.catch(() => undefined);
   settings.catch(() => undefined);
-  home.setState({ topSellingShown: 0 });
+  home.setState({ topSellingShown: 0, searchText: '' });
   store.getState().order.order_type = 'POS';
   services.startCloudServices();
 

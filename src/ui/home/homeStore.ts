@@ -21,6 +21,8 @@ export interface HomeValues {
   topSellingShown: number;
   /** the app's version text in the top bar; '' until read */
   version: string;
+  /** what is typed in the item search; '' shows the chosen category */
+  searchText: string;
 }
 
 export const initialHomeValues = (): HomeValues => ({
@@ -32,6 +34,7 @@ export const initialHomeValues = (): HomeValues => ({
   lunchTimeNow: null,
   topSellingShown: 0,
   version: '',
+  searchText: '',
 });
 
 export const createHomeStore = () => createStore<HomeValues>()(() => initialHomeValues());

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { MainCategory } from './menu';
+import { MenuSearch, foldText } from './menuSearch';
+import { category, item, variant } from '../testing/testMenu';
+
+const names = (...list: string[]) => list.map((n, i) => item(i, n, [variant(i, 'Regular', 4)]));
+const menu: MainCategory = {
+  basesound: {},
+  categorylist: [
+    category('Pizzas', names('Margherita', 'Pepperoni Feast', 'Four Cheese')),
+    category('Drinks', names('Coca-Cola', 'Café Latte', 'Pepsi Max')),
+    category('Sides', [...names('Cheesy Chips'), item(9, undefined as never, [])]),
+  ],
+};
+const found = (s: MenuSearch, text: string) => s.find(text).map((f) => String(f.item.name));
+
+describe('finding items by name', () => {
+  it.each([
+    ['a part of a name, in any case', 'PEP', ['Pepperoni Feast', 'Pepsi Max']],
+    ['every word, in any order', 'feast pep', ['Pepperoni Feast']],
+    ['across categories, in menu order', 'chee', ['Four Cheese', 'Cheesy Chips']],
+    ['without accents', 'cafe', ['Café Latte']],
+    ['with accents, for the same item', 'CAFÉ', ['Café Latte']],
+    ['spaces around and between words', '  max   pepsi ', ['Pepsi Max']],
+    ['nothing for a word no name holds', 'pep zzz', []],
+    ['nothing for blank text', '   ', []],
+  ])('finds %s', (_, text, expected) => {
+    expect(found(new MenuSearch(menu), text)).toEqual(expected);
+  });
+
+  it('tells each hit with its category', () => {
+    const [hit] = new MenuSearch(menu).find('latte');
+    expect(hit?.category.name).toBe('Drinks');
+  });
+
+  it.each([
+    ['typed on', ['p', 'pe', 'pep', 'pepp'], ['Pepperoni Feast']],
+    ['a word added', ['pep', 'pep f'], ['Pepperoni Feast']],
+    ['a letter taken back', ['pepp', 'pep'], ['Pepperoni Feast', 'Pepsi Max']],
+    ['an earlier word changed', ['che chi', 'fou chi'], []],
+    ['cleared and typed again', ['pep', '', 'marg'], ['Margherita']],
+  ])('keystroke by keystroke finds what a fresh search finds: %s', (_, typed, expected) => {
+    const s = new MenuSearch(menu);
+    for (const text of typed) {
+      expect(found(s, text)).toEqual(found(new MenuSearch(menu), text));
+    }
+    expect(found(s, typed.at(-1)!)).toEqual(expected);
+  });
+
+  it('folds case and accents', () => {
+    expect(foldText('Crème BRÛLÉE')).toBe('creme brulee');
+  });
+});
