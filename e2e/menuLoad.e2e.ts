@@ -50,7 +50,7 @@ describe('a tablet without a menu', () => {
     [
       'refused',
       () => failing.peers.fail({ path: '/api/fetch', fault: { kind: 'drop' } }),
-      'The back office could not be reached: ',
+      'The back office could not be reached.',
     ],
     [
       'answered with an error',

@@ -42,14 +42,15 @@ async function main(): Promise<void> {
   console.log(`  open the app:      ${stack.counter.url}/`);
   console.log(`  control page:      ${stack.sandbox.url}/control`);
   console.log(`  demo vendor id:    ${stack.sandbox.vendorId}`);
-  console.log(
-    `  enrolment code:    ${code} (one tablet, valid for an hour; the control page makes more)`,
-  );
+  // before the code: whoever waits for the code has the ports too
   console.log(`  ports on 127.0.0.1:`);
   console.log(`    ${String(new URL(stack.counter.url).port).padEnd(6)} counter server`);
   for (const name of SANDBOX_PORT_ORDER) {
     console.log(`    ${String(stack.sandbox.ports[name]).padEnd(6)} ${PORT_LABELS[name]}`);
   }
+  console.log(
+    `  enrolment code:    ${code} (one tablet, valid for an hour; the control page makes more)`,
+  );
 
   const shutdown = () => {
     stack.stop().then(

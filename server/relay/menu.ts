@@ -60,13 +60,15 @@ export async function relayMenu(
     stream = await openStream(upstream(ctx, url, headers, 'GET'));
   } catch (err) {
     if (!(err instanceof UpstreamError) || err.kind === 'cancelled') throw err;
+    // the tablet is told what went wrong, the log where
+    ctx.server.log(`counter server: the menu did not come: ${err.message}`);
     if (err.kind === 'timeout')
       sendProblem(
         ctx.res,
         'timeout',
         `The back office did not answer within ${limits.requestMs} ms`,
       );
-    else sendProblem(ctx.res, 'refused', `The back office could not be reached: ${err.message}`);
+    else sendProblem(ctx.res, 'refused', 'The back office could not be reached');
     return;
   }
   if (stream.length !== undefined && stream.length > limit) {
