@@ -22,7 +22,9 @@ export interface SandboxStack {
   /** one more counter server in this process, on the same database and peers */
   secondServer(): Promise<CounterServer>;
   /** one more counter server as a process of its own (`npm run serve`), same database and peers */
-  serverProcess(overrides?: Partial<ServerConfig>): Promise<{ url: string; stop(): Promise<void> }>;
+  serverProcess(
+    overrides?: Partial<ServerConfig>,
+  ): Promise<{ url: string; pid: number; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -163,7 +165,7 @@ export async function startSandboxStack(
       extra.push({ stop } as CounterServer);
       try {
         const url = await printedAddress(child);
-        return { url, stop };
+        return { url, pid: child.pid ?? 0, stop };
       } catch (err) {
         await stop();
         throw err;
