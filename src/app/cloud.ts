@@ -16,6 +16,7 @@ import { callsLabel } from '../domain/deviceClaims';
 import type { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { detectRinging } from '../services/calls/callStatusNotifier';
 import type { PrinterService } from '../services/printer/printerService';
+import type { CounterTill } from '../services/printQueue/counterPrints';
 import type { QueueSource } from '../services/printQueue/queueEntry';
 import { getLocalVendor, getVendor } from '../services/vendor/vendorLookup';
 import type { GlobalStore } from '../state/globalState';
@@ -53,6 +54,7 @@ export interface Cloud {
   startCallRecords(): () => void;
   printQueue: OrderEnqueuer & {
     counterPrinted(orderNumber: string, printed: boolean): Promise<void>;
+    counterTill(orderNumber: string): CounterTill;
   };
   watchCallRecords(
     onValue: (value: JsonValue) => void,
@@ -141,6 +143,27 @@ export function createCloudServices(deps: CloudDeps): Cloud {
           ({ printQueue }) => printQueue.counterPrinted(orderNumber, printed),
           unavailable('counter print'),
         ),
+      // asked when the counter's print asks; without the queue's code the counter goes on alone
+      counterTill: (orderNumber: string): CounterTill => {
+        const till = () => services().then(({ printQueue }) => printQueue.counterTill(orderNumber));
+        return {
+          mayPrint: () =>
+            till().then(
+              (t) => t.mayPrint(),
+              () => true,
+            ),
+          askDrawer: () =>
+            till().then(
+              (t) => t.askDrawer(),
+              () => false,
+            ),
+          takeDrawer: () =>
+            till().then(
+              (t) => t.takeDrawer(),
+              () => true,
+            ),
+        };
+      },
     },
     watchCallRecords(onValue, onError) {
       const label = callsLabel(need('apiUrl', store));

@@ -241,12 +241,17 @@ export async function createServices(
     getAddressList: async (q) => (await calls()).getAddressList(postcodes, q),
     getAddress: async (pc) => (await calls()).getAddress(postcodes, pc),
     async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {
+      // an order placed here waits in the queue for this print; tell the queue how it went
+      const queued =
+        placedNumber ??
+        (orderNumber === undefined || orderNumber === null ? '' : String(orderNumber));
+      const till = queued === '' ? undefined : cloud.printQueue.counterTill(queued);
       let printed = false;
       try {
         printed = await (
           await calls()
         ).handlePostOrderPrinting(
-          { printer, store, clock, logger },
+          { printer, store, clock, logger, till },
           orderType,
           paymentMethod,
           orderNumber,
@@ -255,10 +260,6 @@ export async function createServices(
         // never fails: without its code the receipt is left to the queue
         logger.log(`AutoPrint: the printing code could not be loaded: ${String(err)}`);
       }
-      // an order placed here waits in the queue for this print; tell the queue how it went
-      const queued =
-        placedNumber ??
-        (orderNumber === undefined || orderNumber === null ? '' : String(orderNumber));
       if (queued !== '') await cloud.printQueue.counterPrinted(queued, printed);
     },
     printQueue: cloud.printQueue,

@@ -1,7 +1,15 @@
 // Orders this tablet is printing at the counter right after the sale. While such a print
 // runs, the queue's own runs here leave the entry alone; after the lease they stop waiting.
+//
+// The counter asks the queue first: its receipt prints only while the entry is not printed
+// and no other print of it is under way. A cash sale opens one drawer once: the selling
+// tablet's own, or, when its printer is not there, the drawer of the tablet that prints the
+// order: the sale leaves a drawer request on the entry, and whoever takes it opens theirs.
+import type { JsonValue } from '../../domain/json';
+import { isJsonObject } from '../../domain/json';
 import type { Clock } from '../../platform/clock';
-import { CLAIM_LEASE_MS } from './queueEntry';
+import type { Realtime } from '../../platform/realtime';
+import { CLAIM_LEASE_MS, withClaim } from './queueEntry';
 
 export class CounterPrints {
   /** order number -> when this tablet stops waiting for its counter print */
@@ -25,4 +33,72 @@ export class CounterPrints {
     this.until.delete(number);
     return false;
   }
+}
+
+/** A drawer request older than this is left alone: nobody stands at the till for it now. */
+export const DRAWER_REQUEST_MS = 120_000;
+
+/** The entry holds a drawer request still fresh on the database's clock (`now`). */
+export function drawerWanted(entry: JsonValue, now: number): boolean {
+  if (!isJsonObject(entry)) return false;
+  const at = entry.drawer_requested_at;
+  return typeof at === 'number' && now - at < DRAWER_REQUEST_MS;
+}
+
+/** The counter's link to the queue entry of the sale it prints. */
+export interface CounterTill {
+  /** whether the receipt may print here: the entry is not printed nor being printed elsewhere */
+  mayPrint(): Promise<boolean>;
+  /** this tablet's printer is not there: leave the drawer to the tablet that prints the order */
+  askDrawer(): Promise<boolean>;
+  /** this tablet's printer is back: whether the drawer asked for is still this tablet's to open */
+  takeDrawer(): Promise<boolean>;
+}
+
+/** Tills that do nothing: an order not placed here, or no queue to ask. */
+export const PLAIN_TILL: CounterTill = {
+  mayPrint: async () => true,
+  askDrawer: async () => false,
+  takeDrawer: async () => true,
+};
+
+/**
+ * Claims the entry for the counter unless it is printed or claimed by anyone (this tablet's
+ * own queue run included) within the lease. No entry: the counter print is the only one.
+ */
+export async function claimForCounterPrint(
+  realtime: Realtime,
+  path: string,
+  device: string,
+): Promise<boolean> {
+  let absent = false;
+  const claim = await realtime.transaction(path, (current) => {
+    absent = current === null;
+    if (!isJsonObject(current) || current.printed === true) return undefined;
+    const by = current.claimed_by;
+    const at = current.claimed_at;
+    const claimed =
+      typeof by === 'string' &&
+      (typeof at !== 'number' || realtime.serverNow() - at < CLAIM_LEASE_MS);
+    return claimed ? undefined : withClaim(current, device, realtime.serverTime);
+  });
+  return claim.committed || absent;
+}
+
+/** Leaves a drawer request on the entry; false when there is no entry to hold it. */
+export async function requestDrawer(realtime: Realtime, path: string): Promise<boolean> {
+  const asked = await realtime.transaction(path, (current) =>
+    isJsonObject(current) ? { ...current, drawer_requested_at: realtime.serverTime } : undefined,
+  );
+  return asked.committed;
+}
+
+/** Takes the entry's drawer request; true when this tablet is the one to open the drawer. */
+export async function takeDrawerRequest(realtime: Realtime, path: string): Promise<boolean> {
+  const taken = await realtime.transaction(path, (current) =>
+    drawerWanted(current, realtime.serverNow()) && isJsonObject(current)
+      ? { ...current, drawer_requested_at: null }
+      : undefined,
+  );
+  return taken.committed;
 }

@@ -13,6 +13,7 @@ import type { PrinterService } from '../printer/printerService';
 import type { EventLog } from '../remoteLog/remoteLogger';
 import type { OrderSource } from './orderToPrint';
 import { orderToPrint } from './orderToPrint';
+import { drawerWanted } from './counterPrints';
 import {
   QUEUE_TAG,
   attemptsOf,
@@ -29,7 +30,7 @@ export interface EntryPrinter {
   logger: Logger;
   remoteLog: EventLog;
   store: GlobalStore;
-  printer: Pick<PrinterService, 'printReceipt'>;
+  printer: Pick<PrinterService, 'printReceipt' | 'openCashDrawer'>;
   orders: OrderSource;
   /** this tablet's queue device id */
   device: string;
@@ -54,14 +55,17 @@ export async function printEntry(
   const { realtime, logger, remoteLog, device } = p;
   const serverTime = realtime.serverTime;
 
-  // The run's read may be seconds old: the claim is judged on the entry as it stands.
+  // The run's read may be seconds old: the claim is judged on the entry as it stands. A
+  // cash sale's drawer request goes with the claim: this tablet's drawer opens, once.
   let entry: JsonObject;
+  let drawer = false;
   try {
-    const claim = await realtime.transaction(path, (current) =>
-      claimable(current, device, realtime.serverNow())
-        ? withClaim(current, device, serverTime)
-        : undefined,
-    );
+    const claim = await realtime.transaction(path, (current) => {
+      if (!claimable(current, device, realtime.serverNow())) return undefined;
+      drawer = drawerWanted(current, realtime.serverNow());
+      const claimed = withClaim(current, device, serverTime);
+      return drawer ? { ...claimed, drawer_requested_at: null } : claimed;
+    });
     if (!claim.committed || !isJsonObject(claim.value)) return { kind: 'skipped' };
     entry = claim.value;
   } catch {
@@ -72,6 +76,10 @@ export async function printEntry(
   const ours = (current: JsonValue): current is JsonObject => claimedBy(current, device);
 
   try {
+    if (drawer) {
+      logger.log(`${QUEUE_TAG}Opening cash drawer for #${number}, a cash sale at another tablet`);
+      await p.printer.openCashDrawer();
+    }
     const order = await orderToPrint(p.orders, number, entry.order_data);
     // a copy only when a receipt of this order printed before ("printed_by" outlives a reset)
     const copy = entry.source === 'manual_reprint' && typeof entry.printed_by === 'string';
@@ -108,8 +116,8 @@ export async function printEntry(
 }
 
 /**
- * Prints one order through this tablet's printer. The drawer is not opened: a queued
- * order was not paid at this counter (the counter's own cash sale opens it at checkout).
+ * Prints one order through this tablet's printer. The drawer opens only for a cash sale
+ * that asked for it (above): a queued order was not paid at this counter.
  */
 async function printOrder(
   p: EntryPrinter,

@@ -16,7 +16,15 @@ import { need, readOr } from '../../state/globalState';
 import type { OrderEnqueuer } from '../backOffice/sendOrder';
 import type { PrinterService } from '../printer/printerService';
 import type { EventLog } from '../remoteLog/remoteLogger';
-import { CounterPrints } from './counterPrints';
+import type { CounterTill } from './counterPrints';
+import {
+  CounterPrints,
+  PLAIN_TILL,
+  claimForCounterPrint,
+  drawerWanted,
+  requestDrawer,
+  takeDrawerRequest,
+} from './counterPrints';
 import { UNKNOWN_DEVICE_ID, newQueueDeviceId } from './deviceId';
 import { printEntry } from './printEntry';
 import type { OrderSource } from './orderToPrint';
@@ -43,7 +51,7 @@ export interface PrintQueueDeps {
   clock: Clock;
   logger: Logger;
   store: GlobalStore;
-  printer: Pick<PrinterService, 'isConnected' | 'printReceipt' | 'getSettings'>;
+  printer: Pick<PrinterService, 'isConnected' | 'printReceipt' | 'getSettings' | 'openCashDrawer'>;
   remoteLog: EventLog;
   /** the new-order alert */
   beep: () => Promise<void>;
@@ -64,6 +72,8 @@ export const LISTENER_RETRY_MS = 10_000;
 export const FAILED_RETRY_MS = 2_000;
 /** While entries wait for this tablet's offline printer, it is asked this often whether it is back. */
 export const PRINTER_WATCH_MS = 1_000;
+/** The counter's questions to the queue wait no longer: a receipt must not hang on them. */
+export const COUNTER_ASK_MS = 3_000;
 
 interface Pending {
   key: string;
@@ -90,6 +100,8 @@ export class PrintQueue implements OrderEnqueuer {
   private subscriptions: Unsubscribe[] = [];
 
   private readonly atCounter: CounterPrints;
+  /** sales placed here whose counter print has not ended yet */
+  private readonly placedHere = new Set<string>();
   private readonly orders: OrderSource;
 
   constructor(private readonly deps: PrintQueueDeps) {
@@ -169,6 +181,11 @@ export class PrintQueue implements OrderEnqueuer {
         this.trigger();
       }),
       realtime.onChildChanged(path, ({ key, value }) => {
+        if (isJsonObject(value) && value.printed === true && value.printed_by === this.id) {
+          // a cash sale elsewhere asks for the drawer of the tablet that printed its receipt
+          if (drawerWanted(value, realtime.serverNow())) void this.openDrawerFor(`${path}/${key}`);
+          return;
+        }
         if (!isJsonObject(value) || value.printed === true) return;
         logger.log(`${QUEUE_TAG}🔔 Reprint detected for ${key}`);
         this.trigger();
@@ -221,6 +238,7 @@ export class PrintQueue implements OrderEnqueuer {
       ...(printedHere ? { claimedBy: this.id } : {}),
     });
     if (printedHere) this.atCounter.hold(number);
+    if (counter) this.placedHere.add(number);
     let written = false;
     try {
       // Created only where nothing is: a second producer of the same order leaves the
@@ -294,6 +312,7 @@ export class PrintQueue implements OrderEnqueuer {
   async counterPrinted(orderNumber: string, printed: boolean): Promise<void> {
     const { realtime, logger } = this.deps;
     this.atCounter.release(orderNumber);
+    this.placedHere.delete(orderNumber);
     const vk = this.vendorKey();
     if (vk === undefined) return;
     const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
@@ -319,6 +338,63 @@ export class PrintQueue implements OrderEnqueuer {
       this.trigger();
     } catch (err) {
       logger.log(`${QUEUE_TAG}Counter print record failed for #${orderNumber}: ${String(err)}`);
+    }
+  }
+
+  /**
+   * How the counter's print of `orderNumber` asks the queue; an order not placed here (an
+   * edited one, say) prints and opens the drawer here as before. Each question is bounded:
+   * without an answer the counter prints and opens its own drawer.
+   */
+  counterTill(orderNumber: string): CounterTill {
+    const vk = this.vendorKey();
+    if (vk === undefined || !this.placedHere.has(orderNumber)) return PLAIN_TILL;
+    const { realtime, logger } = this.deps;
+    const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
+    const ask = <T>(what: string, work: () => Promise<T>, otherwise: T): Promise<T> =>
+      new Promise<T>((resolve) => {
+        const timer = this.deps.clock.after(COUNTER_ASK_MS, () => resolve(otherwise));
+        work().then(
+          (v) => {
+            timer.cancel();
+            resolve(v);
+          },
+          (err: unknown) => {
+            timer.cancel();
+            logger.log(`${QUEUE_TAG}${what} for #${orderNumber} failed: ${String(err)}`);
+            resolve(otherwise);
+          },
+        );
+      });
+    return {
+      mayPrint: () =>
+        this.atCounter.holds(orderNumber)
+          ? Promise.resolve(true)
+          : ask(
+              'Counter claim',
+              async () => {
+                const ours = await claimForCounterPrint(realtime, path, this.id);
+                if (ours) this.atCounter.hold(orderNumber);
+                return ours;
+              },
+              true,
+            ),
+      askDrawer: () => ask('Drawer request', () => requestDrawer(realtime, path), false),
+      takeDrawer: () => ask('Drawer take', () => takeDrawerRequest(realtime, path), false),
+    };
+  }
+
+  /** Opens this tablet's drawer for a printed entry's request, once whoever takes it first. */
+  private async openDrawerFor(path: string): Promise<void> {
+    const { realtime, printer, logger, remoteLog } = this.deps;
+    try {
+      if (!(await printer.isConnected())) return;
+      if (!(await takeDrawerRequest(realtime, path))) return;
+      logger.log(`${QUEUE_TAG}Opening cash drawer for a cash sale at another tablet`);
+      await printer.openCashDrawer();
+      void remoteLog.log('queue_drawer_opened', { device_id: this.id });
+    } catch (err) {
+      logger.log(`${QUEUE_TAG}Drawer request failed: ${String(err)}`);
     }
   }
 
