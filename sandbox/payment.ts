@@ -52,6 +52,8 @@ export interface PaymentDeps {
   merchantId: string;
   /** Pause between two events of a stream. */
   stepMs: number;
+  /** the store's card fee settings: fixed pence and percentage, as the back office sends them */
+  fees?: () => { pence: unknown; percent: unknown };
   onPlaced?: (order: StoredOrder) => void;
 }
 
@@ -161,8 +163,16 @@ export class CardReader {
       if (!existing) throw new HttpError(404, 'no such order to pay');
       due = amount(doc.total);
     }
-    if (Math.abs(Math.round(due * 100) - Number(pence)) > 1) {
+    // to the penny, as the real payment server checks them: a rounding slip is refused
+    if (Math.round(due * 100) !== Number(pence)) {
       throw new HttpError(422, `"amount" ${pence} does not match the order's amount due`);
+    }
+    const fee = this.deps.fees ? expectedFee(Number(pence), this.deps.fees()) : undefined;
+    if (fee !== undefined && Number(deducted) !== fee) {
+      throw new HttpError(
+        422,
+        `"deducted_amount" ${deducted} is not the card fee ${fee} for "amount" ${pence}`,
+      );
     }
     if (this.open.has(terminal)) throw new HttpError(409, 'the card reader is busy');
 
@@ -283,4 +293,15 @@ function stripeMode(ex: Exchange): string {
     throw new HttpError(400, 'X-Stripe-Mode must be "test" or "live"');
   }
   return mode;
+}
+
+/**
+ * The card fee in pence the store's settings give for `pence`: the fixed part plus the
+ * percentage of the amount in pounds, rounded half away from zero.
+ */
+export function expectedFee(pence: number, fees: { pence: unknown; percent: unknown }): number {
+  const fixed = Number.parseInt(String(fees.pence), 10);
+  const percent = Number.parseFloat(String(fees.percent));
+  const fee = fixed + (pence / 100) * percent;
+  return Math.sign(fee) * Math.round(Math.abs(fee));
 }

@@ -233,6 +233,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     backOfficeHost: apiHost,
     merchantId: CONNECTED_ACCOUNT,
     stepMs: options.paymentStepMs ?? 700,
+    fees: () => {
+      const s = catalogue.settings();
+      return { pence: s.stripe_fee_in_pents, percent: s.stripe_fee_in_percentage };
+    },
   });
   const sms = new SmsGateway(secrets.smsToken);
   const printers = new Printers();

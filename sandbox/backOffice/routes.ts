@@ -82,8 +82,9 @@ export function backOfficeRoutes(deps: BackOfficeDeps): Route[] {
     const doc = body.body;
     if (!isObject(doc)) throw new HttpError(422, '"body" must be the order document');
     checkOrderDocument(doc, 'body', 'number');
+    // to the penny, as the real back office checks it: a rounding slip is refused
     const pence = Math.round((doc.total as number) * 100);
-    if (Math.abs(pence - totalOrder) > 1) {
+    if (pence !== totalOrder) {
       throw new HttpError(422, `"totalOrder" ${totalOrder} does not match the order total`);
     }
     book.replace(order, doc, totalOrder);
