@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectedFee } from './payment';
 import type { Sandbox } from './server';
 import { blankOrderDocument, get, post, startTestSandbox, waitFor } from './testing';
 
@@ -294,7 +295,12 @@ describe('payment of an existing order', () => {
     const events = await (
       await openStream(
         '/payment_update_flow_stream',
-        newPaymentBody({ amount: String(unpaid.duePence), order: JSON.stringify(update) }),
+        newPaymentBody({
+          amount: String(unpaid.duePence),
+          order: JSON.stringify(update),
+          // the store's card fee on this amount: 20p + 1.4 %
+          deducted_amount: String(expectedFee(unpaid.duePence, { pence: '20', percent: '1.4' })),
+        }),
       )
     ).done;
     expect(events.at(-1)?.data).toContain('succeeded');
