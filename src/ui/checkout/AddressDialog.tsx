@@ -7,7 +7,7 @@ import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { PillButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
-import { Tile } from '../common/Tile';
+import { Tile, TileLabel } from '../common/Tile';
 import { checkoutStore } from './checkoutStore';
 import { useStore } from '../common/useStore';
 import { pickerHeading, tileAddress, tileLabel } from './checkoutRules';
@@ -56,9 +56,10 @@ export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
               className={label.houseName ? 'address-tile house-name' : 'address-tile'}
               selected={candidate === address}
               title={candidate}
+              fullName={candidate}
               onClick={() => checkoutStore.setState({ address: candidate })}
             >
-              {label.text}
+              <TileLabel text={label.text} />
             </Tile>
           );
         })}

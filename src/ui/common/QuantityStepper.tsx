@@ -1,7 +1,10 @@
-// "minus", the quantity and "plus" under a chosen option; a tap on them is not a tap on the tile.
+// "minus", the quantity and "plus" under a chosen option. The whole stepper, the number and
+// the room between the buttons too, is not the tile: a near miss of "minus" or "plus" does
+// nothing rather than take the choice off.
 import type { MouseEvent } from 'react';
 import { RoundButton } from './buttons';
 
+const stop = (e: MouseEvent) => e.stopPropagation();
 const only = (fn: () => void) => (e: MouseEvent) => {
   e.stopPropagation();
   fn();
@@ -17,7 +20,7 @@ export function QuantityStepper({
   onPlus: () => void;
 }) {
   return (
-    <div className="row option-quantity-row">
+    <div data-testid="option-stepper" className="row option-quantity-row" onClick={stop}>
       <RoundButton aria-label="minus" className="small-round" onClick={only(onMinus)}>
         −
       </RoundButton>

@@ -4,7 +4,7 @@ import { textOf } from '../../domain/fields';
 import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
 import { useStore } from '../common/useStore';
-import { Tile } from '../common/Tile';
+import { Tile, TileLabel } from '../common/Tile';
 import { tapCategory } from './categorySelection';
 import { homeStore } from './homeStore';
 import { ChevronDown, ChevronUp } from '../theme/icons';
@@ -39,9 +39,15 @@ const CategoryTile = memo(function CategoryTile({
   category: Categorylist;
   selected: boolean;
 }) {
+  const name = textOf(category.name);
   return (
-    <Tile className="category-tile" selected={selected} onClick={() => tapCategory(ui, category)}>
-      {textOf(category.name)}
+    <Tile
+      className="category-tile"
+      selected={selected}
+      fullName={name}
+      onClick={() => tapCategory(ui, category)}
+    >
+      <TileLabel text={name} />
     </Tile>
   );
 });

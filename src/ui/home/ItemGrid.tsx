@@ -10,7 +10,7 @@ import { useStore } from '../common/useStore';
 import { isOrderable } from '../selection/startItem';
 import { startItem } from '../selection/startItem';
 import { unavailableNote } from '../selection/selectionRules';
-import { Tile } from '../common/Tile';
+import { Tile, TileLabel } from '../common/Tile';
 import { ArrowLeft } from '../theme/icons';
 import { homeStore } from './homeStore';
 import { visibleRows, type RowWindow } from './visibleRows';
@@ -209,9 +209,15 @@ const ItemTile = memo(function ItemTile({
 }) {
   const orderable = isOrderable(item) && closed === undefined;
   const note = closed ?? unavailableNote(item);
+  const name = textOf(item.name);
   return (
-    <Tile className="item-tile" disabled={!orderable} onClick={() => startItem(ui, item)}>
-      {textOf(item.name)}
+    <Tile
+      className="item-tile"
+      disabled={!orderable}
+      fullName={name}
+      onClick={() => startItem(ui, item)}
+    >
+      <TileLabel text={name} />
       {note && (
         <span data-testid="item-note" className="item-note">
           {note}

@@ -4,6 +4,7 @@ import { ActionButton } from '../common/buttons';
 import type { PrinterState } from './printerSettingsRules';
 import { foundPrinterView } from './printerSettingsRules';
 import { SettingsCard, Spinner, Spinning } from './SettingsCard';
+import { Bluetooth, SearchX, Usb } from '../theme/icons';
 
 export function AvailablePrinters({
   found,
@@ -29,7 +30,7 @@ export function AvailablePrinters({
       </div>
       {found.length === 0 && !scanning && (
         <div className="row settings-text settings-quiet">
-          <span aria-hidden>🔍</span>
+          <SearchX aria-hidden className="settings-icon" />
           <span>Tap &quot;Scan&quot; to find printers</span>
         </div>
       )}
@@ -43,7 +44,7 @@ export function AvailablePrinters({
               aria-label={v.icon === 'usb' ? 'USB' : 'Bluetooth'}
               className={`found-icon is-${kind}`}
             >
-              {v.icon === 'usb' ? '⎘' : 'ᛒ'}
+              {v.icon === 'usb' ? <Usb aria-hidden /> : <Bluetooth aria-hidden />}
             </span>
             <div className="spacer">
               <div className={v.isPrinter ? 'setting-name is-printer' : 'setting-name'}>

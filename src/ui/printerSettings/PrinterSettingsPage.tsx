@@ -12,6 +12,7 @@ import { PrinterStatusCard, PrintSettingsCard } from './printerCards';
 import { SettingsCard } from './SettingsCard';
 import type { PrinterState } from './printerSettingsRules';
 import { ReceiptPreview } from './ReceiptPreview';
+import { ArrowLeft } from '../theme/icons';
 import { connectedChip, initialPrinterState, printerStateFrom } from './printerSettingsRules';
 import './printerSettings.css';
 
@@ -113,7 +114,7 @@ export function PrinterSettingsPage() {
           className="cross printer-back"
           onClick={() => navigator.remove(route.key)}
         >
-          ←
+          <ArrowLeft aria-hidden />
         </button>
         <h1 className="printer-title">Printer &amp; Tiller</h1>
         {chip !== undefined && (

@@ -3,6 +3,7 @@ import { ActionButton } from '../common/buttons';
 import type { PrinterState } from './printerSettingsRules';
 import { notConnectedLine, printerLine } from './printerSettingsRules';
 import { SettingsCard, Spinning } from './SettingsCard';
+import { Printer } from '../theme/icons';
 
 export function PrinterStatusCard({
   state,
@@ -28,7 +29,7 @@ export function PrinterStatusCard({
             aria-label="Printer"
             className={state.connected ? 'printer-icon is-on' : 'printer-icon'}
           >
-            🖨
+            <Printer aria-hidden />
           </span>
           <div className="spacer">
             <div className="printer-state">

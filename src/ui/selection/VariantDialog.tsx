@@ -67,6 +67,7 @@ export function VariantDialog({ variants, item }: { variants: Variantlist[]; ite
                 data-testid="variant-tile"
                 className="choice-tile"
                 disabled={!sellable}
+                fullName={name}
                 onClick={() => choose(variant)}
               >
                 <span className="choice-name">{name}</span>

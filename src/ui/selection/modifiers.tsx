@@ -177,10 +177,15 @@ function OptionTile({
       data-testid="option-tile"
       data-name={name}
       data-selected={selected}
-      className={selected ? 'choice-tile is-selected' : 'choice-tile'}
-      onClick={onTap}
+      className={selected ? 'choice-tile option-tile is-selected' : 'choice-tile option-tile'}
     >
-      <button type="button" className="link-button choice-name" aria-pressed={selected}>
+      {/* the name's button is drawn over the whole tile, under the stepper */}
+      <button
+        type="button"
+        className="link-button choice-name"
+        aria-pressed={selected}
+        onClick={onTap}
+      >
         {name}
       </button>
       {showQuantity && (

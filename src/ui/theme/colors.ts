@@ -35,3 +35,5 @@ export const inkColor = rgb(17, 17, 17);
 export const readOnlyColor = rgb(243, 243, 243);
 export const errorColor = rgb(255, 0, 0);
 export const quietColor = rgb(128, 128, 128);
+/** the fade over the edge of a list that has more lines beyond it */
+export const fadeColor = 'rgba(0, 0, 0, 0.28)';

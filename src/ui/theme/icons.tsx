@@ -3,6 +3,7 @@
 import ArrowLeft from 'lucide-react/icons/arrow-left';
 import ArrowRight from 'lucide-react/icons/arrow-right';
 import Banknote from 'lucide-react/icons/banknote';
+import Bluetooth from 'lucide-react/icons/bluetooth';
 import Check from 'lucide-react/icons/check';
 import ChevronDown from 'lucide-react/icons/chevron-down';
 import ChevronUp from 'lucide-react/icons/chevron-up';
@@ -10,7 +11,11 @@ import CircleCheck from 'lucide-react/icons/circle-check';
 import CircleX from 'lucide-react/icons/circle-x';
 import Delete from 'lucide-react/icons/delete';
 import PhoneIncoming from 'lucide-react/icons/phone-incoming';
+import Printer from 'lucide-react/icons/printer';
 import RefreshCw from 'lucide-react/icons/refresh-cw';
+import SearchX from 'lucide-react/icons/search-x';
+import Undo2 from 'lucide-react/icons/undo-2';
+import Usb from 'lucide-react/icons/usb';
 import Volume2 from 'lucide-react/icons/volume-2';
 import VolumeX from 'lucide-react/icons/volume-x';
 import WifiOff from 'lucide-react/icons/wifi-off';
@@ -21,6 +26,7 @@ export {
   ArrowLeft,
   ArrowRight,
   Banknote,
+  Bluetooth,
   Check,
   ChevronDown,
   ChevronUp,
@@ -28,7 +34,11 @@ export {
   CircleX,
   Delete,
   PhoneIncoming,
+  Printer,
   RefreshCw,
+  SearchX,
+  Undo2,
+  Usb,
   Volume2,
   VolumeX,
   WifiOff,
