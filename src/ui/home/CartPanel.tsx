@@ -1,10 +1,10 @@
 // The cart: lines newest first with their quantity bar, the totals, "Refresh Cart " and "Finish".
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { Listitem } from '../../domain/order';
 import { textOf, textOrEmpty } from '../../domain/fields';
 import { shownNote } from '../../domain/lineNote';
 import { formatPounds } from '../../domain/pounds';
-import { decreaseQty, deleteLine, increaseQty } from '../../state/cart';
+import { decreaseQty, increaseQty } from '../../state/cart';
 import { changed } from '../../state/globalState';
 import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
@@ -12,7 +12,10 @@ import { useStore } from '../common/useStore';
 import { showNoConnectionDialog } from '../common/noConnection';
 import { openRoute } from '../navigation/routes';
 import { ActionButton, RoundButton } from '../common/buttons';
+import { ScrollHints } from '../common/ScrollHints';
+import { Undo2 } from '../theme/icons';
 import { cartEmpty } from './homeDialogs';
+import { removeLine, removedLineStore, undoRemove } from './cartUndo';
 
 // A line keeps its key while lines are added above it, so a tap draws one new line instead
 // of the whole cart again; the position is in the key for a line object listed twice.
@@ -42,11 +45,23 @@ const lineShown = (line: Listitem): string =>
 // totals, not the lines already there.
 export function CartPanel() {
   const ui = useApp();
+  const list = useRef<HTMLDivElement>(null);
+  const count = useStore(ui.services.store, (s) => s.listItemsList.length);
+  const shown = useRef(count);
+  // lines are shown newest first: a line just added is at the top, brought into view
+  useEffect(() => {
+    if (count > shown.current) list.current?.scrollTo({ top: 0 });
+    shown.current = count;
+  }, [count]);
 
   return (
     <aside aria-label="Cart" className="cart-panel">
-      <div className="cart-lines">
-        <CartLines ui={ui} />
+      <div className="scroll-frame cart-lines-frame">
+        <div ref={list} className="cart-lines scroll-list">
+          <CartLines ui={ui} />
+        </div>
+        <ScrollHints list={list} lines="[data-testid=cart-line]" />
+        <UndoRemove ui={ui} />
       </div>
       <CartTotals ui={ui} />
       <div className="cart-buttons">
@@ -69,6 +84,27 @@ function CartLines({ ui }: { ui: Ui }) {
     const line = lines[index]!;
     return <CartLine key={lineKey(line, index)} ui={ui} line={line} index={index} />;
   });
+}
+
+/** "Undo" for a few seconds after a line was removed, naming the line. */
+function UndoRemove({ ui }: { ui: Ui }) {
+  const removed = useStore(removedLineStore, (r) => r.removed);
+  const order = useStore(ui.services.store, (s) => s.order);
+  if (!removed || removed.order !== order) return null;
+  const { line } = removed;
+  return (
+    <div role="status" data-testid="undo-remove" className="cart-undo">
+      <span className="cart-undo-text">{`Removed ${textOf(line.qty ?? 1)} × ${textOf(line.name)}`}</span>
+      <ActionButton
+        tone="white"
+        className="cart-undo-button"
+        onClick={() => undoRemove(ui.services.store)}
+      >
+        <Undo2 size={18} aria-hidden />
+        Undo
+      </ActionButton>
+    </div>
+  );
 }
 
 function CartTotals({ ui }: { ui: Ui }) {
@@ -169,7 +205,7 @@ const CartLine = memo(function CartLine({
             className="cart-line-button"
             onClick={(e) => {
               e.stopPropagation();
-              deleteLine(index, store);
+              removeLine(index, store, ui.services.clock);
             }}
           >
             Delete
