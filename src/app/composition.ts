@@ -22,6 +22,7 @@ import { hasInternet, NetworkController } from '../services/network/networkContr
 import { PrinterService } from '../services/printer/printerService';
 import { PaymentClient } from '../services/payment/paymentClient';
 import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
+import { CashSalesFile } from '../services/cashSales/cashSalesFile';
 import { globalStore } from '../state/globalState';
 import { signInNotice } from '../ui/common/signInNotice';
 import { noConnectionDialogFor } from '../ui/common/noConnection';
@@ -238,6 +239,7 @@ export async function createServices(
         new (await calls()).SmsService(sms).sendSms(domain, message, phone),
     },
     orderDraft: new OrderDraftFile({ files: early.documents, logger }),
+    cashSales: new CashSalesFile({ files: early.documents, clock, logger }),
     getAddressList: async (q) => (await calls()).getAddressList(postcodes, q),
     getAddress: async (pc) => (await calls()).getAddress(postcodes, pc),
     async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {

@@ -17,6 +17,7 @@ import type { PrinterService } from './printer/printerService';
 import type { PaymentClient } from './payment/paymentClient';
 import type { OrderEnqueuer } from './backOffice/sendOrder';
 import type { OrderDraftFile } from './orderDraft/orderDraftFile';
+import type { CashSalesFile } from './cashSales/cashSalesFile';
 import type { SmsService } from './sms/smsService';
 
 export type { Clock, TimerHandle } from '../platform/clock';
@@ -84,6 +85,8 @@ export interface AppServices {
   sms: Pick<SmsService, 'sendSms'>;
   /** the order in progress, kept on the tablet's storage */
   orderDraft: OrderDraftFile;
+  /** the order numbers this tablet took as cash, kept on its storage for a day */
+  cashSales: CashSalesFile;
   getAddressList(query: string): Promise<AddressList>;
   getAddress(postcode: string): Promise<string>;
   /**

@@ -118,7 +118,12 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         sendOrder: () => services.sendOrder(),
         editOrderUpdate: (id, order) => services.editOrderUpdate(id, order),
         sendSms: (domain, message, phone) => services.sms.sendSms(domain, message, phone),
-        print: (type, method, number) => services.handlePostOrderPrinting(type, method, number),
+        print: async (type, method, number) => {
+          // a collection is always taken as cash; a delivery or collection "Card" is a link
+          if (tookCash(type, screen.paymentMethod) && number !== undefined && number !== null)
+            await services.cashSales.note(String(number));
+          await services.handlePostOrderPrinting(type, method, number);
+        },
         noteActivity: () => session.handleUserInteraction(),
         orderSent: () => ui.draft.orderSent(),
         setPaymentMethod: (paymentMethod) => setScreen((s) => ({ ...s, paymentMethod })),
@@ -250,3 +255,7 @@ function Field(props: {
     </label>
   );
 }
+
+/** Whether the sale was taken as cash here: its cash is in this counter's drawer. */
+const tookCash = (orderType: string, paymentMethod: string): boolean =>
+  orderType === 'collection' || paymentMethod === 'cash';

@@ -13,6 +13,7 @@ import { openRoute } from '../navigation/routes';
 import { PillButton } from '../common/buttons';
 import { TopBar } from '../common/TopBar';
 import { showCancelOrderDialog } from './CancelOrderDialog';
+import { askBeforePaying } from './CashPayQuestion';
 import { loadOrders, manualPrint, preparePayment, startEditing } from './ordersActions';
 import { selectedOrder } from './ordersRules';
 import { NoOrders, OrdersList } from './OrdersList';
@@ -62,10 +63,11 @@ export function AllOrdersPage() {
     ui.homePage();
   };
 
-  const pay = (order: Orders) => {
-    preparePayment(ui, order);
-    openRoute(ui, 'cardPayment', order);
-  };
+  const pay = (order: Orders) =>
+    void askBeforePaying(ui, order, () => {
+      preparePayment(ui, order);
+      openRoute(ui, 'cardPayment', order);
+    });
 
   const remove = (order: Orders) => {
     if (typeof order.id !== 'number') return;
