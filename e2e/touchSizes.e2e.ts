@@ -67,7 +67,6 @@ describe('the main screens at four tablet sizes', () => {
       await setUpVendor(page, stack.sandbox.vendorId);
       await page.getByRole('button', { name: 'Order here' }).waitFor(WAIT);
       await check('order here');
-      await shot(page, size, 'order-here');
       await tapOrderHere(page);
 
       // more lines than the cart shows, with long names, a variant and choices
@@ -116,7 +115,6 @@ describe('the main screens at four tablet sizes', () => {
       await page.getByRole('button', { name: 'Edit Modifier' }).click();
       await page.getByRole('button', { name: 'Update' }).waitFor(WAIT);
       await check('edit modifiers');
-      await shot(page, size, 'edit-modifiers');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Order here' }).count();
 

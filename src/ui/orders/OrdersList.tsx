@@ -1,5 +1,7 @@
 // The day's orders, one entry each, with the count and takings under them.
+import { useRef } from 'react';
 import type { Orders } from '../../domain/ordersList';
+import { ScrollHints } from '../common/ScrollHints';
 import { entryView, footerView, unreadableNote } from './ordersRules';
 import { setOrdersView } from './ordersStore';
 
@@ -14,21 +16,25 @@ export function OrdersList({
 }) {
   const footer = footerView(list);
   const note = unreadableNote(unreadable);
+  const entries = useRef<HTMLDivElement>(null);
   return (
     <section aria-label="Orders list" className="orders-panel orders-list">
-      <div className="orders-entries">
-        {!list || list.length === 0 ? (
-          <NoOrders />
-        ) : (
-          list.map((o, i) => (
-            <OrderEntry
-              key={`${o.id ?? ''}-${i}`}
-              order={o}
-              index={i}
-              selected={i === selectedIndex}
-            />
-          ))
-        )}
+      <div className="scroll-frame orders-entries-frame">
+        <div ref={entries} className="orders-entries scroll-list">
+          {!list || list.length === 0 ? (
+            <NoOrders />
+          ) : (
+            list.map((o, i) => (
+              <OrderEntry
+                key={`${o.id ?? ''}-${i}`}
+                order={o}
+                index={i}
+                selected={i === selectedIndex}
+              />
+            ))
+          )}
+        </div>
+        <ScrollHints list={entries} lines="[data-testid=order-entry]" />
       </div>
       <div data-testid="orders-footer" className="orders-footer">
         <span data-testid="orders-count">{footer.orders}</span>
