@@ -151,6 +151,11 @@ describe('money on paper', () => {
     await selectOrder(page, number);
     const before = receiptsOf(stack.sandbox, { order: number }).length;
     await tap(page, 'Pay');
+    // this tablet took the order as cash: it asks before the card is charged as well
+    await page
+      .getByRole('alertdialog', { name: 'Taken as cash' })
+      .getByRole('button', { name: 'Take card payment' })
+      .click();
     await paymentStatus(page, 'Payment Completed!');
     await eventually(() =>
       receiptsOf(stack.sandbox, { order: number }).length > before ? true : undefined,
