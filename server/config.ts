@@ -63,6 +63,8 @@ export interface ServerConfig {
     menuReplyBytes: number;
     /** longest a payment stream may stay open */
     streamMs: number;
+    /** how long calls in flight may finish once the server is told to stop */
+    drainMs: number;
     /** how often each door may be used, per device or per address */
     rates: Rates;
   } & ConnectionLimits;
@@ -78,6 +80,7 @@ export const DEFAULT_LIMITS: ServerConfig['limits'] = {
   // about 50,000 items: a menu item with its variants and groups takes about 0.85 KB
   menuReplyBytes: 64 * 1024 * 1024,
   streamMs: 10 * 60_000,
+  drainMs: 10_000,
   rates: DEFAULT_RATES,
   ...DEFAULT_CONNECTION_LIMITS,
 };
@@ -253,6 +256,7 @@ export function serverConfigFromJson(v: unknown, baseDir = process.cwd()): Serve
       replyBytes: whole(limits, 'replyBytes', 'limits', DEFAULT_LIMITS.replyBytes),
       menuReplyBytes: whole(limits, 'menuReplyBytes', 'limits', DEFAULT_LIMITS.menuReplyBytes),
       streamMs: whole(limits, 'streamMs', 'limits', DEFAULT_LIMITS.streamMs),
+      drainMs: whole(limits, 'drainMs', 'limits', DEFAULT_LIMITS.drainMs, 0),
       rates: ratesFromJson(limits.rates, (where, problem) => {
         throw new ServerConfigError(where, problem);
       }),

@@ -10,14 +10,19 @@ import {
 } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
+  endAt,
   get,
   getDatabase,
   goOffline,
+  limitToFirst,
   onValue,
+  orderByChild,
+  query,
   ref,
   remove,
   runTransaction,
   set,
+  startAt,
   update,
   type Database,
 } from 'firebase/database';
@@ -54,6 +59,11 @@ export interface Store {
     path: string,
     change: (current: unknown) => unknown,
   ): Promise<{ committed: boolean; value: unknown }>;
+  /**
+   * At most `limit` children of `path` whose `child` is a number up to `upTo`, lowest
+   * first, as [key, value].
+   */
+  oldest(path: string, child: string, upTo: number, limit: number): Promise<[string, unknown][]>;
   /**
    * Follows the value at `path`; answers the stop function. A read the database refuses
    * ends the watch and is told to `onError`.
@@ -139,6 +149,17 @@ function storeOver(db: Database, ready: () => Promise<void>, close: () => Promis
         applyLocally: false,
       });
       return { committed: result.committed, value: result.snapshot.val() as unknown };
+    },
+    async oldest(path, child, upTo, limit) {
+      await ready();
+      const found = await get(
+        query(ref(db, path), orderByChild(child), startAt(0), endAt(upTo), limitToFirst(limit)),
+      );
+      const out: [string, unknown][] = [];
+      found.forEach((c) => {
+        out.push([c.key ?? '', c.val() as unknown]);
+      });
+      return out;
     },
     watch(path, onChange, onError) {
       let stop: (() => void) | undefined;

@@ -3,6 +3,7 @@
 // number of removals per run, so a backlog is worked off over several runs.
 import { paths, type Store } from './database';
 import { isRecord } from './devices';
+import { purgeKeys } from './keyPurge';
 import { SMS_WINDOW_MS, latestText } from './textLimit';
 
 export interface PurgeSettings {
@@ -34,7 +35,7 @@ export async function purgeOnce(store: Store, now: number, perRun: number): Prom
     }
   }
   for (const path of gone) await store.remove(path);
-  return gone.length;
+  return gone.length + (await purgeKeys(store, now, perRun - gone.length));
 }
 
 /** Runs the purge every `everyMs` until stopped; a failed run is logged and tried next time. */
@@ -50,7 +51,10 @@ export function startPurge(
     running = true;
     purgeOnce(store, now(), settings.perRun)
       .then((n) => {
-        if (n > 0) log(`counter server: purged ${n} spent enrolment codes and text counters`);
+        if (n > 0)
+          log(
+            `counter server: purged ${n} spent enrolment codes, text counters and idempotency records`,
+          );
       })
       .catch((err: unknown) => log(`counter server: purge failed: ${(err as Error).message}`))
       .finally(() => (running = false));

@@ -18,6 +18,7 @@ import { UpstreamError } from './relay/upstream';
 import { Merchants } from './relay/vendorChecks';
 import { securityHeaders } from './securityHeaders';
 import { Settler, settleTimes } from './settling';
+import { Drain } from './shutdown';
 import { serveApp } from './staticFiles';
 import { callerAddress, limitConnections, serverOptions } from './connections';
 import { DEFAULT_PURGE, startPurge, type PurgeSettings } from './purge';
@@ -41,6 +42,11 @@ export interface CounterServer {
   /** the server's database client and token maker (the caller's when it gave them) */
   access: DatabaseAccess;
   stop(): Promise<void>;
+  /**
+   * Stops taking calls, lets those in flight finish for at most `limitMs`, records the
+   * keyed ones still running as unknown, then stops.
+   */
+  drain(limitMs: number): Promise<void>;
 }
 
 export interface CounterServerOptions {
@@ -95,8 +101,10 @@ export async function startCounterServer(
   };
   let appConfig = '';
   const headers = securityHeaders(config);
+  const drain = new Drain();
 
   const server = http.createServer(serverOptions(config.limits), (req, res) => {
+    if (!drain.admit(req, res)) return;
     handle(req, res).catch((err: unknown) => {
       // A peer that did not answer reaches the app as it did before the relay: as a broken
       // connection, which its clients already handle.
@@ -139,6 +147,11 @@ export async function startCounterServer(
         'cache-control': 'no-store',
       });
       res.end(method === 'HEAD' ? undefined : appConfig);
+      return;
+    }
+    // for a supervisor or a load balancer: answers while the server takes calls
+    if (pathname === '/healthz' && (method === 'GET' || method === 'HEAD')) {
+      sendJson(res, 200, { status: 'ok' });
       return;
     }
     if (pathname === '/generate_204') {
@@ -269,22 +282,33 @@ export async function startCounterServer(
   const url = `http://${host}:${port}`;
   // without a public address (a local run on a free port) tablets use the listening one
   appConfig = JSON.stringify(publicConfig({ ...config, publicUrl: config.publicUrl || url }));
+  async function stop(): Promise<void> {
+    devices.stop();
+    stopPurge();
+    parts.vendorHosts.stop();
+    parts.settler.stop();
+    parts.lingering.closeAll();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+    if (!options.access) await access.close();
+  }
+
   return {
     url,
     port,
     devices,
     store,
     access,
-    async stop() {
-      devices.stop();
-      stopPurge();
-      parts.vendorHosts.stop();
-      parts.settler.stop();
-      parts.lingering.closeAll();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await closed;
-      if (!options.access) await access.close();
+    async drain(limitMs) {
+      const left = await drain.drain(server, limitMs, () => parts.replies.inFlight());
+      if (left > 0)
+        log(
+          `counter server: ${left} calls still running after ${limitMs} ms; keyed ones are now unknown`,
+        );
+      await parts.replies.abandonAll();
+      await stop();
     },
+    stop,
   };
 }

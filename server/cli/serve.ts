@@ -10,8 +10,12 @@ async function main(): Promise<void> {
   const config = await readServerConfig(file);
   const server = await startCounterServer(config);
   console.log(`Orvento counter server listening on ${server.url}, serving ${config.publicUrl}`);
-  const shutdown = () => {
-    server.stop().then(
+  // told to stop (systemd, a deploy, Ctrl-C): no new calls, those in flight may finish
+  const shutdown = (signal: string) => {
+    console.log(
+      `Orvento counter server: ${signal}, finishing the calls in flight (at most ${config.limits.drainMs} ms)`,
+    );
+    server.drain(config.limits.drainMs).then(
       () => process.exit(0),
       (err: unknown) => fail(err),
     );

@@ -22,10 +22,17 @@ export interface SandboxStack {
   /** one more counter server in this process, on the same database and peers */
   secondServer(): Promise<CounterServer>;
   /** one more counter server as a process of its own (`npm run serve`), same database and peers */
-  serverProcess(
-    overrides?: Partial<ServerConfig>,
-  ): Promise<{ url: string; pid: number; stop(): Promise<void> }>;
+  serverProcess(overrides?: Partial<ServerConfig>): Promise<ServerProcess>;
   stop(): Promise<void>;
+}
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** SIGTERM, and waits for the exit */
+  stop(): Promise<void>;
+  /** sends `signal` and answers the exit code (null when the signal ended it) */
+  kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
 /** A port free at this moment, for a server that must be named before it starts. */
@@ -43,7 +50,6 @@ export function freePort(): Promise<number> {
 const LOCAL_ENROLMENT = { burst: 1000, perMinute: 1000 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
 
 export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfig {
   const peers = sandbox.peers;
@@ -150,12 +156,18 @@ export async function startSandboxStack(
           mode: 0o600,
         },
       );
-      const child = spawn(process.execPath, [tsx, 'server/cli/serve.ts', '--config', file], {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      // node itself with tsx's loader (not tsx's command, which runs the server in a process
+      // of its own): a signal sent to the child reaches the server
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/cli/serve.ts', '--config', file],
+        {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       const stop = async () => {
-        if (child.exitCode === null) {
+        if (child.exitCode === null && child.signalCode === null) {
           const exited = new Promise((r) => child.once('exit', r));
           child.kill('SIGTERM');
           await exited;
@@ -165,7 +177,15 @@ export async function startSandboxStack(
       extra.push({ stop } as CounterServer);
       try {
         const url = await printedAddress(child);
-        return { url, pid: child.pid ?? 0, stop };
+        const kill = async (signal: NodeJS.Signals) => {
+          if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+          const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+          child.kill(signal);
+          const code = await exited;
+          await rm(dir, { recursive: true, force: true });
+          return code;
+        };
+        return { url, pid: child.pid ?? 0, stop, kill };
       } catch (err) {
         await stop();
         throw err;

@@ -2,6 +2,7 @@
 // passed through as they arrive with the access cookie added here. A payment stream with
 // an idempotency key charges once: its outcome is kept under the key, a retry after a
 // success replays it, a retry while it is unknown is told so and charges nothing.
+import { RELAY_MARGIN_MS, TABLET_TIME_LIMITS_MS } from '../../src/domain/timeBudget';
 import { Refusal, header, sendJson } from '../http';
 import { endedPayment } from '../../src/domain/paymentEvents';
 import {
@@ -127,7 +128,8 @@ async function askOutcome(ctx: RelayContext): Promise<void> {
   if (key === undefined || !isIdempotencyKey(key))
     throw new Refusal(400, 'an Idempotency-Key header is needed');
   const found = await ctx.server.replies.recorded('payment', key, ctx.device.id, {
-    waitMs: ctx.server.config.limits.requestMs,
+    // long enough for the lease of a claim whose server died to run out
+    waitMs: TABLET_TIME_LIMITS_MS.paymentCall - RELAY_MARGIN_MS,
     signal: ctx.signal,
   });
   if (ctx.res.destroyed) return;
