@@ -53,7 +53,7 @@ export interface Cloud {
   /** listens to the call records until every home screen that asked has released them */
   startCallRecords(): () => void;
   printQueue: OrderEnqueuer & {
-    counterPrinted(orderNumber: string, printed: boolean): Promise<void>;
+    counterPrinted(orderNumber: string, printed: boolean, linkSent?: boolean): Promise<void>;
     counterTill(orderNumber: string): CounterTill;
   };
   watchCallRecords(
@@ -138,9 +138,9 @@ export function createCloudServices(deps: CloudDeps): Cloud {
             return false;
           },
         ),
-      counterPrinted: (orderNumber: string, printed: boolean) =>
+      counterPrinted: (orderNumber: string, printed: boolean, linkSent?: boolean) =>
         services().then(
-          ({ printQueue }) => printQueue.counterPrinted(orderNumber, printed),
+          ({ printQueue }) => printQueue.counterPrinted(orderNumber, printed, linkSent),
           unavailable('counter print'),
         ),
       // asked when the counter's print asks; without the queue's code the counter goes on alone

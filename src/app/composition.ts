@@ -262,7 +262,9 @@ export async function createServices(
         // never fails: without its code the receipt is left to the queue
         logger.log(`AutoPrint: the printing code could not be loaded: ${String(err)}`);
       }
-      if (queued !== '') await cloud.printQueue.counterPrinted(queued, printed);
+      // "sms": the customer was texted the payment link (see the checkout)
+      if (queued !== '')
+        await cloud.printQueue.counterPrinted(queued, printed, paymentMethod === 'sms');
     },
     printQueue: cloud.printQueue,
     watchCallRecords: cloud.watchCallRecords,

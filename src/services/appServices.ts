@@ -101,7 +101,7 @@ export interface AppServices {
   ): Promise<void>;
   /** the shared print queue; `counterPrinted(n, false)` hands an order placed here to the queue */
   printQueue: OrderEnqueuer & {
-    counterPrinted(orderNumber: string, printed: boolean): Promise<void>;
+    counterPrinted(orderNumber: string, printed: boolean, linkSent?: boolean): Promise<void>;
   };
   /** the call records under calls/<label>, live, until the returned function is called */
   watchCallRecords(

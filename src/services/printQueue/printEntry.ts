@@ -83,7 +83,11 @@ export async function printEntry(
     const order = await orderToPrint(p.orders, number, entry.order_data);
     // a copy only when a receipt of this order printed before ("printed_by" outlives a reset)
     const copy = entry.source === 'manual_reprint' && typeof entry.printed_by === 'string';
-    await printOrder(p, order, number, copy);
+    // a sale of this shop's counter says its link was sent only when its tablet says so
+    const linksTexted =
+      entry.link_sent === true ||
+      (entry.source !== 'new_order' && shopTextsLinks(readOr('stripeEnabled', null, p.store)));
+    await printOrder(p, order, number, copy, linksTexted);
     const marked = await realtime.transaction(path, (current) =>
       ours(current) ? markedPrinted(current, device, serverTime, attempt) : undefined,
     );
@@ -124,13 +128,14 @@ async function printOrder(
   orderData: JsonValue,
   number: string,
   reprint: boolean,
+  linksTexted: boolean,
 ): Promise<void> {
   const name = readOr('storeName', null, p.store);
   const payload = queueReceipt(
     orderData,
     number,
     name === null || name === undefined ? null : textOf(name),
-    shopTextsLinks(readOr('stripeEnabled', null, p.store)),
+    linksTexted,
   );
   // a second receipt is marked on paper; plug-ins that do not know the key skip it
   if (reprint) payload.copy = true;

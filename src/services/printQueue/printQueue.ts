@@ -308,8 +308,9 @@ export class PrintQueue implements OrderEnqueuer {
   /**
    * The counter's print of an order placed here has ended: a printed receipt marks the entry
    * printed; otherwise the claim is released so the queue prints it (here or elsewhere).
+   * `linkSent`: the customer was texted the order's payment link, and its receipts may say so.
    */
-  async counterPrinted(orderNumber: string, printed: boolean): Promise<void> {
+  async counterPrinted(orderNumber: string, printed: boolean, linkSent = false): Promise<void> {
     const { realtime, logger } = this.deps;
     this.atCounter.release(orderNumber);
     this.placedHere.delete(orderNumber);
@@ -317,19 +318,30 @@ export class PrintQueue implements OrderEnqueuer {
     if (vk === undefined) return;
     const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
     const serverTime = realtime.serverTime;
+    // with the mark or the release, so no change of the entry wakes a run while it is held
+    const flagged = (entry: JsonObject): JsonObject =>
+      linkSent ? { ...entry, link_sent: true } : entry;
+    const flagAlone = async () => {
+      if (!linkSent) return;
+      await realtime.transaction(path, (entry) =>
+        isJsonObject(entry) ? flagged(entry) : undefined,
+      );
+    };
     try {
       if (printed) {
         const marked = await realtime.transaction(path, (entry) =>
           this.claimable(entry)
-            ? markedPrinted(entry, this.id, serverTime, attemptsOf(entry) + 1)
+            ? markedPrinted(flagged(entry), this.id, serverTime, attemptsOf(entry) + 1)
             : undefined,
         );
         if (marked.committed) logger.log(`${QUEUE_TAG}✅ Printed #${orderNumber} at the counter`);
+        else await flagAlone();
         return;
       }
       const released = await realtime.transaction(path, (entry) =>
-        claimedBy(entry, this.id) ? withoutClaim(entry) : undefined,
+        claimedBy(entry, this.id) ? withoutClaim(flagged(entry)) : undefined,
       );
+      if (!released.committed && released.value !== null) await flagAlone();
       if (released.value === null) {
         // the sale's queue write did not land: queue it now, for any tablet to print
         await this.write({ number: orderNumber }, 'new_order', false);

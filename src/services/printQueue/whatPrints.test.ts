@@ -55,9 +55,9 @@ async function queued(what: (t: ReturnType<typeof queueTestTablet>) => Promise<v
 }
 
 /** A sale of this tablet whose counter print did not come out: the queue prints it by number. */
-async function sale(t: ReturnType<typeof queueTestTablet>, number: string) {
+async function sale(t: ReturnType<typeof queueTestTablet>, number: string, linkSent = false) {
   await t.queue.enqueue({ number }, 'new_order');
-  await t.queue.counterPrinted(number, false);
+  await t.queue.counterPrinted(number, false, linkSent);
 }
 
 const entryOf = async (t: ReturnType<typeof queueTestTablet>, number: string) =>
@@ -197,6 +197,19 @@ describe('what prints', () => {
       },
     ],
     [
+      'a link sale whose text did not go out says plainly "NOT PAID" from the queue, at a shop that texts links',
+      async () => {
+        bo.orders = [listed(732, { payment: 'sms' })];
+        const t = await queued(async (t) => {
+          assign({ stripeEnabled: 'true' }, t.store);
+          await sale(t, '732');
+        });
+        await waitUntil(() => expect(t.receipts()).toHaveLength(1));
+        expect(paper(t.receipts()[0])).toContain('NOT PAID');
+        expect(paper(t.receipts()[0])).not.toContain('LINK SENT');
+      },
+    ],
+    [
       'a collection paid by link whose text did not go out prints "NOT PAID" at the counter',
       async () => {
         const plugin = await atCounter('sms', 'cash');
@@ -233,5 +246,17 @@ describe('what prints', () => {
     ],
   ])('%s', async (_, run) => {
     await run();
+  });
+
+  it('a link sale whose text went out says so from the queue, on its reprint too', async () => {
+    bo.orders = [listed(733, { payment: 'sms' })];
+    const t = await queued(async (t) => {
+      assign({ stripeEnabled: 'false' }, t.store);
+      await sale(t, '733', true);
+    });
+    await waitUntil(() => expect(t.receipts()).toHaveLength(1));
+    await t.queue.enqueue({ number: '733' }, 'manual_reprint');
+    await waitUntil(() => expect(t.receipts()).toHaveLength(2));
+    for (const r of t.receipts()) expect(paper(r)).toContain('NOT PAID - PAYMENT LINK SENT');
   });
 });

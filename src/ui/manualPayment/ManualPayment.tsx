@@ -178,12 +178,12 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
     services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
 
     let link: string;
+    let placed: string;
     try {
       const result = await services.sendOrder();
       if (result.order_number === undefined) throw new Error('answered without an order number');
       sale.current = undefined;
-      // nothing prints at the counter for a payment link: the queue prints it now
-      void services.printQueue.counterPrinted(String(result.order_number), false);
+      placed = String(result.order_number);
       link = result.checkhosturl ?? '';
     } catch (err) {
       services.logger.log(`[Paylink] order post failed: ${loggable(err)}`);
@@ -193,6 +193,10 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
       return;
     }
     const storeName = textOf(readOr('storeName', '', services.store));
+    // nothing prints at the counter for a payment link: the queue prints it once the text's
+    // outcome is known, so that its receipt says whether the link went out
+    const toQueue = (linkSent: boolean) =>
+      void services.printQueue.counterPrinted(placed, false, linkSent);
     try {
       const reply = await services.sms.sendSms(
         storeName,
@@ -200,8 +204,10 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
         internationalPhone(number),
       );
       stopSending();
+      toQueue(smsSucceeded(reply));
       if (smsSucceeded(reply)) showPhoneErrorDialog(ui, 'SMS Sent SuccessFully', 'Success');
     } catch (err) {
+      toQueue(false);
       services.logger.log(`[Paylink] text failed: ${loggable(err)}`);
       stopSending();
       showAlert(ui, {
