@@ -6,7 +6,8 @@
 // latency from handing an order to its producer to its first receipt, the latency from the
 // entry's arrival in the queue (or its reset for a reprint) to its receipt, how long each
 // printer stood idle while an entry it could take waited (unprinted, and unclaimed or
-// claimed by that tablet, as a watching client saw the queue), and the one-shot database
+// claimed by that tablet, as a watching client saw the queue; in all and its longest
+// stretch), and the one-shot database
 // reads and writes per order.
 //
 // `npm run bench -- printQueue` runs the three restaurants (about 8 minutes);
@@ -159,6 +160,7 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
 
   const printing = r.tablets.filter((t) => t.connected && !t.dead);
   const idle: Record<string, number> = {};
+  const longest: Record<string, number> = {};
   const start = events[0]?.at ?? until;
   for (const t of printing) {
     const device = t.queue.deviceId;
@@ -170,6 +172,9 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
     const state = new Map<string, QueueEvent>();
     let next = 0;
     let total = 0;
+    // the idle stretch under way and the longest one
+    let stretch = 0;
+    let most = 0;
     for (let i = 0; i + 1 < marks.length; i++) {
       const from = marks[i]!;
       const to = marks[i + 1]!;
@@ -179,17 +184,25 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
       }
       if (to === from) continue;
       const working = busy.some((b) => b.from <= from && b.to >= to);
-      if (working) continue;
       let waiting = false;
-      for (const e of state.values()) {
-        if (!e.printed && (e.claimedBy === null || e.claimedBy === device)) {
-          waiting = true;
-          break;
+      if (!working) {
+        for (const e of state.values()) {
+          if (!e.printed && (e.claimedBy === null || e.claimedBy === device)) {
+            waiting = true;
+            break;
+          }
         }
       }
-      if (waiting) total += to - from;
+      if (!waiting) {
+        stretch = 0;
+        continue;
+      }
+      total += to - from;
+      stretch += to - from;
+      most = Math.max(most, stretch);
     }
     idle[`tablet ${t.index}`] = total;
+    longest[`tablet ${t.index}`] = most;
   }
   return {
     enqueueToPrintedMs: {
@@ -197,6 +210,7 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
       ...Object.fromEntries(Object.entries(byProducer).map(([k, v]) => [k, summary(v)])),
     },
     idleWhileWaitingMs: idle,
+    longestIdleWhileWaitingMs: longest,
     idleWindowMs: until - start,
   };
 }
@@ -309,7 +323,8 @@ export async function run(): Promise<unknown> {
           `${res.duplicates} duplicate(s), ${res.misses} missed; ` +
           `producer to printed median ${res.latencyMs.all?.median} ms, p95 ${res.latencyMs.all?.p95} ms; ` +
           `enqueue to printed median ${res.enqueueToPrintedMs.all.median} ms, p95 ${res.enqueueToPrintedMs.all.p95} ms; ` +
-          `idle while an entry waited ${JSON.stringify(res.idleWhileWaitingMs)} ms of ${res.idleWindowMs} ms; ` +
+          `idle while an entry waited ${JSON.stringify(res.idleWhileWaitingMs)} ms of ${res.idleWindowMs} ms ` +
+          `(longest ${JSON.stringify(res.longestIdleWhileWaitingMs)} ms); ` +
           `per order ${res.databasePerOrder.reads} reads, ${res.databasePerOrder.writes} writes`,
       );
       results.push(res);
