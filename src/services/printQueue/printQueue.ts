@@ -69,7 +69,7 @@ export const LISTENER_RETRY_MS = 10_000;
  * After its own printer failed an entry, a tablet leaves it to the others this long, doubled
  * at each further attempt up to RETRY_MS, so a refusing printer is not asked again and again.
  */
-export const FAILED_RETRY_MS = 2_000;
+export const FAILED_RETRY_MS = 500;
 /** While entries wait for this tablet's offline printer, it is asked this often whether it is back. */
 export const PRINTER_WATCH_MS = 1_000;
 /** The counter's questions to the queue wait no longer: a receipt must not hang on them. */
