@@ -240,7 +240,8 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
     if (n === ORDERS / 2 && sc.midway) await sc.midway(r, bed);
     await pause(SPACING_MS);
   }
-  await Promise.all(inFlight);
+  // a counter print on a tablet that died never answers: what was printed is counted below
+  await Promise.race([Promise.all(inFlight), pause(2 * 60_000)]);
   await r.waitAllPrinted(10 * 60_000);
   const drainedMs = Date.now() - started;
   const queue = queueFigures(r, watch.events, Date.now());
