@@ -99,9 +99,14 @@ const summary = (xs: number[]) => {
 
 let runs = 0;
 
-/** A run at another spacing keeps its figures apart: printQueue.spacing1000.json. */
+/**
+ * The fault runs alone, and a run at another spacing, keep their figures apart:
+ * printQueue.faults.json, printQueue.spacing1000.json.
+ */
 export const resultsName = () =>
-  SPACING_MS === 250 ? 'printQueue' : `printQueue.spacing${SPACING_MS}`;
+  'printQueue' +
+  (process.argv.includes('--faults') ? '.faults' : '') +
+  (SPACING_MS === 250 ? '' : `.spacing${SPACING_MS}`);
 
 interface QueueEvent {
   at: number;
