@@ -120,7 +120,13 @@ export class Replies {
     deviceId: string,
     hash: string,
     run: () => Promise<Outcome>,
-    options: { waitMs?: number; signal?: AbortSignal; rerunUnknown?: boolean } = {},
+    options: {
+      waitMs?: number;
+      signal?: AbortSignal;
+      rerunUnknown?: boolean;
+      /** a repeat with another body gets the kept outcome too (card payments: the reader decides) */
+      anyBody?: boolean;
+    } = {},
   ): Promise<Settled> {
     const path = paths.reply(operation, key);
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -143,8 +149,11 @@ export class Replies {
         return undefined;
       });
       if (committed) return this.runClaimed(path, run);
-      if (!isRecord(value)) continue;
-      const held = this.check(value, deviceId, hash);
+      // a transaction the SDK left without asking the database judged its local copy, which
+      // after an update of a few fields may hold only those: the record is read again
+      const current = isRecord(value) && isWhole(value) ? value : await this.store.get(path);
+      if (!isRecord(current)) continue;
+      const held = this.check(current, deviceId, options.anyBody ? undefined : hash);
       const found = await this.awaitOutcome(path, held, options.waitMs, options.signal);
       if (found === 'freed') continue;
       if (found === 'running') return { kind: 'running' };
@@ -376,14 +385,20 @@ export class Replies {
         return undefined;
       return { ...now, state: 'unknown', lost: true, owner: null, lease_until: null };
     });
-    if (!isRecord(value)) return 'freed';
+    const after =
+      committed || (isRecord(value) && isWhole(value)) ? value : await this.store.get(path);
+    if (!isRecord(after)) return 'freed';
     if (committed)
       this.log(
         `counter server: ${path} was left running by ${held.owner ?? 'a stopped process'}; its outcome is unknown`,
       );
-    return value as unknown as KeyRecord;
+    return after as unknown as KeyRecord;
   }
 }
+
+/** A record as it was written in full, not a local copy of a few updated fields. */
+const isWhole = (v: Record<string, unknown>) =>
+  typeof v.device_id === 'string' && typeof v.started_at === 'number';
 
 const sameBody = (held: KeyRecord, hash: string) =>
   held.body_hash === undefined || held.body_hash === hash;

@@ -167,6 +167,25 @@ describe('a payment server that fails', () => {
   });
 });
 
+it('a retry of an unknown payment with another body is told unknown, never refused as if nothing was charged', async () => {
+  wrapper.fail({ path: '/payment_flow_stream', fault: { kind: 'drop' }, times: 1 });
+  const key = saleKey();
+  expect((await pay(stack.counter.url, key)).status).toBe(504);
+  const payments = reader().payments.length;
+  const res = await fetch(`${stack.counter.url}/relay/payment/payment_flow_stream`, {
+    method: 'POST',
+    headers: payHeaders(key),
+    body: JSON.stringify({ ...paymentBody(), deducted_amount: '25' }),
+  });
+  const text = await res.text();
+  expect([res.status, res.headers.get('x-counter-outcome'), text]).toEqual([
+    504,
+    'unknown',
+    expect.any(String),
+  ]);
+  expect(reader().payments.length).toBe(payments);
+});
+
 describe('a server process of its own', () => {
   it.each([
     ['refuses the connection', () => closed, { status: 502, outcome: null }],

@@ -82,7 +82,9 @@ export async function relayPayment(ctx: RelayContext): Promise<void> {
               answerFailedStream(ctx, err);
             });
           }),
-        { signal: ctx.signal },
+        // a retry of a charged or unknown payment is told so whatever its body: a refusal
+        // would read as "not charged"
+        { signal: ctx.signal, anyBody: true },
       )
       .catch((err: unknown) => {
         if (err instanceof NotSent) return null;
