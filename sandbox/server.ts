@@ -188,7 +188,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let auth: AuthEmulator;
   try {
     if (options.dataDir) await mkdir(options.dataDir, { recursive: true });
-    // a device the counter server revoked may neither sign in nor refresh its token (no
+    // a device the counter server revoked (or whose credential ran out) may neither sign in
+    // nor refresh its token (no
     // sign-in comes before the database below has started)
     auth = await startAuthEmulator({
       projectId: SANDBOX_PROJECT,
@@ -196,11 +197,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       port: portOf('auth'),
       isRevoked: (uid) => {
         const record = realtime.server.namespace(NAMESPACE).get(`counter_server/devices/${uid}`);
-        return (
-          typeof record === 'object' &&
-          record !== null &&
-          (record as Record<string, unknown>).revoked_at !== undefined
-        );
+        if (typeof record !== 'object' || record === null) return false;
+        const { revoked_at: revoked, expires_at: expires } = record as Record<string, unknown>;
+        // an expired credential counts as revoked too
+        return revoked !== undefined || (typeof expires === 'number' && expires <= Date.now());
       },
     });
     origins.push({ port: auth.port, routes: null, stop: () => auth.stop() });

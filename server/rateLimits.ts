@@ -58,7 +58,8 @@ class Buckets {
     const kept = this.held.get(key);
     let tokens = this.rate.burst;
     if (kept) {
-      tokens = Math.min(this.rate.burst, kept.tokens + (now - kept.at) * perMs);
+      // a clock set back refills nothing
+      tokens = Math.min(this.rate.burst, kept.tokens + Math.max(0, now - kept.at) * perMs);
       this.held.delete(key);
     }
     if (tokens < 1) {

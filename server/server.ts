@@ -70,7 +70,12 @@ export async function startCounterServer(
   const now = options.now ?? Date.now;
   const access = options.access ?? (await openDatabaseAccess(config));
   const { store, tokens } = access;
-  const devices = new Devices(store, now, (id) => tokens.revokeSessions(id));
+  const devices = new Devices(
+    store,
+    now,
+    (id) => tokens.revokeSessions(id),
+    config.devices.credentialDays,
+  );
   const trusted = new Set(config.listen.trustedProxies);
   const limits = new RateLimiter(config.limits.rates, now);
   const replies = new Replies(store, { now, log, leaseMs: options.leaseMs });
@@ -234,6 +239,7 @@ export async function startCounterServer(
       }
     }
     if (below === 'token') return signInToken(req, res, device);
+    if (below === 'renew') return renewCredential(req, res, device);
     const slash = below.indexOf('/');
     const route = ROUTES[slash < 0 ? below : below.slice(0, slash)];
     if (!route || slash < 0) throw new Refusal(404, 'nothing is relayed here');
@@ -253,6 +259,31 @@ export async function startCounterServer(
       signal: gone.signal,
       server: parts,
     });
+  }
+
+  // A tablet in use renews its credential once it is past half its time; until then it is
+  // told when the one it has runs out.
+  async function renewCredential(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    device: EnrolledDevice,
+  ): Promise<void> {
+    req.resume();
+    if (req.method !== 'POST') throw new Refusal(405, 'use POST');
+    let renewed;
+    try {
+      renewed = await devices.renew(device);
+    } catch (err) {
+      if (err instanceof EnrolmentError) throw new Refusal(401, err.message);
+      throw err;
+    }
+    res.setHeader('cache-control', 'no-store');
+    if (!renewed) {
+      sendJson(res, 200, { expiresAt: device.expiresAt });
+      return;
+    }
+    log(`counter server: renewed the credential of device ${device.id}`);
+    sendJson(res, 200, renewed);
   }
 
   // The tablet's sign-in to the database, as this device, with its vendor's keys as claims:

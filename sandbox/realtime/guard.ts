@@ -44,6 +44,8 @@ export interface ConnectionGuard {
     entries: ReadonlyArray<readonly [readonly string[], unknown]>,
     oldRoot: unknown,
   ): Decision;
+  /** Whether a write of stored data can change what this connection may read. */
+  readonly readsData: boolean;
   /** The listens (paths) this connection may no longer read: push `c` for each. */
   lostListens(paths: ReadonlyArray<readonly string[]>, root: unknown): Array<readonly string[]>;
 }
@@ -77,6 +79,9 @@ export function connectionGuard(options: GuardOptions): ConnectionGuard {
     },
     get expiresAt() {
       return expiresAt;
+    },
+    get readsData() {
+      return !admin && (options.rules?.readsData ?? false);
     },
     signIn(cred) {
       signOut();

@@ -15,6 +15,8 @@ import {
   presence,
   request,
   rules,
+  segments,
+  tree,
   type Op,
 } from './rulesTesting';
 
@@ -294,7 +296,76 @@ describe('writes that are refused', () => {
       null,
       { set: 'debug_logs/unknown_vendor/2026-12-31/-M', value: log('x') },
     ],
+    [
+      'a whole day of the shared unknown_vendor logs',
+      A,
+      { set: 'debug_logs/unknown_vendor/2026-12-31', value: { '-M': log('x') } },
+    ],
+    ['the shared unknown_vendor logs, all of them', A, { remove: 'debug_logs/unknown_vendor' }],
+    [
+      'an unknown_vendor record, removed',
+      A,
+      { remove: 'debug_logs/unknown_vendor/2026-12-31/-L0' },
+    ],
+    [
+      'an unknown_vendor record by a token without a vendor',
+      { uid: 'x', provider: 'custom', token: { sub: 'x' } },
+      { set: 'debug_logs/unknown_vendor/2026-12-31/-M', value: log('x') },
+    ],
   ])('%s', refusedAs('write denied'));
+
+  describe('a revoked or expired device', () => {
+    const withRecord = (record: Record<string, unknown>) => ({
+      ...tree,
+      counter_server: { ...tree.counter_server, devices: { 'tablet-a': record } },
+    });
+    const states: Array<[string, Record<string, unknown>, boolean]> = [
+      ['active', { vendor_id: 'sandbox-pizza', expires_at: NOW + 1 }, true],
+      ['enrolled before credentials expired', { vendor_id: 'sandbox-pizza' }, true],
+      ['revoked', { vendor_id: 'sandbox-pizza', expires_at: NOW + 1, revoked_at: NOW - 1 }, false],
+      ['expired', { vendor_id: 'sandbox-pizza', expires_at: NOW - 1 }, false],
+      ['expiring this very moment', { vendor_id: 'sandbox-pizza', expires_at: NOW }, false],
+    ];
+    const reads = [
+      'vendors/sandbox-pizza',
+      `print_queue/${QA}`,
+      'order_notifications/sandbox-pizza',
+      'devices/sandbox-pizza',
+      'debug_logs/sandbox-pizza',
+      'calls/sandbox-pizza',
+    ];
+    const writes: Op[] = [
+      { set: `print_queue/${QA}/13`, value: entry({ order_number: '13' }) },
+      { update: 'devices/sandbox-pizza/pos_0a0b0c0d', values: { online: false } },
+      { set: 'debug_logs/sandbox-pizza/2026-12-31/-M', value: log('x') },
+      { set: 'debug_logs/unknown_vendor/2026-12-31/-M', value: log('x') },
+      { remove: 'order_notifications/sandbox-pizza/-Na1' },
+    ];
+    it.each(states)('%s: reads and writes allowed %s', (_what, record, allowed) => {
+      const root = withRecord(record);
+      for (const path of reads)
+        expect(rules.canRead(A, segments(path), root, NOW).allowed, path).toBe(allowed);
+      for (const op of writes)
+        expect(rules.canWrite(A, request(op, root), NOW).allowed, JSON.stringify(op)).toBe(allowed);
+      // another tablet of the vendor is not touched by it
+      expect(
+        rules.canRead({ ...A!, uid: 'tablet-a2' }, segments(reads[0]!), root, NOW).allowed,
+      ).toBe(true);
+    });
+
+    it('a vendor named unknown_vendor does not get the shared logs', () => {
+      const odd: RulesAuth = {
+        uid: 'odd',
+        provider: 'custom',
+        token: { sub: 'odd', vendorId: 'unknown_vendor' },
+      };
+      expect(mayRead(odd, 'debug_logs/unknown_vendor')).toBe(false);
+      expect(
+        rules.canWrite(odd, request({ remove: 'debug_logs/unknown_vendor/2026-12-31' }), NOW)
+          .allowed,
+      ).toBe(false);
+    });
+  });
 });
 
 describe('writes of the wrong shape are refused', () => {
@@ -340,6 +411,37 @@ describe('writes of the wrong shape are refused', () => {
       'a log under a key that is not a date',
       A,
       { set: 'debug_logs/sandbox-pizza/latest/-M', value: log('x') },
+    ],
+    ['its whole queue as a bare string', A, { set: `print_queue/${QA}`, value: 'x' }],
+    ['its whole presence as a bare string', A, { set: 'devices/sandbox-pizza', value: 'x' }],
+    ['its whole logs as a bare string', A, { set: 'debug_logs/sandbox-pizza', value: 'x' }],
+    ['a day of logs as a bare string', A, { set: 'debug_logs/sandbox-pizza/2026-12-31', value: 7 }],
+    ['a queue entry as a bare string', A, { set: `print_queue/${QA}/13`, value: 'x' }],
+    ['a presence record as a bare string', A, { set: 'devices/sandbox-pizza/pos_1', value: true }],
+    [
+      'a log record as a bare string',
+      A,
+      { set: 'debug_logs/sandbox-pizza/2026-12-31/-M', value: 'x' },
+    ],
+    [
+      'a log record whose time is not a time',
+      A,
+      { set: 'debug_logs/sandbox-pizza/2026-12-31/-M', value: log('x', { time: 'noon' }) },
+    ],
+    [
+      'a log record whose event is not a name',
+      A,
+      { set: 'debug_logs/sandbox-pizza/2026-12-31/-M', value: log('x', { event: 7 }) },
+    ],
+    [
+      'an unknown_vendor record of the wrong shape',
+      A,
+      { set: 'debug_logs/unknown_vendor/2026-12-31/-M', value: { time: 'x', event: '' } },
+    ],
+    [
+      'an order number of a page of text',
+      A,
+      { set: `print_queue/${QA}/13`, value: entry({ order_number: 'x'.repeat(65) }) },
     ],
   ])('%s', refusedAs('validation failed'));
 });

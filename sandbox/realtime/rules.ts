@@ -151,8 +151,24 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 const show = (path: readonly string[]): string => `/${path.join('/')}`;
 
+/** Does any read rule at or below `node` look at stored data (root or data)? */
+function readsStoredData(node: RuleNode): boolean {
+  const read = node.read;
+  if (read && 'expr' in read) {
+    const names = variablesOf(read.expr);
+    if (names.has('root') || names.has('data')) return true;
+  }
+  for (const child of node.children.values()) if (readsStoredData(child)) return true;
+  return node.wildcard ? readsStoredData(node.wildcard.node) : false;
+}
+
 export class DatabaseRules {
-  private constructor(private readonly top: RuleNode) {}
+  /** Reads may turn on stored data, so a write can end a live listen's right to it. */
+  readonly readsData: boolean;
+
+  private constructor(private readonly top: RuleNode) {
+    this.readsData = readsStoredData(top);
+  }
 
   /** Parses a rules file's text; a RulesFileError names the faulty rule. */
   static parse(text: string): DatabaseRules {

@@ -2,6 +2,7 @@
 // and their server values resolved first, then applied to the tree, journaled and heard,
 // in that order.
 
+import { revokeLost } from './access';
 import { tellListeners } from './listens';
 import { BadRequest, type Change, type Db, type JournalRecord, type Write } from './state';
 import {
@@ -54,6 +55,9 @@ export function applyWrite(db: Db, w: Write): void {
   applyToTree(db, w);
   // The record goes first, so what listeners are sent waits for it to be on disk.
   db.server.record(journalRecord(db, [w]));
+  // rules that read stored data (a device's record revoked) may take a live listen away:
+  // it is revoked before the write is heard
+  for (const conn of db.conns) if (conn.guard?.readsData && conn.listens.size > 0) revokeLost(conn);
   tellListeners(db, w);
 }
 

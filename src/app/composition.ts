@@ -6,6 +6,7 @@ import { consoleLogger } from '../platform/web/consoleLogger';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { relayHttp } from '../platform/relayHttp';
 import { webSecureRandom } from '../platform/web/webSecureRandom';
+import { startCredentialRenewal } from '../services/enrolment/credentialRenewal';
 import { DeviceCredential } from '../services/enrolment/deviceCredential';
 import { saleKeys } from '../services/saleKeys';
 import { fetchReachability } from '../platform/web/fetchReachability';
@@ -95,6 +96,8 @@ export async function createServices(
   const saleKey = saleKeys(webSecureRandom);
   const logger = consoleLogger;
   const clock = systemClock;
+  // the device credential stays fresh while the tablet is in use
+  if (credential) startCredentialRenewal(credential, clock, logger);
   const store = globalStore;
   // the SDK is fetched apart from the start-up code: the database is first needed by the
   // services that start once the first screen is drawn

@@ -18,6 +18,8 @@ export class EnrolmentRefused extends Error {
 
 export class DeviceCredential {
   private value: string | undefined;
+  /** a renewed credential in use that could not be kept yet: written at the next try */
+  private unsaved = false;
 
   constructor(
     private readonly files: Files,
@@ -73,6 +75,46 @@ export class DeviceCredential {
     if (res.status !== 200 || typeof token !== 'string' || token === '')
       throw new Error(`no sign-in token: the counter server answered ${res.status}`);
     return token;
+  }
+
+  /**
+   * Asks the counter server for a fresh credential, which it gives once the one held is
+   * past half its time; a new one is used at once and kept in the tablet's storage.
+   * Answers 'renewed', or 'fresh' while the one held has time left.
+   */
+  async renew(): Promise<'renewed' | 'fresh'> {
+    const credential = this.value;
+    if (credential === undefined) throw new Error('this tablet is not enrolled yet');
+    if (this.unsaved) await this.keep(credential);
+    const res = await this.http.request({
+      method: 'POST',
+      url: `${this.relayUrl}/renew`,
+      headers: [['Authorization', `Bearer ${credential}`]],
+      timeoutMs: 15_000,
+    });
+    const text = await res.text();
+    let reply: unknown = null;
+    try {
+      reply = parseJson(text);
+    } catch {
+      // an answer that is not JSON says nothing more than its status
+    }
+    if (res.status === 401)
+      throw new Error('this tablet is not enrolled or its enrolment was revoked');
+    if (res.status !== 200 || !isJsonObject(reply))
+      throw new Error(`no renewal: the counter server answered ${res.status}`);
+    const next = reply.credential;
+    if (typeof next !== 'string' || next === '') return 'fresh';
+    // the old one works only a few minutes more: the new one is used even if it cannot be kept
+    this.value = next;
+    await this.keep(next);
+    return 'renewed';
+  }
+
+  private async keep(credential: string): Promise<void> {
+    this.unsaved = true;
+    await this.files.write(CREDENTIAL_FILE, credential);
+    this.unsaved = false;
   }
 
   /** Swaps the code for a credential and keeps it. */
