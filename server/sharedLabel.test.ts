@@ -1,0 +1,102 @@
+// Two vendors whose back-office hosts share their first label (api.shop1… and api.shop2…):
+// what the server keeps per call is kept per whole host, so neither gets the other's.
+import http from 'node:http';
+import type { AddressInfo, LookupFunction } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vendorRecord } from '../sandbox/server';
+import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
+import { enrolTablet, relayCall } from './testing';
+
+let stack: SandboxStack;
+const shops = [
+  { vendor: 'shop-one', name: 'api.shop1.test', merchant: 'acct_ShopOne', terminal: 'tmr_one' },
+  { vendor: 'shop-two', name: 'api.shop2.test', merchant: 'acct_ShopTwo', terminal: 'tmr_two' },
+];
+const servers: http.Server[] = [];
+const hosts: string[] = [];
+const credentials: string[] = [];
+const asked: string[] = [];
+
+// the made-up host names reach this machine
+const lookup: LookupFunction = (_host, options, callback) => {
+  if ((options as { all?: boolean }).all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(null, '127.0.0.1', 4);
+};
+
+beforeAll(async () => {
+  for (const shop of shops) {
+    const server = http.createServer((req, res) => {
+      asked.push(`${shop.name} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ version: 1, connected_id: shop.merchant }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    servers.push(server);
+    hosts.push(`${shop.name}:${(server.address() as AddressInfo).port}`);
+  }
+  stack = await startSandboxStack({
+    log: () => undefined,
+    limits: { requestMs: 1500 },
+    counter: { lookup, log: () => undefined },
+  });
+  for (const [i, shop] of shops.entries()) {
+    await stack.counter.store.set(`vendors/${shop.vendor}`, {
+      ...vendorRecord(hosts[i]!),
+      terminal: shop.terminal,
+    });
+    credentials.push(await enrolTablet(stack, shop.vendor));
+  }
+}, 60_000);
+afterAll(async () => {
+  await stack?.stop();
+  for (const s of servers) await new Promise((r) => s.close(r));
+});
+
+const pay = (from: number, merchant: string) =>
+  relayCall(stack.counter.url, 'POST', '/relay/payment/payment_flow_stream', {
+    credential: credentials[from],
+    body: {
+      amount: '250',
+      terminal: shops[from]!.terminal,
+      apiUrl: hosts[from],
+      merchantId: merchant,
+      order: '{}',
+      deducted_amount: '24',
+    },
+    headers: { 'x-stripe-mode': 'test' },
+  });
+
+describe('vendors on hosts with the same first label', () => {
+  it.each([
+    ['shop one with its own account', 0, 0, false],
+    ['shop two with its own account', 1, 1, false],
+    ["shop one naming shop two's account", 0, 1, true],
+    ["shop two naming shop one's account", 1, 0, true],
+  ])('%s: refused %s', async (_what, from, account, refused) => {
+    const reply = await pay(from, shops[account]!.merchant);
+    if (refused) expect(reply.status).toBe(403);
+    else expect(reply.status).not.toBe(403);
+  });
+
+  it("each vendor's account was asked of its own back office", () => {
+    expect(asked.some((a) => a.startsWith('api.shop1.test /api/version'))).toBe(true);
+    expect(asked.some((a) => a.startsWith('api.shop2.test /api/version'))).toBe(true);
+  });
+
+  it("each reaches only its own back office, not the other's", async () => {
+    for (const [from, to, status] of [
+      [0, 0, 200],
+      [0, 1, 403],
+      [1, 1, 200],
+      [1, 0, 403],
+    ] as const) {
+      const reply = await relayCall(
+        stack.counter.url,
+        'GET',
+        `/relay/back-office/${encodeURIComponent(hosts[to]!)}/api/version?q=x`,
+        { credential: credentials[from] },
+      );
+      expect(reply.status, `${from} to ${to}`).toBe(status);
+    }
+  });
+});
