@@ -96,6 +96,11 @@ const doors: Door[] = [
     200,
   ],
   [
+    'credential renewals, per tablet',
+    (from, who) => callFrom(from, 'POST', '/relay/renew', undefined, credentials[who]),
+    200,
+  ],
+  [
     'postcode look-ups, per tablet',
     (from, who) =>
       callFrom(

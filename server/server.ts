@@ -225,11 +225,18 @@ export async function startCounterServer(
     const device = await devices.check(credential);
     if (!device) {
       req.resume();
-      throw new Refusal(401, 'this tablet is not enrolled (or its enrolment was revoked)');
+      throw new Refusal(
+        401,
+        'this tablet is not enrolled (or its enrolment was revoked or ran out)',
+      );
     }
     const below = pathname.slice(RELAY_PREFIX.length);
     const door =
-      below === 'token' ? 'token' : below.startsWith('back-office/') ? 'backOffice' : null;
+      below === 'token' || below === 'renew'
+        ? 'token'
+        : below.startsWith('back-office/')
+          ? 'backOffice'
+          : null;
     if (door) {
       try {
         limits.take(door, device.id);
