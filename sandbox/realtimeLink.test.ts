@@ -62,7 +62,19 @@ describe('realtime database of the sandbox', () => {
       vendorName: 'Sandbox Pizza',
       adyenTerminal: '',
       stripeMode: 'test',
+      takeCashOffline: 'true',
     });
+  });
+
+  it('switches the demo vendor\'s "Take cash orders while offline" from the control page', async () => {
+    const path = `vendors/${sb.vendorId}/takeCashOffline`;
+    for (const on of [false, true]) {
+      const reply = await post(sb, '/control/api/vendor/take-cash-offline', { on });
+      expect(reply.status).toBe(200);
+      expect((await get(ref(db, path))).val()).toBe(String(on));
+      expect(sb.state.takeCashOffline).toBe(on);
+    }
+    expect((await post(sb, '/control/api/vendor/take-cash-offline', { on: 'yes' })).status).toBe(422);
   });
 
   it('announces an online order under order_notifications/<vendor key>', async () => {

@@ -48,6 +48,8 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** Origins of the pages that may open the realtime database: where the app is served. */
   appOrigins?: readonly string[];
+  /** the demo vendor's "Take cash orders while offline" (on unless told) */
+  takeCashOffline?: boolean;
 }
 
 /** The stand-ins in the order they take ports from a base port. */
@@ -79,6 +81,8 @@ export interface SandboxState {
   realtime: RealtimeLink;
   /** set by whoever runs the counter server in front of the sandbox */
   counter: CounterLink;
+  /** the demo vendor's "Take cash orders while offline", as its record holds it */
+  takeCashOffline: boolean;
 }
 
 /** Where each stand-in listens: every peer on an origin of its own. */
@@ -117,8 +121,9 @@ export interface Sandbox {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RULES_FILE = path.resolve(here, '..', 'database.rules.json');
 
-export function vendorRecord(apiHost: string): Record<string, string> {
+export function vendorRecord(apiHost: string, takeCashOffline = false): Record<string, string> {
   return {
+    takeCashOffline: String(takeCashOffline),
     apiUrl: apiHost,
     terminal: DEMO_TERMINAL,
     cardPayment: 'true',
@@ -134,6 +139,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const appDir = options.appDir ?? path.resolve(here, '..', 'dist');
   const requests = new RequestLog();
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const takeCashOffline = options.takeCashOffline ?? true;
   const origins: Origin[] = [];
   const stopAll = async () => {
     for (const o of origins) await o.stop();
@@ -209,14 +215,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       host,
       port: portOf('realtime'),
       namespace: NAMESPACE,
-      seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost) } },
+      seed: { vendors: { [DEMO_VENDOR_ID]: vendorRecord(apiHost, takeCashOffline) } },
       dataFile: options.dataDir ? path.join(options.dataDir, 'realtime.json') : undefined,
       allowedOrigins: [...ownOrigins, ...(options.appOrigins ?? [])],
       access: { rules, verifyIdToken: auth.verifyIdToken },
       log,
     });
     // A kept tree remembers the previous run's port: point the vendor at this one.
-    await realtime.set(`vendors/${DEMO_VENDOR_ID}`, vendorRecord(apiHost));
+    await realtime.set(`vendors/${DEMO_VENDOR_ID}`, vendorRecord(apiHost, takeCashOffline));
   } catch (err) {
     await stopAll();
     throw err;
@@ -254,6 +260,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     requests,
     realtime,
     counter: {},
+    takeCashOffline,
   };
 
   const page: Handler = (ex) => sendText(ex.res, 200, controlPage(), 'text/html; charset=utf-8');
@@ -274,6 +281,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       requests,
       placeOnlineOrder: (input) => placeOnlineOrder(book, realtime, DEMO_VENDOR_ID, input),
       counter: state.counter,
+      async setTakeCashOffline(on) {
+        await realtime.set(`vendors/${DEMO_VENDOR_ID}/takeCashOffline`, String(on));
+        state.takeCashOffline = on;
+      },
     }),
   ]);
   backOffice.routes = mergeRoutes(

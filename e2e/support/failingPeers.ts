@@ -33,7 +33,10 @@ export async function failingPeers(stack: Stack): Promise<FailingPeers> {
     FailingStandIn,
     FailingStandIn,
   ];
-  await sandbox.state.realtime.set(`vendors/${sandbox.vendorId}`, vendorRecord(bo.host));
+  await sandbox.state.realtime.set(
+    `vendors/${sandbox.vendorId}`,
+    vendorRecord(bo.host, sandbox.state.takeCashOffline),
+  );
   // card sales name the back office by the host the tablets use
   sandbox.state.reader.knowBackOfficeAt(bo.host);
   // the running counter server reads its peers' addresses from this configuration

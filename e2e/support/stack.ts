@@ -40,6 +40,8 @@ export async function startStack(
     publicUrl?: string;
     /** the counter server's port, for something that must know it before it starts */
     counterPort?: number;
+    /** the demo vendor's "Take cash orders while offline" (off unless a test takes orders offline) */
+    takeCashOffline?: boolean;
   } = {},
 ): Promise<Stack> {
   const servers = await startSandboxStack({
@@ -48,6 +50,7 @@ export async function startStack(
     limits: options.limits,
     publicUrl: options.publicUrl,
     counterPort: options.counterPort,
+    takeCashOffline: options.takeCashOffline ?? false,
   });
   current = servers;
   const { sandbox } = servers;

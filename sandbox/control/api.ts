@@ -31,6 +31,8 @@ export interface ControlDeps {
   requests: RequestLog;
   placeOnlineOrder(input: { service?: unknown; payment?: unknown }): Promise<OnlineOrder>;
   counter: CounterLink;
+  /** the demo vendor's "Take cash orders while offline" switch */
+  setTakeCashOffline(on: boolean): Promise<void>;
 }
 
 /** The counter server in front of the sandbox, as far as the control page needs it. */
@@ -141,6 +143,11 @@ export function controlRoutes(deps: ControlDeps): Route[] {
       tablets: [...printers.tablets.values()].map((t) => ({ id: t.id, connected: t.connected })),
       events: printers.events.map((e) => (e.payload ? { ...e, html: receiptHtml(e.payload) } : e)),
     })),
+    post('vendor/take-cash-offline', async (body) => {
+      if (typeof body.on !== 'boolean') throw new HttpError(422, '"on" must be true or false');
+      await deps.setTakeCashOffline(body.on);
+      return { takeCashOffline: body.on };
+    }),
     post('sms/fail-next', () => {
       sms.failNext = true;
       return { failNext: true };

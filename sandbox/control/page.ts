@@ -131,6 +131,8 @@ export function controlPage(): string {
 <button onclick="act('menu/next-reply', {reply: 'undecodable'})">Next menu reply undecodable</button>
 <button onclick="act('menu/next-reply', {reply: 'fail'})">Next menu reply fails</button>
 <button onclick="act('sms/fail-next')">Next SMS fails</button>
+<button onclick="act('vendor/take-cash-offline', {on: true})">Take cash orders while offline: on</button>
+<button onclick="act('vendor/take-cash-offline', {on: false})">Take cash orders while offline: off</button>
 </section>
 <section><h2>Printers</h2>
 <input id="tablet" placeholder="tablet id" size="24" aria-label="tablet id">

@@ -55,6 +55,8 @@ export interface Cloud {
   printQueue: OrderEnqueuer & {
     counterPrinted(orderNumber: string, printed: boolean, linkSent?: boolean): Promise<void>;
     counterTill(orderNumber: string): CounterTill;
+    /** fails when the queue could not take it (its code or its write) */
+    enqueuePrinted(orderNumber: string): Promise<void>;
   };
   watchCallRecords(
     onValue: (value: JsonValue) => void,
@@ -164,6 +166,8 @@ export function createCloudServices(deps: CloudDeps): Cloud {
             ),
         };
       },
+      enqueuePrinted: (orderNumber: string) =>
+        services().then(({ printQueue }) => printQueue.enqueuePrinted(orderNumber)),
     },
     watchCallRecords(onValue, onError) {
       const label = callsLabel(need('apiUrl', store));

@@ -8,7 +8,12 @@ import { relayHttp } from '../platform/relayHttp';
 import { webSecureRandom } from '../platform/web/webSecureRandom';
 import { startCredentialRenewal } from '../services/enrolment/credentialRenewal';
 import { DeviceCredential } from '../services/enrolment/deviceCredential';
-import { saleKeys } from '../services/saleKeys';
+import { saleKeys, type SaleKeys } from '../services/saleKeys';
+import type { Http } from '../platform/http';
+import type { Clock } from '../platform/clock';
+import type { Logger } from '../platform/logger';
+import type { GlobalStore } from '../state/globalState';
+import { TAKE_CASH_OFFLINE_KEY } from '../domain/vendor';
 import { fetchReachability } from '../platform/web/fetchReachability';
 import { systemClock } from '../platform/web/systemClock';
 import { virtualPrinter } from '../platform/web/virtualPrinter';
@@ -30,6 +35,13 @@ import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
 import { CallStatusNotifier } from '../services/calls/callStatusNotifier';
 import { createCloudServices } from './cloud';
+import { indexedDbSaleRecords } from '../platform/web/indexedDbSaleRecords';
+import { webLock } from '../platform/web/webLocks';
+import { backOfficeUrl } from '../domain/backOfficeAddress';
+import { need, readOr } from '../state/globalState';
+import { SaleSender } from '../services/sales/saleSender';
+import { Sales } from '../services/sales/sales';
+import type { Realtime } from '../platform/realtime';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { EarlyStart } from './earlyStart';
 import type * as saleCallsModule from './saleCalls';
@@ -65,6 +77,9 @@ function callStatusOf(notifier: CallStatusNotifier): CallStatus {
 export type ComposedServices = AppServices & {
   soon: readonly (() => void)[];
   preload: readonly (() => void)[];
+  saleKeys: SaleKeys;
+  /** how the order in progress is kept with its sale key before a sale is sent */
+  keepSaleWith(keep: () => Promise<void>): void;
 };
 
 /** The sale's calls, fetched once; code that cannot be fetched is asked for again next time. */
@@ -169,6 +184,14 @@ export async function createServices(
   });
   const scheme = config.backOffice.scheme;
   const calls = saleCallsCode();
+  const sales = await startSales({
+    http,
+    clock,
+    logger,
+    url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
+    registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
+    printQueue: cloud.printQueue,
+  });
   const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
   const editDeps = {
     http,
@@ -187,10 +210,16 @@ export async function createServices(
   };
 
   const sms = { http, baseUrl: config.sms.baseUrl, token: config.sms.token };
+  let salesStarted = false;
+  let keepSale: () => Promise<void> = async () => undefined;
 
   return {
     soon: [() => void calls().catch(() => undefined)],
     preload,
+    saleKeys: saleKey,
+    keepSaleWith(keep) {
+      keepSale = keep;
+    },
     clock,
     logger,
     store,
@@ -212,21 +241,47 @@ export async function createServices(
     getLocalVendor: cloud.getLocalVendor,
     getVendor: cloud.getVendor,
     firstScreenDrawn: firstScreen.drawn,
-    startCloudServices: cloud.startCloudServices,
+    startCloudServices() {
+      cloud.startCloudServices();
+      if (!sales || salesStarted) return;
+      salesStarted = true;
+      firstScreen.run(() => {
+        sales.sender.start((listener) => network.subscribe(listener));
+        watchTakeCashOffline(realtime, store, sales, logger);
+      });
+    },
     startCallRecords: cloud.startCallRecords,
     callStatus: callStatusOf(notifier),
     appVersion: cloud.appVersion,
-    sendOrder: async () =>
-      (await calls()).sendOrder({
-        http,
-        store,
-        logger,
-        scheme,
-        registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
-        printQueue: cloud.printQueue,
-        clock,
-        saleKey,
-      }),
+    sendOrder: async (options) =>
+      (await calls()).sendOrder(
+        {
+          http,
+          store,
+          logger,
+          scheme,
+          registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
+          printQueue: cloud.printQueue,
+          clock,
+          saleKey,
+          sales,
+          keepSale: () => keepSale(),
+        },
+        options,
+      ),
+    sales,
+    async printOfflineReceipt(orderType, key, receiptId) {
+      let printed = false;
+      try {
+        printed = await (
+          await calls()
+        ).handlePostOrderPrinting({ printer, store, clock, logger }, orderType, 'cash', receiptId);
+      } catch (err) {
+        logger.log(`AutoPrint: the printing code could not be loaded: ${String(err)}`);
+      }
+      // without a printed receipt the placed order is handed to the queue to print
+      await sales?.sender.update(key, (r) => ({ ...r, receiptPrinted: printed }));
+    },
     getUpdateOrder: async (id) => (await calls()).getUpdateOrder(editDeps, id),
     editOrderUpdate: async (id, order) => (await calls()).editOrderUpdate(editDeps, id, order),
     cancelOrder: async (request) => (await calls()).cancelOrder(editDeps, request),
@@ -272,4 +327,57 @@ export async function createServices(
     printQueue: cloud.printQueue,
     watchCallRecords: cloud.watchCallRecords,
   };
+}
+
+/** The sale records and their sender; without IndexedDB the counter posts as it did before. */
+async function startSales(deps: {
+  http: Http;
+  clock: Clock;
+  logger: Logger;
+  url(path: string, host?: string): string;
+  registerLocalOrder(orderNumber: string): void;
+  printQueue: AppServices['printQueue'];
+}): Promise<Sales | undefined> {
+  const { logger, printQueue } = deps;
+  let records;
+  try {
+    records = await indexedDbSaleRecords(logger);
+  } catch (err) {
+    logger.log(`[Sales] no sale records store (${String(err)}); orders are posted without one`);
+    return undefined;
+  }
+  const sender = new SaleSender({
+    records,
+    lock: webLock('orvento-sale-sender'),
+    http: deps.http,
+    clock: deps.clock,
+    logger,
+    random: () => (webSecureRandom.bytes(1)[0] ?? 0) / 256,
+    url: deps.url,
+    async placed(record, result) {
+      if (result.order_number === undefined) return;
+      const number = String(result.order_number);
+      deps.registerLocalOrder(number);
+      // printed when it was taken: queued as printed; otherwise any tablet prints it now
+      if (record.receiptPrinted) await printQueue.enqueuePrinted(number);
+      else await printQueue.counterPrinted(number, false);
+    },
+  });
+  return new Sales(sender, records, webSecureRandom);
+}
+
+/** "Take cash orders while offline" from the vendor's record, kept for a start without the line. */
+function watchTakeCashOffline(
+  realtime: Realtime,
+  store: GlobalStore,
+  sales: Sales,
+  logger: Logger,
+): void {
+  const vendor = String(readOr('vendorIs', '', store));
+  if (vendor === '') return;
+  realtime.onValue(
+    `vendors/${vendor}/${TAKE_CASH_OFFLINE_KEY}`,
+    (value) => void sales.heardTakeCashOffline(value === true || value === 'true'),
+    { onError: (err) => logger.log(`[Sales] setting not read: ${err.message}`) },
+  );
 }

@@ -37,7 +37,10 @@ async function start() {
       file: services.orderDraft,
       clock: services.clock,
       logger: services.logger,
+      saleKeys: services.saleKeys,
+      onOrderEnded: () => void services.sales?.sender.screenLeft(),
     });
+    services.keepSaleWith(() => draft.keepNow());
     // a kept order must be back before the first home screen decides to begin a new one
     await draft.restore().catch((err: unknown) => {
       services.logger.log(`[OrderDraft] restore failed: ${String(err)}`);

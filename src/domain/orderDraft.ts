@@ -24,6 +24,8 @@ export interface OrderDraft {
   callerAddress: string;
   customer: { name: string; phone: string; postcode: string; address: string };
   orderType?: DraftOrderType;
+  /** the sale's idempotency key once it was sent: a reload continues the same sale */
+  saleKey?: string;
 }
 
 export function orderDraftToJson(d: OrderDraft): JsonOutObject {
@@ -40,6 +42,7 @@ export function orderDraftToJson(d: OrderDraft): JsonOutObject {
     callerAddress: d.callerAddress,
     customer: { ...d.customer },
     orderType: d.orderType ?? null,
+    saleKey: d.saleKey ?? null,
   };
 }
 
@@ -76,6 +79,7 @@ export function orderDraftFromJson(v: unknown): OrderDraft {
     },
     orderType:
       type === 'inStore' || type === 'collection' || type === 'delivery' ? type : undefined,
+    saleKey: optText(o, 'saleKey', ''),
   };
 }
 

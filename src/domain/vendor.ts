@@ -67,3 +67,9 @@ export function deriveStripeMode(v: VendorModel, apiUrl: string): 'test' | 'live
 
 export const stripeModeLogLine = (mode: string, v: VendorModel, apiUrl: string): string =>
   `[StripeMode] mode=${mode} (vendor.stripeMode=${textOf(v.stripeMode)}, apiUrl=${apiUrl})`;
+
+/**
+ * The vendor record's "Take cash orders while offline" switch ("true" or true to take
+ * them; off when absent). Only the tablets read it.
+ */
+export const TAKE_CASH_OFFLINE_KEY = 'takeCashOffline';

@@ -3,7 +3,6 @@
 import type { JsonValue } from '../domain/json';
 import type { Order } from '../domain/order';
 import type { OrderCancelRequest } from '../domain/orderCancelRequest';
-import type { OrderResult } from '../domain/orderResult';
 import type { AddressList } from '../domain/postcode';
 import type { VendorModel } from '../domain/vendor';
 import type { DomainSuffixes } from '../domain/vendor';
@@ -19,6 +18,8 @@ import type { OrderEnqueuer } from './backOffice/sendOrder';
 import type { OrderDraftFile } from './orderDraft/orderDraftFile';
 import type { CashSalesFile } from './cashSales/cashSalesFile';
 import type { SmsService } from './sms/smsService';
+import type { Sales } from './sales/sales';
+import type { SendOptions, SentOrder } from './backOffice/sendOrder';
 
 export type { Clock, TimerHandle } from '../platform/clock';
 export type { Logger } from '../platform/logger';
@@ -77,7 +78,11 @@ export interface AppServices {
   appVersion(): Promise<AppVersion>;
 
   /** posts the order of the global state; fails when the post fails */
-  sendOrder(): Promise<OrderResult>;
+  sendOrder(options?: SendOptions): Promise<SentOrder>;
+  /** the sales on their way to the back office; absent when the tablet cannot keep them */
+  sales?: Sales;
+  /** prints the receipt of a cash order taken offline and notes on its record whether it printed */
+  printOfflineReceipt(orderType: string, key: string, receiptId: string): Promise<void>;
   getUpdateOrder(id: number): Promise<Order>;
   editOrderUpdate(id: number, order: Order): Promise<JsonValue>;
   cancelOrder(request: OrderCancelRequest): Promise<string>;
@@ -102,6 +107,7 @@ export interface AppServices {
   /** the shared print queue; `counterPrinted(n, false)` hands an order placed here to the queue */
   printQueue: OrderEnqueuer & {
     counterPrinted(orderNumber: string, printed: boolean, linkSent?: boolean): Promise<void>;
+    enqueuePrinted(orderNumber: string): Promise<void>;
   };
   /** the call records under calls/<label>, live, until the returned function is called */
   watchCallRecords(

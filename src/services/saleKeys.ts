@@ -13,6 +13,10 @@ export interface SaleKeys {
    * took nothing, while the counter server still holds that attempt as unknown.
    */
   renew(sale: object): void;
+  /** the sale's key when it has one, without making one */
+  peek(sale: object): string | undefined;
+  /** the sale continues one kept on the tablet: it goes on with that sale's key */
+  adopt(sale: object, key: string): void;
 }
 
 export function saleKeys(random: SecureRandom): SaleKeys {
@@ -39,6 +43,10 @@ export function saleKeys(random: SecureRandom): SaleKeys {
     },
     renew(sale: object) {
       keys.set(sale, fresh());
+    },
+    peek: (sale: object) => keys.get(sale),
+    adopt(sale: object, key: string) {
+      keys.set(sale, key);
     },
   });
 }

@@ -16,6 +16,8 @@ import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
 import type { QueueSource } from '../printQueue/queueEntry';
 import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
+import type { Sales } from '../sales/sales';
+import type { Attempt } from '../sales/saleSender';
 
 /** The part of the print queue that order submission needs. */
 export interface OrderEnqueuer {
@@ -32,6 +34,39 @@ export interface SendOrderDeps {
   clock: Clock;
   /** the sale's idempotency key: the same on every retry of this order */
   saleKey?: SaleKeys;
+  /** the tablet's sale records: the post is one, written before it is sent */
+  sales?: Sales;
+  /** keeps the order in progress with its key before the first byte leaves */
+  keepSale?(): Promise<void>;
+}
+
+export interface SendOptions {
+  /** a cash sale that may be taken while the line is down ("Take cash orders while offline") */
+  offlineAllowed?: boolean;
+  /** the line is known to be down: take it offline without trying */
+  lineDown?: boolean;
+}
+
+/** The outcome of the post: the back office's result, or taken offline with its reference. */
+export type SentOrder = OrderResult & {
+  /** taken while the line was down: to be sent by the sender; the provisional reference */
+  offlineReference?: string;
+  /** the offline order's sale record */
+  offlineKey?: string;
+  /** placed earlier, and its order already handed to the print queue */
+  alreadyQueued?: boolean;
+};
+
+/** Further sends of an unanswered post while the sale is on screen: the counter server settles it. */
+export const SETTLE_TRIES = 2;
+export const SETTLE_PAUSE_MS = 1500;
+
+/** The post's record was not placed: nothing reached the back office's order book. */
+export class OrderNotPlacedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'OrderNotPlacedError';
+  }
 }
 
 /**
@@ -69,8 +104,12 @@ const REFUSED = new Set([413, 422]);
  * reply without an order number is returned as it is. Fails with OutcomeUnknownError when
  * the back office got the order but its answer never came.
  */
-export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
-  const { http, store, logger } = deps;
+export async function sendOrder(
+  deps: SendOrderDeps,
+  options: SendOptions = {},
+): Promise<SentOrder> {
+  if (deps.sales && deps.saleKey) return sendRecorded(deps, deps.sales, deps.saleKey, options);
+  const { http, store } = deps;
   const url = backOfficeUrl(deps.scheme, need('apiUrl', store), '/api/order/');
   const order = store.getState().order;
   checkTotalNotNegative(order);
@@ -88,6 +127,13 @@ export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
   const text = await res.text();
   if (REFUSED.has(res.status)) throw new BackOfficeRefusal(res.status, refusalReason(text));
   const result = orderResultFromJson(parseJson(text));
+  await handOver(deps, result);
+  return result;
+}
+
+/** A number that came back: registered as placed here and put into the print queue. */
+async function handOver(deps: SendOrderDeps, result: OrderResult): Promise<void> {
+  const { logger } = deps;
   if (result.order_number !== undefined) {
     const number = String(result.order_number);
     deps.registerLocalOrder(number);
@@ -116,5 +162,127 @@ export async function sendOrder(deps: SendOrderDeps): Promise<OrderResult> {
       logger.log(`[sendOrder] Print queue enqueue failed: ${String(err)}`);
     }
   }
-  return result;
+}
+
+/**
+ * The post as a sale record: kept (with the order in progress and its key) before it is
+ * sent, sent under the tablet's lock, and followed up while unanswered. A post that
+ * placed nothing gives the sale a new key, as the next one is another request; one that
+ * may have been placed keeps its record and key, so the sender settles it.
+ */
+async function sendRecorded(
+  deps: SendOrderDeps,
+  sales: Sales,
+  saleKey: SaleKeys,
+  options: SendOptions,
+): Promise<SentOrder> {
+  const { store, clock } = deps;
+  const order = store.getState().order;
+  checkTotalNotNegative(order);
+  const record = () => {
+    const doc = postedOrderDocument(order);
+    return {
+      kind: 'order' as const,
+      key: saleKey(order),
+      host: need('apiUrl', store),
+      path: '/api/order/',
+      body: stringifyJson(doc),
+      service: typeof order.service === 'string' ? order.service : undefined,
+      total: typeof doc.total === 'string' ? doc.total : undefined,
+    };
+  };
+  if (options.lineDown && options.offlineAllowed) return takeOffline(deps, sales, saleKey);
+
+  saleKey(order);
+  await deps.keepSale?.();
+  const first = await sales.sender.begin(record());
+  if (first.state === 'placed' && first.queued) {
+    return { ...placedOf(first.reply, first.orderNumber), alreadyQueued: true };
+  }
+  const key = first.key;
+  let attempt: Attempt = await sales.sender.send(key, true);
+  for (let i = 0; i < SETTLE_TRIES && pending(attempt); i++) {
+    await clock.sleep(SETTLE_PAUSE_MS);
+    attempt = await sales.sender.send(key, true);
+  }
+  switch (attempt.kind) {
+    case 'placed': {
+      await handOver(deps, attempt.result);
+      await sales.sender.update(key, (r) => ({ ...r, queued: true }));
+      return attempt.result;
+    }
+    case 'refused':
+      await sales.sender.forget(key);
+      saleKey.renew(order);
+      throw new BackOfficeRefusal(attempt.status, attempt.reason);
+    case 'unknown':
+    case 'checking':
+      if (options.offlineAllowed && order.payment === 'cash') {
+        // taken as sent for the customer; the sender settles it with the same key
+        return markOffline(sales, key);
+      }
+      // the next "Finish" sends it again; once the sale leaves the screen, the sender does
+      sales.sender.holdForScreen(key);
+      throw new OutcomeUnknownError();
+    case 'not placed':
+      await sales.sender.forget(key);
+      saleKey.renew(order);
+      if (options.offlineAllowed) return takeOffline(deps, sales, saleKey);
+      throw new OrderNotPlacedError(attempt.reason);
+    default:
+      throw new OrderNotPlacedError('the sale was voided');
+  }
+}
+
+/** The counter server is settling it: worth asking again while the customer waits. */
+const pending = (a: Attempt) =>
+  (a.kind === 'unknown' && a.answered === true) || a.kind === 'checking';
+
+function placedOf(reply: string | undefined, number: string | undefined): OrderResult {
+  try {
+    if (reply) return orderResultFromJson(parseJson(reply));
+  } catch {
+    // the number alone
+  }
+  return number === undefined ? {} : { order_number: Number(number) };
+}
+
+/**
+ * A cash order taken while the line is down: a pay-later order is paid in cash then, as
+ * no payment link can be made; the record waits for the sender.
+ */
+async function takeOffline(
+  deps: SendOrderDeps,
+  sales: Sales,
+  saleKey: SaleKeys,
+): Promise<SentOrder> {
+  const order = deps.store.getState().order;
+  if (order.payment === 'sms') order.payment = 'cash';
+  const doc = postedOrderDocument(order);
+  const key = saleKey(order);
+  await deps.keepSale?.();
+  const r = await sales.sender.begin({
+    kind: 'order',
+    key,
+    host: need('apiUrl', deps.store),
+    path: '/api/order/',
+    body: stringifyJson(doc),
+    service: typeof order.service === 'string' ? order.service : undefined,
+    total: typeof doc.total === 'string' ? doc.total : undefined,
+  });
+  return markOffline(sales, r.key, 'waiting');
+}
+
+async function markOffline(sales: Sales, key: string, state?: 'waiting'): Promise<SentOrder> {
+  const kept = await sales.list().then((all) => all.find((r) => r.key === key));
+  const reference = kept?.reference ?? (await sales.reference(kept?.seq ?? 0));
+  await sales.sender.update(key, (r) => ({
+    ...r,
+    offline: true,
+    screen: false,
+    reference,
+    ...(state ? { state } : {}),
+  }));
+  void sales.sender.drain();
+  return { offlineReference: reference, offlineKey: key };
 }

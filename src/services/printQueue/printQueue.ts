@@ -411,6 +411,33 @@ export class PrintQueue implements OrderEnqueuer {
   }
 
   /**
+   * An order whose receipt this tablet printed before the back office placed it (taken
+   * while the line was down): queued as printed, so no tablet prints it again. Fails when
+   * the write fails (the caller tries again later).
+   */
+  async enqueuePrinted(orderNumber: string): Promise<void> {
+    const { realtime, logger } = this.deps;
+    const vk = this.vendorKey();
+    if (vk === undefined) throw new Error('the print queue is not ready');
+    const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
+    const at = realtime.serverTime;
+    const fresh = markedPrinted(
+      newEntry({ number: orderNumber, orderData: { number: orderNumber }, source: 'new_order', at }),
+      this.id,
+      at,
+      1,
+    );
+    await realtime.transaction(path, (current) => {
+      if (current === null) return fresh;
+      // queued meanwhile by a poll: it is the same receipt, unless a tablet is printing it
+      return this.claimable(current)
+        ? markedPrinted(current, this.id, at, attemptsOf(current) + 1)
+        : undefined;
+    });
+    logger.log(`${QUEUE_TAG}✅ Queued #${orderNumber} as printed (receipt printed before it was sent)`);
+  }
+
+  /**
    * Never fails towards the caller. A call during a run is not lost: the run repeats once
    * at its end (however many calls came), and the promise settles when that repeat is
    * done. Entries whose print failed here are tried again too.

@@ -115,7 +115,10 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         checkout: checkoutStore,
         logger: services.logger,
         hasInternet: () => services.hasInternet(),
-        sendOrder: () => services.sendOrder(),
+        sendOrder: (options) => services.sendOrder(options),
+        takeCashOffline: async () => (await services.sales?.takeCashOffline()) ?? false,
+        printOffline: (type, key, receiptId) =>
+          services.printOfflineReceipt(type, key, receiptId),
         editOrderUpdate: (id, order) => services.editOrderUpdate(id, order),
         sendSms: (domain, message, phone) => services.sms.sendSms(domain, message, phone),
         print: async (type, method, number) => {

@@ -8,6 +8,8 @@ import { createCheckoutStore } from './checkoutStore';
 import type { FinishDeps, FinishInput } from './finish';
 import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
 import {
+  CARD_NEEDS_LINE,
+  NOT_YET_SENT,
   NEGATIVE_TOTAL,
   ORDER_NOT_SENT,
   ORDER_OUTCOME_UNKNOWN,
@@ -297,5 +299,65 @@ describe('Finish', () => {
     expect(t.seen).toEqual([`error ${NEGATIVE_TOTAL}`]);
     expect(t.seen).not.toContain(step);
     expect(t.checkout.getState().finishEnabled).toBe(true);
+  });
+});
+
+describe('Finish with "Take cash orders while offline"', () => {
+  /** a checkout whose post is taken offline (or not) as the sale records would */
+  function offlineBed(opts: { online: boolean; setting: boolean }) {
+    const t = bed({ online: opts.online });
+    const asked: unknown[] = [];
+    t.deps.takeCashOffline = async () => opts.setting;
+    t.deps.sendOrder = async (options) => {
+      asked.push(options);
+      t.seen.push('post');
+      return { offlineReference: 'C7', offlineKey: 'key-7' };
+    };
+    t.deps.printOffline = async (type, key, id) =>
+      void t.seen.push(`offline print ${type} ${key} ${id}`);
+    return { ...t, asked };
+  }
+
+  it.each([
+    ['in store', inStoreCash, 'instore'],
+    ['collection', { ...inStoreCash, orderType: 'collection' } as FinishInput, 'collection'],
+  ])(
+    'takes a %s cash order with the line down: the reference, a receipt marked not yet sent, no text',
+    async (_w, input, type) => {
+      const t = offlineBed({ online: false, setting: true });
+      t.checkout.setState({ phone: '07700900123' });
+      await finish(input, t.deps);
+      expect(t.asked).toEqual([{ offlineAllowed: true, lineDown: true }]);
+      expect(t.seen.filter((s) => s !== 'method cash')).toEqual([
+        'post',
+        'complete',
+        `offline print ${type} key-7 C7 ${NOT_YET_SENT}`,
+      ]);
+      expect(t.sentCount.count).toBe(1);
+      expect(t.checkout.getState().finishEnabled).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a card sale', { online: false, setting: true }, 'card', [`not sent ${CARD_NEEDS_LINE}`]],
+    ['the setting off', { online: false, setting: false }, 'cash', ['no connection']],
+  ] as const)('with %s and the line down, nothing is taken', async (_w, opts, method, seen) => {
+    const t = offlineBed(opts);
+    await finish({ ...inStoreCash, paymentMethod: method }, t.deps);
+    expect(t.seen).toEqual(seen);
+    expect(t.asked).toEqual([]);
+  });
+
+  it('an edited order needs the line, whatever the setting', async () => {
+    const t = offlineBed({ online: false, setting: true });
+    t.store.setState({ editingOrder: true, editingOrderId: 5001 });
+    await finish(inStoreCash, t.deps);
+    expect(t.seen).toEqual(['no connection']);
+  });
+
+  it('with the line up the post may still be taken offline when it fails', async () => {
+    const t = offlineBed({ online: true, setting: true });
+    await finish(inStoreCash, t.deps);
+    expect(t.asked).toEqual([{ offlineAllowed: true, lineDown: false }]);
   });
 });

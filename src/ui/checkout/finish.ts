@@ -13,7 +13,7 @@ import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { textOf } from '../../domain/fields';
 import { NegativeTotalError, checkTotalNotNegative } from '../../domain/postedOrder';
 import type { Order } from '../../domain/order';
-import type { OrderResult } from '../../domain/orderResult';
+import type { SendOptions, SentOrder } from '../../services/backOffice/sendOrder';
 import type { Logger } from '../../services/appServices';
 import { failureKind } from '../../services/failures';
 import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
@@ -38,6 +38,11 @@ export const updateRefused = (reason: string) =>
 export const NEGATIVE_TOTAL =
   'The total is below £0.00, so the order cannot be sent. Correct the amount with "Edit" and press "Finish" again.';
 export const TEXT_NOT_SENT = 'The order was placed, but the text to the customer was not sent.';
+export const CARD_NEEDS_LINE =
+  'A card payment needs the connection to the back office. Take this order in cash, or wait until the line is back.';
+/** What an offline receipt says beside its provisional reference. */
+export const NOT_YET_SENT = 'NOT YET SENT';
+export const offlineReceiptId = (reference: string) => `${reference} ${NOT_YET_SENT}`;
 
 export interface FinishInput {
   orderType: OrderType;
@@ -51,10 +56,14 @@ export interface FinishDeps {
   checkout: CheckoutStore;
   logger: Logger;
   hasInternet(): Promise<boolean>;
-  sendOrder(): Promise<OrderResult>;
+  sendOrder(options?: SendOptions): Promise<SentOrder>;
+  /** "Take cash orders while offline" */
+  takeCashOffline?(): Promise<boolean>;
   editOrderUpdate(id: number, order: Order): Promise<unknown>;
   sendSms(domain: string, message: string, phone: string): Promise<unknown>;
   print(orderType: string, paymentMethod: string, orderNumber?: unknown): Promise<void>;
+  /** the receipt of a cash order taken offline, marked as not yet sent */
+  printOffline?(orderType: string, key: string, receiptId: string): Promise<void>;
   noteActivity(): void;
   /** the order was placed or the edit taken: the kept copy of the order in progress goes */
   orderSent(): void;
@@ -86,11 +95,16 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
   } catch {
     online = false;
   }
-  if (!online) {
+  const cashSale = !store.getState().editingOrder && input.paymentMethod !== 'card';
+  const offlineAllowed = cashSale && ((await deps.takeCashOffline?.().catch(() => false)) ?? false);
+  if (!online && !offlineAllowed) {
     enable(deps);
-    deps.showNoConnection();
+    if (input.paymentMethod === 'card' && (await deps.takeCashOffline?.().catch(() => false)))
+      deps.showNotSent(CARD_NEEDS_LINE, 'Needs the connection');
+    else deps.showNoConnection();
     return;
   }
+  const sendOptions: SendOptions = { offlineAllowed, lineDown: !online };
 
   const s = store.getState();
   const order = s.order;
@@ -115,7 +129,7 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
         await deps.print('collection', 'cash', editedNumber(deps));
         return;
       }
-      const result = await post(deps);
+      const result = await post(deps, sendOptions);
       if (result) await afterSubmission(deps, 'collection', result);
       return;
     }
@@ -137,11 +151,16 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
         await deps.print('instore', 'cash', editedNumber(deps));
         return;
       }
-      const result = await post(deps);
+      const result = await post(deps, sendOptions);
       if (!result) return;
       enable(deps);
+      if (result.offlineReference !== undefined) {
+        deps.showOrderComplete(result.offlineReference);
+        await printOffline(deps, 'instore', result);
+        return;
+      }
       deps.showOrderComplete(result.order_number);
-      await deps.print('instore', 'cash', result.order_number);
+      if (!result.alreadyQueued) await deps.print('instore', 'cash', result.order_number);
       return;
     }
     case 'delivery': {
@@ -162,7 +181,7 @@ export async function finish(input: FinishInput, deps: FinishDeps): Promise<void
         deps.showOrderComplete(editedNumber(deps));
         return;
       }
-      const result = await post(deps);
+      const result = await post(deps, sendOptions);
       if (result) await afterSubmission(deps, 'delivery', result);
       return;
     }
@@ -200,13 +219,13 @@ export function postFailure(err: unknown): 'refused' | 'unknown' | 'not sent' {
 }
 
 /** The order post; undefined (with what happened shown and "Finish" on again) when no number came back. */
-async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
+async function post(deps: FinishDeps, options: SendOptions): Promise<SentOrder | undefined> {
   if (belowZero(deps)) return undefined;
   let message = ORDER_NOT_SENT;
   let title = 'Order not sent';
   try {
-    const result = await deps.sendOrder();
-    if (result.order_number !== undefined) {
+    const result = await deps.sendOrder(options);
+    if (result.order_number !== undefined || result.offlineReference !== undefined) {
       deps.orderSent();
       return result;
     }
@@ -225,6 +244,13 @@ async function post(deps: FinishDeps): Promise<OrderResult | undefined> {
   enable(deps);
   deps.showNotSent(message, title);
   return undefined;
+}
+
+function printOffline(deps: FinishDeps, orderType: string, sent: SentOrder): Promise<void> {
+  const id = offlineReceiptId(sent.offlineReference ?? '');
+  return deps.printOffline
+    ? deps.printOffline(orderType, sent.offlineKey ?? '', id)
+    : deps.print(orderType, 'cash', id);
 }
 
 /** The edited order's own number, so its updated receipt carries it. */
@@ -254,9 +280,16 @@ async function sendEdit(deps: FinishDeps, order: Order): Promise<boolean> {
 export async function afterSubmission(
   deps: FinishDeps,
   orderType: 'collection' | 'delivery',
-  result: OrderResult,
+  result: SentOrder,
 ): Promise<void> {
   const { store, checkout } = deps;
+  if (result.offlineReference !== undefined) {
+    // no payment link can be made offline: no text; the receipt says it is not yet sent
+    enable(deps);
+    deps.showOrderComplete(result.offlineReference);
+    await printOffline(deps, orderType, result);
+    return;
+  }
   const payLink = result.checkhosturl ?? '';
   deps.setPayLink(payLink);
   const s = store.getState();
@@ -290,5 +323,6 @@ export async function afterSubmission(
     !textFailed &&
     payLink !== '' &&
     text.message.includes(payLink);
-  await deps.print(orderType, linkTexted ? 'sms' : 'cash', result.order_number);
+  if (!result.alreadyQueued)
+    await deps.print(orderType, linkTexted ? 'sms' : 'cash', result.order_number);
 }

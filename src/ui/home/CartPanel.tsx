@@ -142,7 +142,9 @@ async function finish(ui: Ui) {
     cartEmpty(ui);
     return;
   }
-  if (!(await ui.services.hasInternet())) {
+  // with "Take cash orders while offline" the checkout takes a cash order without the line
+  const offline = async () => (await ui.services.sales?.takeCashOffline()) === true;
+  if (!(await ui.services.hasInternet()) && !(await offline())) {
     showNoConnectionDialog(ui);
     return;
   }

@@ -19,6 +19,7 @@ import type { HomeVisit } from './homeStart';
 import { homeStore } from './homeStore';
 import { openRoute } from '../navigation/routes';
 import { Banknote } from '../theme/icons';
+import { NotSentPill } from '../sales/NotSentPill';
 
 export function HomePage({ visit }: { visit: HomeVisit }) {
   const ui = useApp();
@@ -75,6 +76,7 @@ function HomeTopBar({ ui }: { ui: Ui }) {
         }}
       >
         <NoInternetSign />
+        <NotSentPill />
         <span className="home-version">{version}</span>
         <PillButton size="bar" tone="light" onClick={() => void payment(ui)}>
           Payment

@@ -83,6 +83,7 @@ export const laterScreens = {
     'page',
   ),
   EditModifiers: lazyScreen(() => import('../editing/EditModifiers'), 'EditModifiers', 'page'),
+  NotSentDialog: lazyScreen(() => import('../sales/NotSentDialog'), 'NotSentDialog', 'dialog'),
 };
 
 const {
@@ -93,6 +94,7 @@ const {
   CallRecords,
   PrinterSettingsPage,
   EditModifiers,
+  NotSentDialog,
 } = laterScreens;
 
 /**
@@ -218,6 +220,11 @@ const routes = {
 
   editModifiers(ui: Ui) {
     ui.navigator.push(page('EditModifiers', () => <EditModifiers />, 200));
+  },
+
+  /** the sales not yet placed, with "Send now" and "Void" */
+  notSent(ui: Ui) {
+    ui.navigator.push(dialog('NotSentDialog', () => <NotSentDialog />));
   },
 };
 

@@ -23,6 +23,8 @@ export const COUNTER_UNREACHABLE =
 export const codeRefused = (reason: string) => `The enrolment code was refused: ${reason}.`;
 export const lookupFailed = (reason: string) =>
   `The vendor could not be looked up: ${reason}. Check the connection and try again.`;
+export const unsentBeforeChange = (n: number, vendor: string) =>
+  `${n} sale${n === 1 ? ' is' : 's are'} not yet sent to the back office of the vendor set up now. They stay on this tablet, but cannot reach that back office once another vendor is set up. Press "Setup Vendor" again to set up "${vendor}" anyway.`;
 
 export function SetUpVendor({
   restart,
@@ -40,6 +42,8 @@ export function SetUpVendor({
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [again, setAgain] = useState(setUpAgain);
+  /** the other vendor staff were warned about: a second press sets it up */
+  const [warnedFor, setWarnedFor] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     let live = true;
@@ -71,6 +75,18 @@ export function SetUpVendor({
     if (busy) return;
     setBusy(true);
     try {
+      // another vendor while sales of this one are not yet sent: staff are told first
+      const current = textOf(vendor.vendorName);
+      if (current !== '' && typed !== current && warnedFor !== typed) {
+        const unsent = (await services.sales?.list().catch(() => []))?.filter(
+          (r) => r.state !== 'placed' && r.state !== 'void',
+        );
+        if (unsent && unsent.length > 0) {
+          setWarnedFor(typed);
+          setError(unsentBeforeChange(unsent.length, typed));
+          return;
+        }
+      }
       // behind the counter server nothing is relayed for a tablet that is not enrolled
       const enrolment = services.enrolment;
       if (enrolment && (code.trim() !== '' || !enrolment.enrolled())) {

@@ -7,11 +7,14 @@ import { OrderDraftFile } from '../../services/orderDraft/orderDraftFile';
 import { appendLine } from '../../state/cart';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from '../checkout/checkoutStore';
+import { saleKeys } from '../../services/saleKeys';
 import {
   DRAFT_RESTORE_LIMIT_MS,
   DRAFT_SNAPSHOT_DELAY_MS,
   OrderDraftKeeper,
 } from './orderDraftKeeper';
+
+let seed = 0;
 
 /** One tablet's storage, and a keeper over a fresh state each time the tab is (re)loaded. */
 function tablet(files = new MemoryFiles()) {
@@ -19,17 +22,45 @@ function tablet(files = new MemoryFiles()) {
   const store = createGlobalStore();
   const checkout = createCheckoutStore();
   const file = new OrderDraftFile({ files, logger: new MemoryLogger() });
-  const keeper = new OrderDraftKeeper({ store, checkout, file, clock, logger: new MemoryLogger() });
+  const keys = saleKeys({ bytes: (n) => new Uint8Array(n).fill(++seed) });
+  const ended: string[] = [];
+  const keeper = new OrderDraftKeeper({
+    store,
+    checkout,
+    file,
+    clock,
+    logger: new MemoryLogger(),
+    saleKeys: keys,
+    onOrderEnded: () => ended.push('ended'),
+  });
   const settle = async () => {
     await clock.advance(DRAFT_SNAPSHOT_DELAY_MS);
     await file.settled();
   };
-  return { files, clock, store, checkout, keeper, settle };
+  return { files, clock, store, checkout, keeper, settle, keys, ended };
 }
 
 const margherita = () => ({ id: '10', name: 'Margherita', name_variant: '12 inch', price: 9.5 });
 
 describe('the order in progress across a reload', () => {
+  it('keeps a sale sent once with its key, written before the send, so a reload sends the same sale', async () => {
+    const before = tablet();
+    before.keeper.start();
+    appendLine(margherita(), before.store);
+    const order = before.store.getState().order;
+    const key = before.keys(order);
+    await before.keeper.keepNow();
+    const after = tablet(before.files);
+    expect(await after.keeper.restore()).toBe(true);
+    expect(after.keys(after.store.getState().order)).toBe(key);
+    // a new order afterwards is another sale
+    expect(after.keys({})).not.toBe(key);
+    // the order ending (a logout) hands what it left to the sender
+    after.keeper.start();
+    assign({ orderStarted: false }, after.store);
+    expect(after.ended).toEqual(['ended']);
+  });
+
   it('comes back with its lines, customer, order type and editing state', async () => {
     const before = tablet();
     before.keeper.start();

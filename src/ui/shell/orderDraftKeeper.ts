@@ -21,12 +21,18 @@ export interface DraftKeeperDeps {
   file: OrderDraftFile;
   clock: Clock;
   logger: Logger;
+  /** the sale keys, so a reload continues a sale already sent with its key */
+  saleKeys?: { peek(sale: object): string | undefined; adopt(sale: object, key: string): void };
+  /** the order in progress ended (a logout): a sale it left unsettled goes to the sender */
+  onOrderEnded?(): void;
 }
 
-function snapshot(store: GlobalStore, checkout: CheckoutStore): OrderDraft {
+function snapshot(deps: DraftKeeperDeps): OrderDraft {
+  const { store, checkout } = deps;
   const s = store.getState();
   const c = checkout.getState();
   return {
+    saleKey: deps.saleKeys?.peek(s.order),
     order: s.order,
     cart: s.listItemsList,
     editingOrder: s.editingOrder,
@@ -68,6 +74,7 @@ export class OrderDraftKeeper {
     }
     if (!draft || !draftHoldsWork(draft)) return false;
     const order = draft.order;
+    if (draft.saleKey) this.deps.saleKeys?.adopt(order, draft.saleKey);
     if (draft.cart.length > 0) {
       // the checkout takes its discount off the total again on opening: start from the lines
       try {
@@ -111,6 +118,7 @@ export class OrderDraftKeeper {
         this.timer?.cancel();
         this.sent = false;
         void this.deps.file.clear();
+        this.deps.onOrderEnded?.();
       } else this.schedule();
     };
     // a card payment that went through placed the order on the payment server's side
@@ -130,6 +138,16 @@ export class OrderDraftKeeper {
     void this.deps.file.clear();
   }
 
+  /**
+   * Keeps the order in progress now, with its sale key, and resolves once it is on storage:
+   * called before the sale's first byte leaves, so a reload goes on with the same key.
+   */
+  async keepNow(): Promise<void> {
+    this.timer?.cancel();
+    if (this.sent || !this.deps.store.getState().orderStarted) return;
+    await this.deps.file.save(snapshot(this.deps));
+  }
+
   stop(): void {
     this.timer?.cancel();
     for (const s of this.stops.splice(0)) s();
@@ -141,7 +159,7 @@ export class OrderDraftKeeper {
   }
 
   private write(): void {
-    const { store, checkout, file } = this.deps;
+    const { store, file } = this.deps;
     const s = store.getState();
     if (!s.orderStarted) {
       // no order in progress (a logout, a placed order's "Done"): the next one is kept again
@@ -150,7 +168,7 @@ export class OrderDraftKeeper {
       return;
     }
     if (this.sent) return;
-    const draft = snapshot(store, checkout);
+    const draft = snapshot(this.deps);
     void (draftHoldsWork(draft) ? file.save(draft) : file.clear());
   }
 }

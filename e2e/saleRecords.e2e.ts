@@ -1,0 +1,161 @@
+// Every sale reaches the back office exactly once, whatever the line does: the back office
+// failing behind the counter server, the reply lost on the way to the tablet and a reload,
+// the line down while cash orders are taken, two tablets and a restarted counter server.
+// Each case counts what the back office, the payment server and the printers received.
+import { get, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { queuePathUnder } from './support/failingPeers';
+import type { FaultRule } from '../src/testing/failingStandIn';
+import {
+  WAIT,
+  dismissAlert,
+  done,
+  eventually,
+  finish,
+  openCheckout,
+  orderComplete,
+} from './support/checkout';
+import {
+  closeNotSent,
+  lineBack,
+  lineDown,
+  openNotSent,
+  saleRow,
+  voidSale,
+  waitForPill,
+} from './support/notSent';
+import { receiptsOf } from './support/printers';
+import {
+  cashOrder,
+  counter,
+  ordersFor,
+  payments,
+  placedFor,
+  printedOnce,
+  salesBed,
+  takeCashOffline,
+  twentyCashOrders,
+} from './support/salesBed';
+import { tapOrderHere } from './support/screens';
+
+const bed = salesBed();
+
+async function queueEntry(orderNumber: number): Promise<Record<string, unknown> | null> {
+  const db = bed.stack.sandbox.state.realtime.db;
+  const path = queuePathUnder(bed.failing.apiHost, orderNumber);
+  return (await get(ref(db, path))).val() as Record<string, unknown> | null;
+}
+
+describe('a sale with the back office failing behind the counter server', () => {
+  it.each([
+    [
+      '500, then 200',
+      {
+        path: '/api/order/',
+        fault: { kind: 'status', status: 500, body: { error: 'boom' } },
+        times: 1,
+      },
+      'Order not sent',
+    ],
+    [
+      'a reply without a number, then a good one',
+      {
+        path: '/api/order/',
+        fault: { kind: 'status', status: 200, body: { success: false } },
+        times: 1,
+      },
+      'Order not sent',
+    ],
+  ] as [string, FaultRule, string | undefined][])(
+    '%s: one order, its receipt once, nothing asked of the payment server',
+    async (_case, rule, alert) => {
+      const t = await counter(bed);
+      const name = `Guest ${Date.now() % 100000}`;
+      const paid = payments(bed);
+      bed.failing.peers.fail(rule);
+      await cashOrder(t.page, name);
+      if (alert) {
+        await dismissAlert(t.page, alert);
+        await finish(t.page);
+      }
+      // settling takes up to the counter server's settle window
+      await t.page.getByRole('dialog', { name: 'Order complete' }).waitFor({ timeout: 45_000 });
+      const placed = await placedFor(bed, name);
+      expect(ordersFor(bed, name)).toHaveLength(1);
+      await printedOnce(bed, placed.number);
+      expect(payments(bed)).toBe(paid);
+      await done(t.page);
+      await waitForPill(t.page, '');
+    },
+  );
+
+  it('a reload while the outcome is unknown gives one order, printed once', async () => {
+    const t = await counter(bed);
+    const name = `Reload ${Date.now() % 100000}`;
+    bed.proxy.losing = true;
+    await cashOrder(t.page, name);
+    expect(await dismissAlert(t.page, 'Order not confirmed')).toContain('may have been placed');
+    const placed = await placedFor(bed, name);
+    bed.proxy.losing = false;
+    await t.page.reload();
+    // the order in progress is back with its key: Finish (or the sender first) places nothing more
+    await t.page.getByRole('button', { name: 'Finish' }).waitFor(WAIT);
+    await openCheckout(t.page);
+    await finish(t.page);
+    await orderComplete(t.page);
+    await printedOnce(bed, placed.number);
+    expect(ordersFor(bed, name)).toHaveLength(1);
+  });
+});
+
+describe('cash orders taken while offline', () => {
+  beforeAll(() => takeCashOffline(bed, true));
+  afterAll(() => takeCashOffline(bed, false));
+
+  it('a refused offline order stays, with its reason and receipt, until it is voided', async () => {
+    const t = await counter(bed);
+    const name = `Refused ${Date.now() % 100000}`;
+    await lineDown(t.page);
+    await cashOrder(t.page, name);
+    await orderComplete(t.page);
+    const receipt = await eventually(() =>
+      receiptsOf(bed.stack.sandbox, { tablet: t.name }).find((r) => r.customerName === name),
+    );
+    expect(receipt.orderId).toMatch(/^[A-Z]\d+ NOT YET SENT$/);
+    expect(receipt.paymentMethod).toBe('cash');
+    const reference = String(receipt.orderId).split(' ')[0]!;
+    await done(t.page);
+    await tapOrderHere(t.page);
+    await waitForPill(t.page, /^1 not sent · oldest \d+ s$/);
+
+    bed.failing.peers.fail({
+      path: '/api/order/',
+      fault: { kind: 'status', status: 400, body: { error: 'Chips are sold out' } },
+    });
+    await lineBack(t.page);
+    await openNotSent(t.page);
+    await expect
+      .poll(() => saleRow(t.page, reference).getByTestId('sale-state').innerText(), WAIT)
+      .toMatch(/^Refused by the back office/);
+    expect(await saleRow(t.page, reference).getByTestId('sale-error').innerText()).toBe(
+      'Chips are sold out',
+    );
+    // a logout keeps it
+    await closeNotSent(t.page);
+    await t.page.reload();
+    await tapOrderHere(t.page);
+    await waitForPill(t.page, /^1 not sent/);
+    await openNotSent(t.page);
+    await voidSale(t.page, reference);
+    await closeNotSent(t.page);
+    await waitForPill(t.page, '');
+    expect(ordersFor(bed, name)).toHaveLength(0);
+    expect(receiptsOf(bed.stack.sandbox, {}).filter((r) => r.customerName === name)).toHaveLength(
+      1,
+    );
+  });
+
+  it('two tablets, twenty cash orders with the line down, a reload and a restarted counter server: twenty orders, each receipt once', async () => {
+    await twentyCashOrders(bed, { a: 'line', b: 'line' }, queueEntry);
+  }, 300_000);
+});
