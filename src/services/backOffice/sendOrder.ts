@@ -57,10 +57,6 @@ export type SentOrder = OrderResult & {
   alreadyQueued?: boolean;
 };
 
-/** Further sends of an unanswered post while the sale is on screen: the counter server settles it. */
-export const SETTLE_TRIES = 2;
-export const SETTLE_PAUSE_MS = 1500;
-
 /** The post's record was not placed: nothing reached the back office's order book. */
 export class OrderNotPlacedError extends Error {
   constructor(reason: string) {
@@ -176,7 +172,7 @@ async function sendRecorded(
   saleKey: SaleKeys,
   options: SendOptions,
 ): Promise<SentOrder> {
-  const { store, clock } = deps;
+  const { store } = deps;
   const order = store.getState().order;
   checkTotalNotNegative(order);
   const record = () => {
@@ -200,11 +196,9 @@ async function sendRecorded(
     return { ...placedOf(first.reply, first.orderNumber), alreadyQueued: true };
   }
   const key = first.key;
-  let attempt: Attempt = await sales.sender.send(key, true);
-  for (let i = 0; i < SETTLE_TRIES && pending(attempt); i++) {
-    await clock.sleep(SETTLE_PAUSE_MS);
-    attempt = await sales.sender.send(key, true);
-  }
+  // one send per press: an unanswered one is settled by the counter server when the same
+  // sale is sent again, by "Finish" while it is on screen, by the sender once it has left
+  const attempt: Attempt = await sales.sender.send(key, true);
   switch (attempt.kind) {
     case 'placed': {
       await handOver(deps, attempt.result);
@@ -233,10 +227,6 @@ async function sendRecorded(
       throw new OrderNotPlacedError('the sale was voided');
   }
 }
-
-/** The counter server is settling it: worth asking again while the customer waits. */
-const pending = (a: Attempt) =>
-  (a.kind === 'unknown' && a.answered === true) || a.kind === 'checking';
 
 function placedOf(reply: string | undefined, number: string | undefined): OrderResult {
   try {

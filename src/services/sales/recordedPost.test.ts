@@ -45,8 +45,6 @@ async function counterTablet(payment = 'cash') {
   assign({ apiUrl: 'shop.example', order: order(payment) }, store);
   const records = new MemorySaleRecords();
   const clock = new ManualClock(Date.now());
-  // the pauses between the checkout's further sends pass at once
-  clock.sleep = async () => undefined;
   const events: string[] = [];
   const sender = new SaleSender({
     records,
@@ -83,30 +81,32 @@ async function counterTablet(payment = 'cash') {
 
 describe('the order post as a sale record', () => {
   it.each([
-    ['placed at once', [placedReply(57)], 1],
-    ['no answer, then settled to the order placed', [unknownReply, settledReply(58)], 2],
+    ['placed at once', [placedReply(57)]],
+    ['no answer, then settled to the order placed', [unknownReply, settledReply(58)]],
     [
-      'no answer twice, then settled',
+      'no answer, still checking, then settled',
       [unknownReply, { status: 504, body: {}, outcome: 'checking' }, settledReply(59)],
-      3,
     ],
-  ] as [string, ScriptedReply[], number][])(
-    '%s: one key, one body, the number registered and queued once',
-    async (_case, replies, sends) => {
+  ] as [string, ScriptedReply[]][])(
+    '%s, a Finish each: one key, one body, the number registered and queued once',
+    async (_case, replies) => {
       const t = await counterTablet();
       t.counter.script = [...replies];
+      for (let press = 1; press < replies.length; press++)
+        await expect(sendOrder(t.deps)).rejects.toBeInstanceOf(OutcomeUnknownError);
       const result = await sendOrder(t.deps);
       const number = String(result.order_number);
-      expect(t.sent()).toHaveLength(sends);
+      expect(t.sent()).toHaveLength(replies.length);
       expect(new Set(t.sent().map((s) => s.key)).size).toBe(1);
       expect(new Set(t.sent().map((s) => s.body)).size).toBe(1);
-      // the order in progress was kept with that key before anything left
+      // the order in progress was kept with that key before anything left, at every press
+      const key = t.sent()[0]!.key;
       expect(t.events).toEqual([
-        `kept ${t.sent()[0]!.key}`,
+        ...replies.map(() => `kept ${key}`),
         `registered ${number}`,
         `queued ${number}`,
       ]);
-      expect(await t.records.get(t.sent()[0]!.key)).toMatchObject({
+      expect(await t.records.get(key)).toMatchObject({
         state: 'placed',
         orderNumber: number,
         queued: true,
@@ -135,28 +135,27 @@ describe('the order post as a sale record', () => {
 
   it('an answer that never came keeps the record and key: Finish sends the same again, and after a logout the sender does', async () => {
     const t = await counterTablet();
-    t.counter.script = [unknownReply, unknownReply, unknownReply];
+    t.counter.script = [unknownReply];
     await expect(sendOrder(t.deps)).rejects.toBeInstanceOf(OutcomeUnknownError);
     const key = t.sent()[0]!.key;
     expect(await t.records.get(key)).toMatchObject({ state: 'unknown', screen: true });
     // the sale is still on the checkout: the sender leaves it to the screen
     await t.sales.sender.drain();
-    expect(t.sent()).toHaveLength(3);
-    t.counter.script = [unknownReply, unknownReply, unknownReply];
+    expect(t.sent()).toHaveLength(1);
+    t.counter.script = [unknownReply];
     await expect(sendOrder(t.deps)).rejects.toBeInstanceOf(OutcomeUnknownError);
     // the sale leaves the screen: the sender settles it with the same key and body
     t.counter.script = [settledReply(61)];
     await t.sales.sender.screenLeft();
     await t.sales.sender.settled();
     expect(await t.records.get(key)).toMatchObject({ state: 'placed', orderNumber: '61' });
-    expect(new Set(t.sent().map((s) => s.key))).toEqual(new Set([key]));
+    expect(t.sent().map((s) => s.key)).toEqual([key, key, key]);
     expect(new Set(t.sent().map((s) => s.body)).size).toBe(1);
-    expect(t.sent()).toHaveLength(7);
   });
 
   it.each([
     ['the back office down (503)', [{ status: 503, body: {} }], 1],
-    ['no answer at all', [unknownReply, unknownReply, unknownReply], 3],
+    ['no answer at all', [unknownReply], 1],
   ] as [string, ScriptedReply[], number][])(
     'a cash order with %s is taken offline with a provisional reference',
     async (_case, replies, sends) => {

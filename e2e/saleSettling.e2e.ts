@@ -1,0 +1,142 @@
+// The counter server settles a sale whose outcome was unknown, and refuses a key sent again
+// with another body: an order post whose reply was lost after the back office placed it,
+// one lost before it reached the back office, and a tablet whose record of a placed sale
+// was changed. Each case counts what the back office, the payment server and the printers
+// received.
+import { get, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { queuePathUnder } from './support/failingPeers';
+import type { FaultRule } from '../src/testing/failingStandIn';
+import type { Page } from 'playwright-core';
+import { WAIT, dismissAlert, done, finish, orderComplete } from './support/checkout';
+import { closeNotSent, openNotSent, saleRow, voidSale, waitForPill } from './support/notSent';
+import {
+  book,
+  cashOrder,
+  counter,
+  ordersFor,
+  payments,
+  placedFor,
+  printedOnce,
+  salesBed,
+  takeCashOffline,
+  twentyCashOrders,
+} from './support/salesBed';
+import { tapOrderHere } from './support/screens';
+
+const bed = salesBed();
+
+/**
+ * Staff told the order may have been placed press "Finish" again, until the counter server
+ * has settled the sale (its settle window is twice its own time limit).
+ */
+async function finishUntilComplete(page: Page): Promise<void> {
+  const complete = page.getByRole('dialog', { name: 'Order complete' });
+  const unsure = page.getByRole('alertdialog', { name: 'Order not confirmed' });
+  for (let press = 1; ; press++) {
+    await complete.or(unsure).first().waitFor({ timeout: 30_000 });
+    if ((await complete.count()) > 0) return;
+    expect(press).toBeLessThan(8);
+    await dismissAlert(page, 'Order not confirmed');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Finish' }).isEnabled(), WAIT)
+      .toBe(true);
+    await finish(page);
+  }
+}
+
+async function queueEntry(orderNumber: number): Promise<Record<string, unknown> | null> {
+  const db = bed.stack.sandbox.state.realtime.db;
+  const path = queuePathUnder(bed.failing.apiHost, orderNumber);
+  return (await get(ref(db, path))).val() as Record<string, unknown> | null;
+}
+
+describe('a sale whose outcome the counter server settles', () => {
+  it.each([
+    [
+      'a reply lost after the order was placed (settled)',
+      { path: '/api/order/', fault: { kind: 'loseReply' }, times: 1 },
+      undefined,
+    ],
+    [
+      'a request lost before it reached the back office (resent)',
+      { path: '/api/order/', fault: { kind: 'drop' }, times: 1 },
+      undefined,
+    ],
+  ] as [string, FaultRule, undefined][])(
+    '%s: one order, its receipt once, nothing asked of the payment server',
+    async (_case, rule) => {
+      const t = await counter(bed);
+      const name = `Guest ${Date.now() % 100000}`;
+      const paid = payments(bed);
+      bed.failing.peers.fail(rule);
+      await cashOrder(t.page, name);
+      await finishUntilComplete(t.page);
+      const placed = await placedFor(bed, name);
+      expect(ordersFor(bed, name)).toHaveLength(1);
+      await printedOnce(bed, placed.number);
+      expect(payments(bed)).toBe(paid);
+      await done(t.page);
+      await waitForPill(t.page, '');
+    },
+  );
+
+  it('a key sent again with another cart gets 422 and reaches nothing', async () => {
+    const t = await counter(bed);
+    const name = `Reuse ${Date.now() % 100000}`;
+    await cashOrder(t.page, name);
+    await orderComplete(t.page);
+    await placedFor(bed, name);
+    const before = book(bed).length;
+    // the same key as that sale, with another body: as a tablet whose records were tampered with
+    const status = await t.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvento_sales');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const all = await new Promise<{ key: string; body: string; state: string }[]>((resolve) => {
+        const req = db.transaction('records').objectStore('records').getAll();
+        req.onsuccess = () => resolve(req.result as never);
+      });
+      const placedRecord = all.find((r) => r.state === 'placed')!;
+      const body = JSON.parse(placedRecord.body) as Record<string, unknown>;
+      body.total = '99.00';
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put({
+        ...placedRecord,
+        body: JSON.stringify(body),
+        state: 'waiting',
+        reference: 'Z1',
+        screen: false,
+      });
+      await new Promise((r) => (tx.oncomplete = r));
+      new BroadcastChannel('orvento_sales').postMessage('changed');
+      return 'ok';
+    });
+    expect(status).toBe('ok');
+    await done(t.page);
+    await tapOrderHere(t.page);
+    await openNotSent(t.page);
+    await saleRow(t.page, 'Z1').getByRole('button', { name: 'Send now' }).click();
+    await expect
+      .poll(() => saleRow(t.page, 'Z1').getByTestId('sale-state').innerText(), WAIT)
+      .toMatch(/Refused/);
+    expect(
+      bed.failing.peers.requests.filter((r) => r.url === '/api/order/').length,
+    ).toBeGreaterThan(0);
+    expect(book(bed).length).toBe(before);
+    await voidSale(t.page, 'Z1');
+    await closeNotSent(t.page);
+    await waitForPill(t.page, '');
+  });
+});
+
+describe('cash orders taken while the back office is down', () => {
+  beforeAll(() => takeCashOffline(bed, true));
+  afterAll(() => takeCashOffline(bed, false));
+
+  it('two tablets, one without its line and one behind a back office answering 503, twenty orders, a reload and a restarted counter server: twenty orders, each receipt once', async () => {
+    await twentyCashOrders(bed, { a: 'line', b: 'backOffice' }, queueEntry);
+  }, 300_000);
+});
