@@ -124,6 +124,18 @@ const ask = (base: string, key: string) =>
 const record = async (operation: string, key: string) =>
   (await stack.counter.store.get(paths.reply(operation, key))) as KeyRecord | null;
 
+/**
+ * The post is held at the back office: its one "hang" is spent there. The record is
+ * running from before the post leaves, so it alone does not say so; a process stopped
+ * sooner would leave the hang for the next server's resend.
+ */
+const heldAtBackOffice = (body: Obj) =>
+  expect
+    .poll(() =>
+      backOffice.requests.some((r) => r.outcome === 'hang' && r.body.includes(String(body.name))),
+    )
+    .toBe(true);
+
 async function serverProcess(drainMs = 2000): Promise<ServerProcess> {
   return stack.serverProcess({ limits: { ...stack.config.limits, drainMs } });
 }
@@ -179,6 +191,7 @@ describe('told to stop (SIGTERM)', () => {
       const body = sale();
       const before = book().orders.length;
       const inFlight = call(child.url, key, body);
+      if (operation === 'order') await heldAtBackOffice(body);
       await expect.poll(async () => (await record(operation, key))?.state).toBe('running');
       const started = Date.now();
       expect(await child.kill('SIGTERM')).toBe(0);
@@ -231,6 +244,7 @@ describe('killed outright (SIGKILL)', () => {
     const before = book().orders.length;
     backOffice.fail({ path: '/api/order/', fault: { kind: 'hang' }, times: 1 });
     void post(child.url, key, body).catch(() => undefined);
+    await heldAtBackOffice(body);
     await expect.poll(async () => (await record('order', key))?.state).toBe('running');
     // the back office took it just before the process died
     const order = placed ? book().place(body, { paid: false, orderType: 'POS' }) : undefined;

@@ -292,12 +292,27 @@ async function payment(
 
 describe('card payments', () => {
   it('streams the payment events through with the access cookie added', async () => {
+    // the reader waits for a card until it is cancelled, so the first event can only have
+    // come through while the payment server's stream was still open, not as one block at the end
+    stack.sandbox.state.reader.outcome = 'never';
+    const arrivals: Array<{ piece: string; open: boolean }> = [];
+    let cancelled: Promise<unknown> | undefined;
+    const { status, text } = await payment(undefined, (piece) => {
+      arrivals.push({ piece, open: stack.sandbox.state.reader.payments.at(-1)?.result === 'open' });
+      cancelled ??= relay('POST', '/relay/payment/cancel_payment', {
+        body: { terminal: 'tmr_sandbox_1' },
+        headers: { 'x-stripe-mode': 'test' },
+      });
+    });
     stack.sandbox.state.reader.outcome = 'approve';
-    const arrivals: number[] = [];
-    const { status, text } = await payment(undefined, () => arrivals.push(Date.now()));
     expect(status).toBe(200);
-    expect(text).toContain('succeeded');
-    // several events, as they came, not one block at the end
+    expect((await cancelled) as { status: number }).toMatchObject({ status: 200 });
+    expect(arrivals[0]).toMatchObject({
+      piece: expect.stringContaining('Present card'),
+      open: true,
+    });
+    expect(text).toContain('Payment cancelled');
+    // several events, as they came
     expect(arrivals.length).toBeGreaterThan(1);
   });
 
