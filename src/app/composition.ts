@@ -178,7 +178,7 @@ export async function createServices(
     vendorStore: early.vendorStore,
     appFiles: early.appFiles,
     hostChanged: (from, to) => {
-      logger.log(`Back-office host changed from ${from} to ${to}: cached menu dropped`);
+      logger.log(`Back-office host changed from ${from} to ${to}: the cached menu and the discounts of orders placed here dropped`);
       return forgetCachedBackOffice(early.tempFiles);
     },
   });

@@ -69,8 +69,12 @@ const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJso
  */
 const kept = new WeakMap<Files, { text: string; menu: MainCategory }>();
 
-/** The cached menu and settings came from another back-office host: they go. */
+/**
+ * The vendor moved to another back-office host: the cached menu and settings go, and so do
+ * the discounts of orders placed here (the new host's numbers are other orders).
+ */
 export async function forgetCachedBackOffice(files: Files): Promise<void> {
+  for (const number of PLACED_HERE.keys()) forgetPlacedDiscount(number);
   for (const name of [MENU_FILE, SETTINGS_FILE]) {
     if (await files.exists(name)) await files.delete(name);
   }

@@ -98,6 +98,9 @@ export class PrintQueue implements OrderEnqueuer {
   private firstRun: TimerHandle | undefined;
   private listenerRetry: TimerHandle | undefined;
   private subscriptions: Unsubscribe[] = [];
+  /** the vendor key the listeners are on, and the watch that moves them when it changes */
+  private listeningOn: string | undefined;
+  private keyWatch: Unsubscribe | undefined;
 
   private readonly atCounter: CounterPrints;
   /** sales placed here whose counter print has not ended yet */
@@ -129,6 +132,7 @@ export class PrintQueue implements OrderEnqueuer {
     this.retryTimer = clock.every(RETRY_MS, () => void this.processQueue());
     logger.log(`${QUEUE_TAG}Started retry timer (30s)`);
     this._startChildChangedListener();
+    this.watchVendorKey();
     this.firstRun?.cancel();
     this.firstRun = clock.after(FIRST_RUN_MS, () => void this.processQueue());
   }
@@ -142,7 +146,22 @@ export class PrintQueue implements OrderEnqueuer {
     this.printerWatch?.cancel();
     this.retryTimer = this.firstRun = this.listenerRetry = this.printerWatch = undefined;
     this.failedRetry = undefined;
+    this.keyWatch?.();
+    this.keyWatch = undefined;
     this.unsubscribe();
+  }
+
+  /**
+   * The vendor's back-office host moved: the queue is another one, and the listeners go to
+   * it at once rather than at the next home screen (entries there would wait for the tick).
+   */
+  private watchVendorKey(): void {
+    this.keyWatch?.();
+    this.keyWatch = this.deps.store.subscribe((s, before) => {
+      if (s.apiUrl === before.apiUrl && s.vendorIs === before.vendorIs) return;
+      if (this.listeningOn !== undefined && this.vendorKey() !== this.listeningOn)
+        this._startChildChangedListener();
+    });
   }
 
   private unsubscribe(): void {
@@ -169,6 +188,7 @@ export class PrintQueue implements OrderEnqueuer {
     this.listenerRetry?.cancel();
     this.listenerRetry = undefined;
     const vk = this.vendorKey();
+    this.listeningOn = vk;
     if (vk === undefined) {
       this.listenerRetry = clock.after(LISTENER_RETRY_MS, () => this._startChildChangedListener());
       return;

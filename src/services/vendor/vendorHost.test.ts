@@ -4,18 +4,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
 import { startTestSandbox } from '../../../sandbox/testing';
+import { newOrder } from '../../domain/order';
+import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { binaryOverTextFiles } from '../../platform/sqlite/binaryFiles';
 import { sqlJsVendorStore } from '../../platform/sqlite/sqlJsVendorStore';
 import { fetchHttp } from '../../platform/web/fetchHttp';
-import { createGlobalStore, readOr } from '../../state/globalState';
+import { assign, createGlobalStore, readOr } from '../../state/globalState';
+import { queueTablet } from '../../testing/queueTablet';
 import { RealtimeBed } from '../../testing/testBed';
+import { waitUntil } from '../../testing/waitUntil';
 import {
   ApiServiceProvider,
   MENU_FILE,
   SETTINGS_FILE,
   forgetCachedBackOffice,
+  placedDiscount,
 } from '../backOffice/apiServiceProvider';
 import { getLocalVendor, getVendor } from './vendorLookup';
 
@@ -30,13 +35,19 @@ afterAll(async () => {
   await sandbox.stop();
 });
 
-/** A tablet of vendor "pizza"; `moveTo` changes the vendor's entry to another host. */
-function tablet() {
+/**
+ * A tablet of vendor "pizza"; `moveTo` changes the vendor's entry to another host. With
+ * `withQueue`, its print queue (printer connected, timers still) shares its state.
+ */
+function tablet(withQueue = false) {
   const name = `host${++ns}`;
   const admin = bed.tablet(name);
   const files = new MemoryFiles();
   const deviceFiles = new MemoryFiles();
-  const store = createGlobalStore();
+  const printing = withQueue
+    ? queueTablet({ realtime: bed.tablet(name), clock: new ManualClock(Date.now()) })
+    : undefined;
+  const store = printing?.store ?? createGlobalStore();
   const logger = new MemoryLogger();
   const deps = () => ({
     realtime: bed.tablet(name),
@@ -49,8 +60,10 @@ function tablet() {
   });
   let current = deps();
   return {
+    name,
     store,
     files,
+    printing,
     moveTo: (apiUrl: string) => admin.set('vendors/pizza', { apiUrl }),
     /** the home screen's refresh of the vendor */
     refresh: () => getVendor('pizza', current),
@@ -107,6 +120,57 @@ describe('vendor host', () => {
         const names = (await api.getUser()).categorylist.map((c) => c.name);
         expect(names).not.toContain('Old host only');
         expect(names.length).toBeGreaterThan(3);
+      },
+    ],
+    [
+      'after a move to another back office, an order another tablet queues there prints at once',
+      async () => {
+        const t = tablet(true);
+        await t.moveTo('old.orvento.test');
+        await t.refresh();
+        await t.printing!.queue.start();
+        try {
+          await t.moveTo(sandbox.state.apiHost);
+          await t.refresh();
+          // a tablet without a printer, already on the new back office, queues an order
+          const other = queueTablet({
+            realtime: bed.tablet(t.name),
+            host: sandbox.state.apiHost,
+            connected: false,
+            clock: new ManualClock(Date.now()),
+          });
+          await other.queue.enqueue({ number: '9907', name: 'web', total: '4.00' }, 'polling');
+          other.queue.stop();
+          // no tick of the 30-second timer: only the listener can have started the run
+          await waitUntil(() =>
+            expect(t.printing!.receipts().map((r) => r.orderId)).toContain('9907'),
+          );
+        } finally {
+          t.printing!.queue.stop();
+        }
+      },
+    ],
+    [
+      'after a move to another back office, a reprint of an order number placed here before carries no discount of the old one',
+      async () => {
+        const t = tablet();
+        await t.moveTo('old.orvento.test');
+        await t.refresh();
+        assign({ order: { ...newOrder(), discount_price: 2 } }, t.store);
+        const api = new ApiServiceProvider({
+          http: fetchHttp(),
+          tempFiles: t.files,
+          store: t.store,
+          logger: new MemoryLogger(),
+          scheme: 'http',
+        });
+        api.registerLocalOrder('9908');
+        expect(placedDiscount('9908')).toBe(2);
+
+        await t.moveTo(sandbox.state.apiHost);
+        await t.refresh();
+        // the reprint then asks the back office the order is on now
+        expect(placedDiscount('9908')).toBeUndefined();
       },
     ],
   ])('%s', async (_, run) => {
