@@ -114,6 +114,8 @@ export async function startCounterServer(
       // A peer that did not answer reaches the app as it did before the relay: as a broken
       // connection, which its clients already handle.
       if (err instanceof UpstreamError) {
+        // the peer's address and what went wrong stay here, out of the answer
+        if (err.kind !== 'cancelled') log(`counter server: a peer failed: ${err.message}`);
         res.destroy();
         return;
       }

@@ -62,7 +62,10 @@ function streamBody(overrides: Record<string, unknown> = {}): Record<string, unk
   };
 }
 
-type Case = [string, 'GET' | 'POST', () => string, () => unknown, string?];
+type Case = [string, 'GET' | 'POST', () => string, () => unknown, Record<string, string>?];
+
+const live = { 'x-stripe-mode': 'live' };
+const key = (n: number) => ({ 'idempotency-key': `sale-b0b0b0b0b0b0b0b${n}` });
 
 describe("vendor B's tablet naming vendor A's things", () => {
   const cases: Case[] = [
@@ -79,72 +82,92 @@ describe("vendor B's tablet naming vendor A's things", () => {
       () => ({ action: 'check_orders', app: 'pos', total: 1 }),
     ],
     [
+      "A's back office, placing an order",
+      'POST',
+      () => `/relay/back-office/${hostA()}/api/order/`,
+      () => ({ order: { total: '2.50', items: [] } }),
+      key(1),
+    ],
+    [
+      "A's back office, changing an order",
+      'POST',
+      () => `/relay/back-office/${hostA()}/api/order/update`,
+      () => ({ order_id: 1, order: { total: '2.50' } }),
+      key(2),
+    ],
+    [
+      "A's back office, cancelling a sale",
+      'POST',
+      () => `/relay/back-office/${hostA()}/api/order/cancel`,
+      () => ({ order_id: 1 }),
+    ],
+    [
       "A's card reader, state",
       'POST',
       () => '/relay/payment/terminal_state',
       () => ({ terminal: DEMO_TERMINAL }),
-      'live',
+      live,
     ],
     [
       "A's card reader, cancel",
       'POST',
       () => '/relay/payment/cancel_payment',
       () => ({ terminal: DEMO_TERMINAL }),
-      'live',
+      live,
     ],
     [
       "A's card reader, payment",
       'POST',
       () => '/relay/payment/payment_flow_stream',
       () => streamBody({ terminal: DEMO_TERMINAL }),
-      'live',
+      live,
     ],
     [
       "A's back office in a payment",
       'POST',
       () => '/relay/payment/payment_flow_stream',
       () => streamBody({ apiUrl: hostA() }),
-      'live',
+      live,
     ],
     [
       "A's payment account",
       'POST',
       () => '/relay/payment/payment_flow_stream',
       () => streamBody({ merchantId: A_MERCHANT }),
-      'live',
+      live,
     ],
     [
       "A's account, paying an order",
       'POST',
       () => '/relay/payment/payment_update_flow_stream',
       () => streamBody({ merchantId: A_MERCHANT }),
-      'live',
+      live,
     ],
     [
       "A's payment mode (test, B is live)",
       'POST',
       () => '/relay/payment/payment_flow_stream',
       () => streamBody(),
-      'test',
+      { 'x-stripe-mode': 'test' },
     ],
     [
       "A's mode on the card reader",
       'POST',
       () => '/relay/payment/terminal_state',
       () => ({ terminal: B_TERMINAL }),
-      'test',
+      { 'x-stripe-mode': 'test' },
     ],
-    ['no terminal at all', 'POST', () => '/relay/payment/terminal_state', () => ({}), 'live'],
+    ['no terminal at all', 'POST', () => '/relay/payment/terminal_state', () => ({}), live],
   ];
 
   it.each(cases)(
     '%s: 403, logged, nothing reaches a peer',
-    async (what, method, path, body, mode) => {
+    async (what, method, path, body, headers = {}) => {
       const before = peerRequests();
       const reply = await relayCall(stack.counter.url, method, path(), {
         credential: credentialB,
         body: body(),
-        headers: mode ? { 'x-stripe-mode': mode } : {},
+        headers,
       });
       expect(reply.status, what).toBe(403);
       expect(reply.json).toEqual({ error: expect.stringMatching(/^not this vendor/) });
@@ -152,6 +175,8 @@ describe("vendor B's tablet naming vendor A's things", () => {
       expect(log.at(-1)).toContain(
         `refused a call of device ${deviceIdOf(credentialB)} (vendor ${B})`,
       );
+      // the log names the device, never its credential
+      expect(log.at(-1)).not.toContain(credentialB.split('.').at(-1));
     },
   );
 
