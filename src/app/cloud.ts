@@ -57,6 +57,8 @@ export interface Cloud {
     counterTill(orderNumber: string): CounterTill;
     /** fails when the queue could not take it (its code or its write) */
     enqueuePrinted(orderNumber: string): Promise<void>;
+    /** whether a counter sale's customer was texted its link, as the queue last said */
+    linkSent(orderNumber: string): Promise<boolean | undefined>;
   };
   watchCallRecords(
     onValue: (value: JsonValue) => void,
@@ -168,6 +170,11 @@ export function createCloudServices(deps: CloudDeps): Cloud {
       },
       enqueuePrinted: (orderNumber: string) =>
         services().then(({ printQueue }) => printQueue.enqueuePrinted(orderNumber)),
+      linkSent: (orderNumber: string) =>
+        services().then(
+          ({ printQueue }) => printQueue.linkSent(orderNumber),
+          () => undefined,
+        ),
     },
     watchCallRecords(onValue, onError) {
       const label = callsLabel(need('apiUrl', store));

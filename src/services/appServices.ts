@@ -108,6 +108,8 @@ export interface AppServices {
   printQueue: OrderEnqueuer & {
     counterPrinted(orderNumber: string, printed: boolean, linkSent?: boolean): Promise<void>;
     enqueuePrinted(orderNumber: string): Promise<void>;
+    /** whether a counter sale's customer was texted its link, as the queue last said */
+    linkSent(orderNumber: string): Promise<boolean | undefined>;
   };
   /** the call records under calls/<label>, live, until the returned function is called */
   watchCallRecords(

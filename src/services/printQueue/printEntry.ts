@@ -85,8 +85,9 @@ export async function printEntry(
     const copy = entry.source === 'manual_reprint' && typeof entry.printed_by === 'string';
     // a sale of this shop's counter says its link was sent only when its tablet says so
     const linksTexted =
-      entry.link_sent === true ||
-      (entry.source !== 'new_order' && shopTextsLinks(readOr('stripeEnabled', null, p.store)));
+      typeof entry.link_sent === 'boolean'
+        ? entry.link_sent
+        : entry.source !== 'new_order' && shopTextsLinks(readOr('stripeEnabled', null, p.store));
     await printOrder(p, order, number, copy, linksTexted);
     const marked = await realtime.transaction(path, (current) =>
       ours(current) ? markedPrinted(current, device, serverTime, attempt) : undefined,

@@ -98,6 +98,8 @@ export class PrintQueue implements OrderEnqueuer {
   private firstRun: TimerHandle | undefined;
   private listenerRetry: TimerHandle | undefined;
   private subscriptions: Unsubscribe[] = [];
+  /** entry key -> whether the counter sale's customer was texted its link, as last heard */
+  private readonly linkSentTo = new Map<string, boolean>();
   /** the vendor key the listeners are on, and the watch that moves them when it changes */
   private listeningOn: string | undefined;
   private keyWatch: Unsubscribe | undefined;
@@ -188,6 +190,7 @@ export class PrintQueue implements OrderEnqueuer {
     this.listenerRetry?.cancel();
     this.listenerRetry = undefined;
     const vk = this.vendorKey();
+    if (vk !== this.listeningOn) this.linkSentTo.clear();
     this.listeningOn = vk;
     if (vk === undefined) {
       this.listenerRetry = clock.after(LISTENER_RETRY_MS, () => this._startChildChangedListener());
@@ -196,11 +199,13 @@ export class PrintQueue implements OrderEnqueuer {
     const path = `print_queue/${vk}`;
     this.subscriptions.push(
       realtime.onChildAdded(path, ({ key, value }) => {
+        this.noteLinkSent(key, value);
         if (!isJsonObject(value) || value.printed === true) return;
         logger.log(`${QUEUE_TAG}🔔 New queue entry: ${key}`);
         this.trigger();
       }),
       realtime.onChildChanged(path, ({ key, value }) => {
+        this.noteLinkSent(key, value);
         if (isJsonObject(value) && value.printed === true && value.printed_by === this.id) {
           // a cash sale elsewhere asks for the drawer of the tablet that printed its receipt
           if (drawerWanted(value, realtime.serverNow())) void this.openDrawerFor(`${path}/${key}`);
@@ -212,6 +217,19 @@ export class PrintQueue implements OrderEnqueuer {
       }),
     );
     logger.log(`${QUEUE_TAG}Listening for new entries + reprints`);
+  }
+
+  private noteLinkSent(key: string, value: JsonValue): void {
+    if (isJsonObject(value) && typeof value.link_sent === 'boolean')
+      this.linkSentTo.set(key, value.link_sent);
+  }
+
+  /**
+   * Whether the customer of a sale taken at a counter of this shop was texted its payment
+   * link, as this tablet last heard from the queue; undefined for any other order.
+   */
+  linkSent(orderNumber: string): boolean | undefined {
+    return this.linkSentTo.get(vendorKey(orderNumber));
   }
 
   /**
@@ -338,13 +356,13 @@ export class PrintQueue implements OrderEnqueuer {
     if (vk === undefined) return;
     const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
     const serverTime = realtime.serverTime;
-    // with the mark or the release, so no change of the entry wakes a run while it is held
-    const flagged = (entry: JsonObject): JsonObject =>
-      linkSent ? { ...entry, link_sent: true } : entry;
+    // with the mark or the release, so no change of the entry wakes a run while it is held;
+    // written either way, so a reprint (whose source is no longer the sale's) still knows
+    this.linkSentTo.set(vendorKey(orderNumber), linkSent);
+    const flagged = (entry: JsonObject): JsonObject => ({ ...entry, link_sent: linkSent });
     const flagAlone = async () => {
-      if (!linkSent) return;
       await realtime.transaction(path, (entry) =>
-        isJsonObject(entry) ? flagged(entry) : undefined,
+        isJsonObject(entry) && entry.link_sent !== linkSent ? flagged(entry) : undefined,
       );
     };
     try {

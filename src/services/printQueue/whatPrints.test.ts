@@ -92,12 +92,20 @@ async function atCounter(payment: string, method: string) {
   return plugin;
 }
 
-/** The orders screen's "Print" of `order`, with the printer and queue as given. */
+/**
+ * The orders screen's "Print" of `order`, with the printer and queue as given: `queue` is
+ * a real tablet's print queue, else one that takes the order or not (`queueTakes`).
+ */
 async function reprint(
   order: Orders,
-  o: { connected: boolean; queueTakes?: boolean; placedHere?: { discount: number } },
+  o: {
+    connected: boolean;
+    queueTakes?: boolean;
+    placedHere?: { discount: number };
+    queue?: ReturnType<typeof queueTestTablet>;
+  },
 ) {
-  const store = createGlobalStore();
+  const store = o.queue?.store ?? createGlobalStore();
   const clock = new ManualClock();
   const logger = new MemoryLogger();
   const plugin = new FakePrinterPlugin()
@@ -124,7 +132,10 @@ async function reprint(
       clock,
       logger,
       printer: new PrinterService(plugin, logger),
-      printQueue: { enqueue: async () => o.queueTakes ?? true },
+      printQueue: o.queue?.queue ?? {
+        enqueue: async () => o.queueTakes ?? true,
+        linkSent: () => undefined,
+      },
       // the signed edit fetch: a back office that does not answer
       getUpdateOrder: (id: number) => {
         fetches.push(id);
@@ -248,6 +259,46 @@ describe('what prints', () => {
     await run();
   });
 
+  it.each<[string, 'queue' | 'orders screen']>([
+    [
+      'a link sale whose text did not go out still says plainly "NOT PAID" on its reprint through the queue',
+      'queue',
+    ],
+    [
+      'a link sale whose text did not go out still says plainly "NOT PAID" on its reprint at the orders screen\'s printer',
+      'orders screen',
+    ],
+  ])('%s, at a shop that texts links', async (_, where) => {
+    const listedOrder = listed(734, { payment: 'sms' });
+    bo.orders = [listedOrder];
+    const t = await queued(async (t) => {
+      assign({ stripeEnabled: 'true' }, t.store);
+      await t.queue.start();
+      await sale(t, '734');
+    });
+    try {
+      await waitUntil(() => expect(t.receipts()).toHaveLength(1));
+      let second: unknown;
+      if (where === 'queue') {
+        await t.queue.enqueue({ number: '734' }, 'manual_reprint');
+        await waitUntil(() => expect(t.receipts()).toHaveLength(2));
+        second = t.receipts()[1];
+      } else {
+        const r = await reprint(listedOrder as Orders, {
+          connected: true,
+          queue: t,
+          placedHere: { discount: 0 },
+        });
+        expect(r.outcome).toBe('printed');
+        second = r.plugin.callsOf('printReceipt')[0];
+      }
+      expect(paper(second)).toContain('NOT PAID');
+      expect(paper(second)).not.toContain('LINK SENT');
+    } finally {
+      t.queue.stop();
+    }
+  });
+
   it('a link sale whose text went out says so from the queue, on its reprint too', async () => {
     bo.orders = [listed(733, { payment: 'sms' })];
     const t = await queued(async (t) => {
@@ -258,5 +309,7 @@ describe('what prints', () => {
     await t.queue.enqueue({ number: '733' }, 'manual_reprint');
     await waitUntil(() => expect(t.receipts()).toHaveLength(2));
     for (const r of t.receipts()) expect(paper(r)).toContain('NOT PAID - PAYMENT LINK SENT');
+    // the reprint of an order that printed is marked a copy; its first receipt is not
+    expect(t.receipts().map((r) => paper(r).includes('*** COPY ***'))).toEqual([false, true]);
   });
 });

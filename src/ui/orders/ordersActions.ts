@@ -87,7 +87,10 @@ async function printListed(
       logger.log(
         `ManualPrint: Printing order #${textOrEmpty(order.number)} with ${(order.row ?? []).length} items`,
       );
-      const linksTexted = shopTextsLinks(readOr('stripeEnabled', null, ui.services.store));
+      // a sale of this shop's counter says its link was sent only when its tablet texted it
+      const linksTexted =
+        (await printQueue.linkSent(textOrEmpty(order.number))) ??
+        shopTextsLinks(readOr('stripeEnabled', null, ui.services.store));
       const receipt = manualReceipt(order, storeName(ui), { ...options, linksTexted });
       const ok = await printer.printReceipt(receipt);
       logger.log(`ManualPrint: printReceipt result=${String(ok)}`);
