@@ -212,6 +212,14 @@ export async function createServices(
   const sms = { http, baseUrl: config.sms.baseUrl, token: config.sms.token };
   let salesStarted = false;
   let keepSale: () => Promise<void> = async () => undefined;
+  const payment = new PaymentClient({
+    http,
+    store,
+    baseUrl: config.payment.baseUrl,
+    accessToken: config.payment.accessToken,
+    saleKey,
+  });
+  preload.push(() => payment.preload());
 
   return {
     soon: [() => void calls().catch(() => undefined)],
@@ -285,13 +293,7 @@ export async function createServices(
     getUpdateOrder: async (id) => (await calls()).getUpdateOrder(editDeps, id),
     editOrderUpdate: async (id, order) => (await calls()).editOrderUpdate(editDeps, id, order),
     cancelOrder: async (request) => (await calls()).cancelOrder(editDeps, request),
-    payment: new PaymentClient({
-      http,
-      store,
-      baseUrl: config.payment.baseUrl,
-      accessToken: config.payment.accessToken,
-      saleKey,
-    }),
+    payment,
     sms: {
       sendSms: async (domain, message, phone) =>
         new (await calls()).SmsService(sms).sendSms(domain, message, phone),

@@ -12,7 +12,6 @@ import {
 import type { MainCategory } from '../../domain/menu';
 import { mainCategoryFromJson } from '../../domain/menu';
 import type { OrdersReply } from '../../domain/ordersList';
-import { ordersReplyFromJson } from '../../domain/ordersList';
 import type { ApiVersion } from '../../domain/storeSettings';
 import { apiVersionFromJson } from '../../domain/storeSettings';
 import type { Files } from '../../platform/files';
@@ -233,6 +232,8 @@ export class ApiServiceProvider {
   async getOrders(): Promise<OrdersReply | null> {
     const { http, store, logger } = this.deps;
     try {
+      // the list's reader comes with the first list asked for, not with the first screen
+      const { ordersReplyFromJson } = await import('../../domain/ordersList');
       const s = store.getState();
       const body = stringifyJson({
         action: 'check_orders',

@@ -1,8 +1,6 @@
 // Requests to the payment server, which drives the card reader and, for a new order,
 // places the order with the back office itself. The payment itself is followed as a
 // stream of server-sent events (POST, so not the browser's EventSource).
-import { createParser } from 'eventsource-parser';
-import type { EventSourceMessage } from 'eventsource-parser';
 import { cardAmounts } from '../../domain/cardAmounts';
 import { endedPayment } from '../../domain/paymentEvents';
 import type { CardAmounts } from '../../domain/cardAmounts';
@@ -17,6 +15,9 @@ import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
 import { PAYMENT_CALL_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
+import type { PaymentEvent } from './serverSentEvents';
+
+const serverSentEvents = () => import('./serverSentEvents');
 
 export interface PaymentDeps {
   http: Http;
@@ -30,11 +31,7 @@ export interface PaymentDeps {
   saleKey?: SaleKeys;
 }
 
-export interface PaymentEvent {
-  id?: string;
-  event?: string;
-  data: string;
-}
+export type { PaymentEvent };
 
 /** The payment stream's request was answered with an error status instead of events. */
 export class PaymentStreamRefused extends Error {
@@ -67,6 +64,11 @@ const stripeMode = (store: GlobalStore): 'live' | 'test' =>
 
 export class PaymentClient {
   constructor(private readonly deps: PaymentDeps) {}
+
+  /** fetches the event reader's code ahead of the first card payment */
+  preload(): void {
+    void serverSentEvents().catch(() => undefined);
+  }
 
   private headers(): Header[] {
     return [JSON_UTF8_CONTENT, ['X-Stripe-Mode', stripeMode(this.deps.store)]];
@@ -151,7 +153,13 @@ export class PaymentClient {
       return { outcome: 'unknown' };
     }
     if (res.status === 200) {
-      const data = eventData(text).find((d) => endedPayment(d, false) === 'succeeded');
+      let events: string[];
+      try {
+        events = (await serverSentEvents()).eventData(text);
+      } catch {
+        return { outcome: 'unknown' };
+      }
+      const data = events.find((d) => endedPayment(d, false) === 'succeeded');
       if (data !== undefined) return { outcome: 'succeeded', data };
     }
     if (res.status === 404 && text.includes('"none"')) return { outcome: 'not charged' };
@@ -164,6 +172,8 @@ export class PaymentClient {
     const { http, baseUrl, accessToken, store } = this.deps;
     const path = existing ? '/payment_update_flow_stream' : '/payment_flow_stream';
     async function* events(): AsyncGenerator<PaymentEvent> {
+      // the reader's code first: nothing is asked of the card reader without it
+      const { readEvents } = await serverSentEvents();
       // A browser's fetch drops the Cookie header: there the counter server adds it.
       const headers: Header[] =
         accessToken === undefined
@@ -192,25 +202,8 @@ export class PaymentClient {
         const unknown = res.status >= 500 || res.headers['x-counter-outcome'] === 'unknown';
         throw new PaymentStreamRefused(res.status, await res.text(), unknown);
       }
-      const queue: PaymentEvent[] = [];
-      const parser = createParser({
-        onEvent: (e: EventSourceMessage) => queue.push({ id: e.id, event: e.event, data: e.data }),
-      });
-      const decoder = new TextDecoder();
-      for await (const chunk of res.stream()) {
-        parser.feed(decoder.decode(chunk, { stream: true }));
-        while (queue.length > 0) yield queue.shift()!;
-      }
+      yield* readEvents(res.stream());
     }
     return { events: events(), close: () => controller.abort() };
   }
-}
-
-/** The data of each event in a whole server-sent-events text. */
-function eventData(text: string): string[] {
-  const data: string[] = [];
-  const parser = createParser({ onEvent: (e) => data.push(e.data) });
-  parser.feed(text);
-  parser.feed('\n\n');
-  return data;
 }
