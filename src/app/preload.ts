@@ -2,6 +2,7 @@
 // does not wait (and works if the network goes later on a tablet whose service worker is
 // not installed yet): those of a sale at once, the others once the counter is idle.
 import { laterScreens, saleScreens } from '../ui/navigation/routes';
+import { selectionScreens } from '../ui/root/firstScreens';
 
 const AFTER_START_MS = 2000;
 
@@ -12,7 +13,8 @@ export function preloadLater(
   extra: readonly (() => void)[] = [],
   soon: readonly (() => void)[] = [],
 ): void {
-  for (const screen of Object.values(saleScreens)) screen.preload();
+  for (const screen of [...Object.values(selectionScreens), ...Object.values(saleScreens)])
+    screen.preload();
   for (const fetch of soon) fetch();
   const queue = [...later.map((s) => () => s.preload()), ...extra];
   const idle = (next: () => void) =>

@@ -4,6 +4,7 @@
 // by import(), those of the first sale fetched as soon as the first screen is drawn, the rest
 // on first use. What an opening decides at the tap (the card sale's request, the checkout's
 // figures) is done here at once; only the drawing may wait for code.
+import type { ComponentProps, ReactNode } from 'react';
 import { textOf } from '../../domain/fields';
 import type { Itemlist, Modifierlist, Variantlist } from '../../domain/menu';
 import type { Orders } from '../../domain/ordersList';
@@ -20,15 +21,16 @@ import { lazyScreen } from './lazyScreen';
 import { dialog, page } from './navigator';
 
 /**
- * The first screen and what its first tap on an item opens. Their code is in the first
- * chunk, so they open at once and without the network; root/firstScreens.ts hands them in at start (a static import here
- * would put the table in the screens' circle).
+ * The first screen and what its first tap on an item opens. The first screen's code is in
+ * the first chunk, so it opens at once and without the network; the selection screens are
+ * fetched as soon as it is drawn. root/firstScreens.ts hands them in at start (a static
+ * import here would put the table in the screens' circle).
  */
 export interface FirstScreens {
   HomePage: typeof HomePage;
   OrderHere: typeof OrderHere;
-  VariantDialog: typeof VariantDialog;
-  GroupScreen: typeof GroupScreen;
+  VariantDialog: (props: ComponentProps<typeof VariantDialog>) => ReactNode;
+  GroupScreen: (props: ComponentProps<typeof GroupScreen>) => ReactNode;
 }
 
 let first: FirstScreens | undefined;

@@ -1,11 +1,17 @@
-// The first screen and what its first tap on an item opens, handed to the route table at
-// start: their code comes in the first chunk, so they open at once and without the network.
+// The first screen, handed to the route table at start: its code comes in the first chunk,
+// so it opens at once and without the network. What its first tap on an item opens (the
+// variant dialog, a group's screen) is fetched as soon as the first screen is drawn, with
+// the rest of the first sale.
 import { HomePage } from '../home/HomePage';
 import { OrderHere } from '../home/homeDialogs';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { provideFirstScreens } from '../navigation/routes';
-import { GroupScreen } from '../selection/modifiers';
-import { VariantDialog } from '../selection/VariantDialog';
+
+export const selectionScreens = {
+  VariantDialog: lazyScreen(() => import('../selection/VariantDialog'), 'VariantDialog', 'page'),
+  GroupScreen: lazyScreen(() => import('../selection/modifiers'), 'GroupScreen', 'page'),
+};
 
 export function handInFirstScreens(): void {
-  provideFirstScreens({ HomePage, OrderHere, VariantDialog, GroupScreen });
+  provideFirstScreens({ HomePage, OrderHere, ...selectionScreens });
 }

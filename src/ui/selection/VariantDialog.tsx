@@ -2,11 +2,9 @@
 import { useReducer, useState } from 'react';
 import type { Itemlist, Variantlist } from '../../domain/menu';
 import { textOf, textOrEmpty } from '../../domain/fields';
-import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
-import { openRoute } from '../navigation/routes';
 import { useRoute } from '../navigation/NavigatorView';
-import { modifiers } from './modifiers';
+import { modifiers } from './openSelection';
 import { SelectionHeader } from './SelectionHeader';
 import {
   chooseVariant,
@@ -20,11 +18,6 @@ import {
 import { PillButton } from '../common/buttons';
 import { Tile } from '../common/Tile';
 import { gridColumns } from './tiles';
-
-/** Opens the variant dialog for `item`. */
-export function showVariantDialog(ui: Ui, variants: Variantlist[], item: Itemlist): void {
-  openRoute(ui, 'variants', variants, item);
-}
 
 export function VariantDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {
   const ui = useApp();

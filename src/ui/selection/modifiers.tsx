@@ -6,9 +6,9 @@ import { textOf, textOrEmpty } from '../../domain/fields';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
-import { openRoute } from '../navigation/routes';
 import { useRoute } from '../navigation/NavigatorView';
 import { dismissKeyboard } from './dismissKeyboard';
+import { modifiers } from './openSelection';
 import { maxQuantitySelected } from './maxQuantitySelected';
 import { SelectionHeader } from './SelectionHeader';
 import type { OptionStep } from './selectionRules';
@@ -33,11 +33,6 @@ import {
 import { PillButton } from '../common/buttons';
 import { QuantityStepper } from '../common/QuantityStepper';
 import { gridColumns } from './tiles';
-
-/** Opens the screen of `groups[index]` over the current screen. */
-export function modifiers(ui: Ui, groups: Modifierlist[], index: number): void {
-  openRoute(ui, 'modifierGroup', groups, index);
-}
 
 /**
  * The line is taken with its choices before the new home screen opens and appended after

@@ -2,9 +2,8 @@
 import type { Itemlist } from '../../domain/menu';
 import type { Ui } from '../appContext';
 import { dismissKeyboard } from './dismissKeyboard';
-import { modifiers } from './modifiers';
+import { modifiers, showVariantDialog } from './openSelection';
 import { isOrderable, startItem as startItemRule } from './selectionRules';
-import { showVariantDialog } from './VariantDialog';
 
 export { isOrderable };
 
