@@ -41,16 +41,19 @@ const waitFor = async (what: () => boolean, ms: number) => {
   return what();
 };
 
+const SLOW_HEADERS = 'POST /relay/enrol HTTP/1.1\r\nHost: x\r\nX-Slow: ';
+const SLOW_BODY =
+  'POST /relay/enrol HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{';
+
 describe('a slow-client flood', () => {
   it.each([
-    ['headers a byte at a time', 'POST /relay/enrol HTTP/1.1\r\nHost: x\r\nX-Slow: '],
-    [
-      'a body that never ends',
-      'POST /relay/enrol HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{',
-    ],
-  ])('%s: others are answered, the slow ones capped and cut', async (_what, first) => {
+    ['headers a byte at a time, from one address', SLOW_HEADERS, 1],
+    ['a body that never ends, from one address', SLOW_BODY, 1],
+    // each address under its cap: only the time limits cut them
+    ['bodies that never end, from 30 addresses', SLOW_BODY, 30],
+  ])('%s: others are answered, the slow ones capped and cut', async (_what, first, addresses) => {
     const flood = await Promise.all(
-      Array.from({ length: 300 }, () => slowClient('127.0.0.2', first)),
+      Array.from({ length: 300 }, (_, i) => slowClient(`127.0.1.${1 + (i % addresses)}`, first)),
     );
     // the slow ones keep sending, a byte now and then
     const drip = setInterval(() => {
@@ -58,9 +61,8 @@ describe('a slow-client flood', () => {
     }, 200);
     try {
       // beyond the cap for their address they are closed at once
-      expect(await waitFor(() => flood.filter((s) => !s.closed).length <= PER_ADDRESS, 2000)).toBe(
-        true,
-      );
+      const held = Math.min(flood.length, PER_ADDRESS * addresses);
+      expect(await waitFor(() => flood.filter((s) => !s.closed).length <= held, 2000)).toBe(true);
       // everyone else is served meanwhile
       for (let i = 0; i < 5; i++) {
         const res = await fetch(`${stack.counter.url}/config.json`);
