@@ -44,6 +44,8 @@ export function ItemColumn({ menu }: { menu: MainCategory }) {
         placeholder="Search items"
         autoComplete="off"
         value={text}
+        // the index is made as staff reach for the box, not on their first key
+        onFocus={() => searchOf(menu)}
         onChange={(e) => homeStore.setState({ searchText: e.target.value })}
       />
       <ItemGrid menu={menu} />
@@ -64,24 +66,23 @@ export function ItemGrid({ menu }: { menu: MainCategory }) {
     () => (searching ? searchOf(menu).find(text) : undefined),
     [searching, menu, text],
   );
-  // a hit of a category whose time window is closed cannot be chosen, as on its own page
-  const closedNotes = useMemo(() => {
+  // a hit of a category whose time window is closed cannot be chosen, as on its own page;
+  // asked only for the tiles drawn, once per category and search
+  const noteAt = useMemo(() => {
     if (!hits) return undefined;
     const notes = new Map<Categorylist, string | undefined>();
     const now = new Date(ui.services.clock.now());
-    for (const { category } of hits) {
+    return (i: number): string | undefined => {
+      const category = hits[i]?.category;
+      if (!category) return undefined;
       if (!notes.has(category)) notes.set(category, closedNote(category, now));
-    }
-    return notes;
+      return notes.get(category);
+    };
   }, [hits, ui]);
   const closed = !searching && showDuration === 'true' && open === false;
   const overlay = closed ? lunchText(start, end) : undefined;
   const scroller = useRef<HTMLElement>(null);
   const shown = useMemo(() => (hits ? hits.map((h) => h.item) : items), [hits, items]);
-  const notes = useMemo(
-    () => (hits && closedNotes ? hits.map((h) => closedNotes.get(h.category)) : undefined),
-    [hits, closedNotes],
-  );
 
   return (
     <section aria-label="Items" className="item-grid" ref={scroller}>
@@ -92,7 +93,7 @@ export function ItemGrid({ menu }: { menu: MainCategory }) {
           <ArrowLeft size={24} aria-hidden /> Select Category
         </div>
       ) : (
-        <ItemTiles ui={ui} items={shown} notes={notes} scroller={scroller} />
+        <ItemTiles ui={ui} items={shown} noteAt={noteAt} scroller={scroller} />
       )}
       {closed && (
         <div role="note" className="shade lunch-shade" onClick={(e) => e.stopPropagation()}>
@@ -126,12 +127,13 @@ const FIRST_ROWS: RowWindow = { first: 0, count: 12 };
 function ItemTiles({
   ui,
   items,
-  notes,
+  noteAt,
   scroller,
 }: {
   ui: Ui;
   items: readonly Itemlist[];
-  notes: readonly (string | undefined)[] | undefined;
+  /** why the item at a place cannot be chosen now, for the hits of a search */
+  noteAt: ((index: number) => string | undefined) | undefined;
   scroller: RefObject<HTMLElement | null>;
 }) {
   const grid = useRef<HTMLDivElement>(null);
@@ -190,7 +192,7 @@ function ItemTiles({
       }
     >
       {drawn.map((item, i) => (
-        <ItemTile key={from + i} ui={ui} item={item} closed={notes?.[from + i]} />
+        <ItemTile key={from + i} ui={ui} item={item} closed={noteAt?.(from + i)} />
       ))}
     </div>
   );
