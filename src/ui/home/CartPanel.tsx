@@ -48,9 +48,18 @@ export function CartPanel() {
   const list = useRef<HTMLDivElement>(null);
   const count = useStore(ui.services.store, (s) => s.listItemsList.length);
   const shown = useRef(count);
+  // known from the list's scrolls, since asking the list would lay the page out in the tap
+  const scrolledDown = useRef(false);
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const scrolled = () => (scrolledDown.current = el.scrollTop > 0);
+    el.addEventListener('scroll', scrolled, { passive: true });
+    return () => el.removeEventListener('scroll', scrolled);
+  }, []);
   // lines are shown newest first: a line just added is at the top, brought into view
   useEffect(() => {
-    if (count > shown.current) list.current?.scrollTo({ top: 0 });
+    if (count > shown.current && scrolledDown.current) list.current?.scrollTo({ top: 0 });
     shown.current = count;
   }, [count]);
 
