@@ -52,35 +52,35 @@ describe('starting an item', () => {
     single(8, name, [opt(81, 'Thin', 0, true), opt(82, 'Deep', 0, true)]);
   const choice = (name: string) => single(7, name, [opt(71, 'Thin')]);
   it.each([
-    ['no variant', item(1, 'X', []), false],
-    ['one variant without groups', item(1, 'X', [variant(10, 'R', 2)]), true],
+    ['no variant', false, item(1, 'X', [])],
+    ['one variant without groups', true, item(1, 'X', [variant(10, 'R', 2)])],
     [
       'one variant with a later group still offering',
-      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), group(6, 'T', [opt(61, 'C')])])]),
       true,
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), group(6, 'T', [opt(61, 'C')])])]),
     ],
     [
       'one variant whose required (single) choice is all sold out',
-      item(1, 'X', [variant(10, 'R', 2, [soldOutChoice('Base')])]),
       false,
+      item(1, 'X', [variant(10, 'R', 2, [soldOutChoice('Base')])]),
     ],
     [
       'one variant whose required choice, after sold-out extras, is all sold out',
-      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), soldOutChoice('Base')])]),
       false,
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S'), soldOutChoice('Base')])]),
     ],
     [
       'one variant whose required choice is made before the sold-out ones are reached',
+      true,
       // a choice of base ends the walk: the group after it offers nothing
       item(1, 'X', [variant(10, 'R', 2, [choice('Base'), soldOut('S'), soldOutChoice('Crust')])]),
-      true,
     ],
     [
       'two variants, whatever their groups',
-      item(1, 'X', [variant(10, 'R', 2, [soldOut('S')]), variant(11, 'L', 3, [soldOut('S')])]),
       true,
+      item(1, 'X', [variant(10, 'R', 2, [soldOut('S')]), variant(11, 'L', 3, [soldOut('S')])]),
     ],
-  ])('an item with %s can be ordered: %s', (_, menuItem, orderable) => {
+  ])('an item with %s can be ordered: %s', (_, orderable, menuItem) => {
     expect(isOrderable(menuItem)).toBe(orderable);
     if (!orderable) expect(startItem(menuItem, createGlobalStore())).toEqual({ kind: 'none' });
     if (!orderable && menuItem.variantlist.length > 0)
