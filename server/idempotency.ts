@@ -9,7 +9,8 @@ import { hostname } from 'node:os';
 import { isRecord } from './devices';
 import { paths, type Store } from './database';
 
-export type Operation = 'order' | 'order_update' | 'payment' | 'text';
+export const OPERATIONS = ['order', 'order_update', 'payment', 'text'] as const;
+export type Operation = (typeof OPERATIONS)[number];
 
 export interface StoredReply {
   status: number;
@@ -227,6 +228,32 @@ export class Replies {
           ),
       ),
     );
+  }
+
+  /**
+   * Claims whose process died, found by their run-out lease without waiting for a repeat,
+   * recorded as unknown (at most `limit` a run): no record stays "running" for good. Answers
+   * how many were moved on.
+   */
+  async moveOnLapsed(limit: number): Promise<number> {
+    let moved = 0;
+    for (const operation of OPERATIONS) {
+      if (moved >= limit) break;
+      const lapsed = await this.store.oldest(
+        paths.replies(operation),
+        'lease_until',
+        this.now(),
+        limit - moved,
+      );
+      for (const [key, value] of lapsed) {
+        if (!isRecord(value) || value.state !== 'running') continue;
+        const held = value as unknown as KeyRecord;
+        if (!this.expired(held)) continue;
+        const after = await this.takeOver(paths.reply(operation, key), held);
+        if (after !== 'freed' && after.state === 'unknown' && after.lost) moved++;
+      }
+    }
+    return moved;
   }
 
   private check(value: Record<string, unknown>, deviceId: string, hash?: string): KeyRecord {

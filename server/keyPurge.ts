@@ -3,9 +3,8 @@
 // never reads the whole tree).
 import { paths, type Store } from './database';
 import { isRecord } from './devices';
-import type { Operation } from './idempotency';
+import { OPERATIONS } from './idempotency';
 
-const OPERATIONS: readonly Operation[] = ['order', 'order_update', 'payment', 'text'];
 /** the key an order number was given to is kept this long: settling reads the day's orders */
 export const ORDER_NUMBER_KEEP_MS = 2 * 24 * 60 * 60_000;
 

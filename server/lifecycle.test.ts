@@ -1,14 +1,16 @@
 // A counter-server process that stops in the middle of sales: told to stop (SIGTERM), it
 // takes no new calls, lets those in flight finish up to its limit and records the rest as
 // unknown; killed outright (SIGKILL), its running records are found by their run-out lease
-// and moved on by the next server: an order post settled, a card payment answered unknown
-// at once with what staff must look at.
+// and moved on by the next server (at a repeat, or by its look for them): an order post
+// settled, a card payment answered unknown at once with what staff must look at.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blankOrderDocument } from '../sandbox/testing';
 import { vendorRecord } from '../sandbox/server';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import type { SandboxStack, ServerProcess } from './dev/sandboxStack';
 import { paths } from './database';
+import { DEFAULT_PURGE } from './purge';
+import { startCounterServer } from './server';
 import type { KeyRecord } from './idempotency';
 import { enrolTablet, relayCall, saleKey, startTestStack, type Reply } from './testing';
 
@@ -233,6 +235,29 @@ describe('killed outright (SIGKILL)', () => {
     expect(retry.status).toBe(504);
     expect(reader().payments.length).toBe(payments + 1);
   });
+
+  it('an order post cut off and never sent again: a server looking for lapsed claims records it unknown', async () => {
+    const child = await serverProcess();
+    const key = saleKey();
+    const body = sale();
+    backOffice.fail({ path: '/api/order/', fault: { kind: 'hang' }, times: 1 });
+    void post(child.url, key, body).catch(() => undefined);
+    await heldAtBackOffice(body);
+    expect(await child.kill('SIGKILL')).toBeNull();
+    const looking = await startCounterServer(
+      { ...stack.config, listen: { ...stack.config.listen, port: 0 } },
+      { log: () => undefined, purge: { ...DEFAULT_PURGE, lapsedEveryMs: 100 } },
+    );
+    try {
+      // no repeat comes: the record is found once its lease has run out
+      await expect
+        .poll(async () => (await record('order', key))?.state, { timeout: 15_000 })
+        .toBe('unknown');
+      expect(await record('order', key)).toMatchObject({ lost: true });
+    } finally {
+      await looking.stop();
+    }
+  }, 40_000);
 
   it.each([
     ['the back office had placed it', true],

@@ -10,9 +10,15 @@ export interface PurgeSettings {
   everyMs: number;
   /** removals per run at most */
   perRun: number;
+  /** how often claims whose process died are looked for (they are moved on at a repeat anyway) */
+  lapsedEveryMs: number;
 }
 
-export const DEFAULT_PURGE: PurgeSettings = { everyMs: 10 * 60_000, perRun: 200 };
+export const DEFAULT_PURGE: PurgeSettings = {
+  everyMs: 10 * 60_000,
+  perRun: 200,
+  lapsedEveryMs: 60_000,
+};
 
 /** One run: answers how many records it removed. */
 export async function purgeOnce(store: Store, now: number, perRun: number): Promise<number> {
@@ -38,28 +44,50 @@ export async function purgeOnce(store: Store, now: number, perRun: number): Prom
   return gone.length + (await purgeKeys(store, now, perRun - gone.length));
 }
 
-/** Runs the purge every `everyMs` until stopped; a failed run is logged and tried next time. */
+/**
+ * Runs the purge every `everyMs`, and `moveOnLapsed` every `lapsedEveryMs`, until stopped;
+ * a failed run is logged and tried next time.
+ */
 export function startPurge(
   store: Store,
   now: () => number,
   settings: PurgeSettings,
   log: (line: string) => void,
+  moveOnLapsed?: (limit: number) => Promise<number>,
+): () => void {
+  const stops = [
+    every(settings.everyMs, log, 'purge', async () => {
+      const n = await purgeOnce(store, now(), settings.perRun);
+      if (n > 0)
+        log(
+          `counter server: purged ${n} spent enrolment codes, text counters and idempotency records`,
+        );
+    }),
+  ];
+  if (moveOnLapsed)
+    stops.push(
+      every(settings.lapsedEveryMs, log, 'the look for claims left running', async () => {
+        await moveOnLapsed(settings.perRun);
+      }),
+    );
+  return () => stops.forEach((stop) => stop());
+}
+
+/** `job` every `ms`, one run at a time, on a timer that keeps no process alive. */
+function every(
+  ms: number,
+  log: (line: string) => void,
+  what: string,
+  job: () => Promise<void>,
 ): () => void {
   let running = false;
-  const run = () => {
+  const timer = setInterval(() => {
     if (running) return;
     running = true;
-    purgeOnce(store, now(), settings.perRun)
-      .then((n) => {
-        if (n > 0)
-          log(
-            `counter server: purged ${n} spent enrolment codes, text counters and idempotency records`,
-          );
-      })
-      .catch((err: unknown) => log(`counter server: purge failed: ${(err as Error).message}`))
+    job()
+      .catch((err: unknown) => log(`counter server: ${what} failed: ${(err as Error).message}`))
       .finally(() => (running = false));
-  };
-  const timer = setInterval(run, settings.everyMs);
+  }, ms);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -138,7 +138,9 @@ export async function startCounterServer(
   });
   server.on('clientError', (_err, socket) => socket.destroy());
   limitConnections(server, config.limits, trusted);
-  const stopPurge = startPurge(store, now, options.purge ?? DEFAULT_PURGE, log);
+  const stopPurge = startPurge(store, now, options.purge ?? DEFAULT_PURGE, log, (limit) =>
+    replies.moveOnLapsed(limit),
+  );
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     for (const [name, value] of headers) res.setHeader(name, value);
