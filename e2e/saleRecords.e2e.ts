@@ -6,8 +6,10 @@ import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queuePathUnder } from './support/failingPeers';
 import type { FaultRule } from '../src/testing/failingStandIn';
+import type { Page } from 'playwright-core';
 import {
   WAIT,
+  addItems,
   dismissAlert,
   done,
   eventually,
@@ -39,6 +41,21 @@ import {
 import { tapOrderHere } from './support/screens';
 
 const bed = salesBed();
+
+/** The sale records the tablet keeps, placed or not. */
+const keptRecords = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('orvento_sales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('records').objectStore('records').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
 
 async function queueEntry(orderNumber: number): Promise<Record<string, unknown> | null> {
   const db = bed.stack.sandbox.state.realtime.db;
@@ -140,7 +157,7 @@ describe('cash orders taken while offline', () => {
     expect(await saleRow(t.page, reference).getByTestId('sale-error').innerText()).toBe(
       'Chips are sold out',
     );
-    // a logout keeps it
+    // a reload keeps it
     await closeNotSent(t.page);
     await t.page.reload();
     await tapOrderHere(t.page);
@@ -153,6 +170,40 @@ describe('cash orders taken while offline', () => {
     expect(receiptsOf(bed.stack.sandbox, {}).filter((r) => r.customerName === name)).toHaveLength(
       1,
     );
+  });
+
+  it('an offline order outlives a logout, a new home screen with its menu, and the inactivity logout, and is placed once when the line is back', async () => {
+    const t = await counter(bed, { clockAt: new Date() });
+    const name = `Kept ${Date.now() % 100000}`;
+    await lineDown(t.page);
+    await cashOrder(t.page, name);
+    await orderComplete(t.page);
+    await done(t.page);
+    await tapOrderHere(t.page);
+    await waitForPill(t.page, /^1 not sent/);
+
+    // the third "Refresh Cart" logs out; the new home screen loads its menu again
+    await addItems(t.page, 'Sides', 'Chips');
+    for (let tap = 0; tap < 3; tap++)
+      await t.page.getByRole('button', { name: /^Refresh Cart/ }).click();
+    await tapOrderHere(t.page);
+    await waitForPill(t.page, /^1 not sent/);
+
+    await t.page.clock.fastForward('02:31:00');
+    await tapOrderHere(t.page);
+    await waitForPill(t.page, /^1 not sent/);
+
+    expect(await keptRecords(t.page)).toBe(1);
+
+    await lineBack(t.page);
+    await waitForPill(t.page, '');
+    const placed = await placedFor(bed, name);
+    expect(ordersFor(bed, name)).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(receiptsOf(bed.stack.sandbox, {}).filter((r) => r.customerName === name)).toHaveLength(
+      1,
+    );
+    expect(receiptsOf(bed.stack.sandbox, { order: placed.number })).toHaveLength(0);
   });
 
   it('two tablets, twenty cash orders with the line down, a reload and a restarted counter server: twenty orders, each receipt once', async () => {

@@ -117,11 +117,20 @@ describe('a sale whose outcome the counter server settles', () => {
     expect(status).toBe('ok');
     await done(t.page);
     await tapOrderHere(t.page);
+    const answers: { status: number; outcome?: string }[] = [];
+    t.page.on('response', (r) => {
+      if (r.url().endsWith('/api/order/'))
+        answers.push({ status: r.status(), outcome: r.headers()['x-counter-outcome'] });
+    });
     await openNotSent(t.page);
     await saleRow(t.page, 'Z1').getByRole('button', { name: 'Send now' }).click();
     await expect
       .poll(() => saleRow(t.page, 'Z1').getByTestId('sale-state').innerText(), WAIT)
       .toMatch(/Refused/);
+    expect(answers).toEqual([{ status: 422, outcome: 'key-reused' }]);
+    expect(await saleRow(t.page, 'Z1').getByTestId('sale-error').innerText()).toMatch(
+      /a changed sale needs a key of its own$/,
+    );
     expect(
       bed.failing.peers.requests.filter((r) => r.url === '/api/order/').length,
     ).toBeGreaterThan(0);

@@ -65,8 +65,8 @@ const opened: Tablet[] = [];
 let tablets = 0;
 
 /** A tablet on the home screen, reaching the counter server through the proxy. */
-export async function counter(bed: SalesBed): Promise<Tablet> {
-  const t = await bed.stack.tablet(`sales-${++tablets}`, { url: bed.proxy.url });
+export async function counter(bed: SalesBed, options: { clockAt?: Date } = {}): Promise<Tablet> {
+  const t = await bed.stack.tablet(`sales-${++tablets}`, { ...options, url: bed.proxy.url });
   opened.push(t);
   await setUpVendor(t.page, bed.stack.sandbox.vendorId);
   await tapOrderHere(t.page);
