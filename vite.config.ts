@@ -74,5 +74,7 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // the tablet's Chrome preloads modules itself: the polyfill would only add to the first script
+    modulePreload: { polyfill: false },
   },
 });
