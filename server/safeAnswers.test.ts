@@ -1,5 +1,6 @@
 // What the counter server answers when a call is wrong or a peer fails: a short JSON
 // message, no internals, nothing sent on to a peer; and the security headers on every answer.
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxStack } from './dev/sandboxStack';
 import { enrolTablet, relayCall, startTestStack } from './testing';
@@ -34,19 +35,61 @@ describe('security headers', () => {
   ])('on %s', async (_what, method, path, given, status) => {
     const reply = await relay(method, path(), given === '' ? { credential: '' } : {});
     expect(reply.status).toBe(status);
-    const csp = reply.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    // the database and the sign-in service, over the socket and over http
-    const db = new URL(stack.config.firebase.databaseURL);
-    expect(csp).toContain(`ws://${db.host}`);
-    expect(csp).toContain(stack.sandbox.auth.url);
-    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expectSecurityHeaders(reply.headers);
+  });
+
+  it('on the 503 of a server that is stopping', async () => {
+    const second = await stack.secondServer();
+    const { port } = new URL(second.url);
+    const open = () =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port) }, () =>
+          resolve(socket),
+        );
+        socket.on('error', () => undefined);
+      });
+    // a call in flight keeps the server draining; another has begun its headers
+    const inFlight = await open();
+    inFlight.write('POST /relay/enrol HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n{');
+    const late = await open();
+    late.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((r) => setTimeout(r, 100));
+    const stopped = second.drain(2000);
+    let text = '';
+    late.on('data', (c: Buffer) => (text += c.toString()));
+    late.write('\r\n');
+    await expect.poll(() => text).toContain('\r\n\r\n');
+    inFlight.destroy();
+    late.destroy();
+    await stopped;
+    const [head = ''] = text.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 503 /);
+    const headers = new Headers(
+      head
+        .split('\r\n')
+        .slice(1)
+        .map((line): [string, string] => [
+          line.slice(0, line.indexOf(':')),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+    );
+    expectSecurityHeaders(headers);
   });
 });
+
+function expectSecurityHeaders(headers: Headers): void {
+  const csp = headers.get('content-security-policy') ?? '';
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).toContain("default-src 'self'");
+  expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  // the database and the sign-in service, over the socket and over http
+  const db = new URL(stack.config.firebase.databaseURL);
+  expect(csp).toContain(`ws://${db.host}`);
+  expect(csp).toContain(stack.sandbox.auth.url);
+  expect(headers.get('x-content-type-options')).toBe('nosniff');
+  expect(headers.get('referrer-policy')).toBe('no-referrer');
+  expect(headers.get('x-frame-options')).toBe('DENY');
+}
 
 describe('bodies that are not a JSON object', () => {
   const paths: Array<[string, () => string, Record<string, string>]> = [

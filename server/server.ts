@@ -109,6 +109,7 @@ export async function startCounterServer(
   const drain = new Drain();
 
   const server = http.createServer(serverOptions(config.limits), (req, res) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
     if (!drain.admit(req, res)) return;
     handle(req, res).catch((err: unknown) => {
       // A peer that did not answer reaches the app as it did before the relay: as a broken
@@ -143,7 +144,6 @@ export async function startCounterServer(
   );
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    for (const [name, value] of headers) res.setHeader(name, value);
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const pathname = q < 0 ? raw : raw.slice(0, q);
