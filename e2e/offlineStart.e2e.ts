@@ -62,8 +62,15 @@ describe('a start without the network', () => {
         ),
       ).toBe('failed');
       await page.reload();
+      if (cut === 'network') {
+        // the monitor's first probe says so over the new order, as it does at any loss
+        const dialog = page.getByRole('alertdialog', { name: 'No Internet Connection' });
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
       await tapOrderHere(page);
       await menuItem(page, 'Margherita').waitFor();
+      if (cut === 'network') await page.getByRole('img', { name: 'No internet' }).waitFor();
       // a screen loaded on first use comes from the cache too
       await page.getByRole('button', { name: 'Orders', exact: true }).click();
       await page.getByRole('region', { name: 'Orders list' }).waitFor();
@@ -84,11 +91,13 @@ describe('a screen whose code cannot be fetched', () => {
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${proxy.url}/?tablet=lazy-fail`);
+      // cut before the page starts, and with any query: on a slow machine the idle preload
+      // may ask first, and the screen then asks again at the same address with ?attempt=N
       let cut = true;
-      await page.route(/\/assets\/AllOrdersPage-[^/]+\.js$/, (route) =>
+      await page.route(/\/assets\/AllOrdersPage-[^/?]+\.js(\?.*)?$/, (route) =>
         cut ? route.abort('internetdisconnected') : route.continue(),
       );
+      await page.goto(`${proxy.url}/?tablet=lazy-fail`);
       await reachHome(page, stack.sandbox.vendorId);
       await page.getByRole('button', { name: 'Orders', exact: true }).click();
       const alert = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded' });

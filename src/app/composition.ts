@@ -161,7 +161,6 @@ export async function createServices(
     logger,
     dialog: noConnectionDialogFor(currentUi),
   });
-  network.start();
   const { tempFiles } = early;
   const notifier = new CallStatusNotifier();
   const firstScreen = afterFirstScreen((line) => logger.log(line));

@@ -38,6 +38,7 @@ function setup(menus: Promise<MainCategory>[]) {
         return () => (calls.released += 1);
       },
       startCloudServices: () => undefined,
+      network: { start: () => undefined },
       appVersion: () => Promise.resolve({ version: '0.1.0', buildNumber: '1' }),
     },
     session: { initializeTimer: () => undefined, handleUserInteraction: () => undefined },

@@ -60,6 +60,9 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
   home.setState({ topSellingShown: 0, searchText: '' });
   store.getState().order.order_type = 'POS';
   services.startCloudServices();
+  // the monitor starts with the first home screen, not before the screens exist: a tablet
+  // started without the network gets its dialog over this screen (later starts change nothing)
+  services.network.start();
 
   let left = false;
   const menuState = createStore<MenuState>()(() => ({ kind: 'loading' }));
