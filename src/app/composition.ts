@@ -200,6 +200,7 @@ export async function createServices(
     scheme,
     signing: config.orderEdit,
     saleKey,
+    sales,
   };
   const postcodes = {
     http,

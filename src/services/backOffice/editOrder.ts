@@ -27,6 +27,9 @@ import { assign, need } from '../../state/globalState';
 import { ORDER_CHANGE_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
 import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
+import type { SaleRecord } from '../../domain/saleRecord';
+import { notSent } from '../../domain/saleRecord';
+import type { Sales } from '../sales/sales';
 
 export interface EditOrderDeps {
   http: Http;
@@ -40,6 +43,8 @@ export interface EditOrderDeps {
    */
   signing?: { sharedSecret: string; cookie: string };
   saleKey?: SaleKeys;
+  /** the tablet's sale records: behind the counter server an update is one, written before it is sent */
+  sales?: Sales;
 }
 
 async function signed(
@@ -95,6 +100,9 @@ export async function editOrderUpdate(
   checkTotalNotNegative(order);
   const totalOrder = totalOrderPence(order.total);
   assign({ ordersChangeCounter: 0 }, deps.store);
+  // the counter server signs what it relays; a client signing itself sends directly
+  if (deps.sales && deps.saleKey && !deps.signing)
+    return updateRecorded(deps, deps.sales, deps.saleKey, host, id, order, totalOrder);
   const t = deps.clock.now();
   const body = editUpdateBody(id, t, order);
   deps.logger.log(`Request JSON: ${body}`);
@@ -117,6 +125,93 @@ export async function editOrderUpdate(
   if (res.status === 200) return parseJson(text);
   deps.logger.log(`Request failed with status: ${res.status}`);
   throw new BackOfficeRefusal(res.status, refusalReason(text));
+}
+
+/** The update's content: its body without the moment it was made. */
+function contentOf(body: string): string {
+  try {
+    const { timestamp: _t, ...rest } = parseJson(body) as Record<string, unknown>;
+    return JSON.stringify(rest);
+  } catch {
+    return body;
+  }
+}
+
+const updatedOrderId = (r: SaleRecord): unknown => {
+  try {
+    return (parseJson(r.body) as { id?: unknown }).id;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The update as a sale record: kept before it is sent, sent under the tablet's lock, and
+ * one with no answer left to the sender once the edit leaves the screen (the counter
+ * server sends an unanswered update again: it sets the order to the same content). A
+ * press again with the same edit sends the kept body, so the key keeps its one body;
+ * older updates of the same order not yet sent are voided, this one carrying it whole.
+ */
+async function updateRecorded(
+  deps: EditOrderDeps,
+  sales: Sales,
+  saleKey: SaleKeys,
+  host: string,
+  id: number,
+  order: Order,
+  totalOrder: number,
+): Promise<JsonValue> {
+  const fresh = editUpdateBody(id, deps.clock.now(), order);
+  const all = await sales.list();
+  let key = saleKey(order);
+  let kept = all.find((r) => r.key === key);
+  if (kept && contentOf(kept.body) !== contentOf(fresh) && kept.state === 'placed') {
+    // this edit took effect already: a change after it is another update
+    saleKey.renew(order);
+    key = saleKey(order);
+    kept = undefined;
+  }
+  const body = kept && contentOf(kept.body) === contentOf(fresh) ? kept.body : fresh;
+  for (const older of notSent(all)) {
+    if (older.kind === 'order_update' && older.key !== key && updatedOrderId(older) === id)
+      await sales.sender.voidRecord(older.key);
+  }
+  const record = await sales.sender.begin({
+    kind: 'order_update',
+    key,
+    host,
+    path: '/api/order/update',
+    body,
+    service: typeof order.service === 'string' ? order.service : undefined,
+    total: (totalOrder / 100).toFixed(2),
+  });
+  const attempt =
+    record.state === 'placed'
+      ? ({ kind: 'placed', reply: record.reply ?? '' } as const)
+      : await sales.sender.send(key, true);
+  switch (attempt.kind) {
+    case 'placed':
+      await sales.sender.update(key, (r) => ({ ...r, queued: true }));
+      try {
+        return parseJson(attempt.reply);
+      } catch {
+        return null;
+      }
+    case 'refused':
+      await sales.sender.forget(key);
+      throw new BackOfficeRefusal(attempt.status, attempt.reason);
+    case 'not placed':
+      await sales.sender.forget(key);
+      if (attempt.answer) throw new BackOfficeRefusal(attempt.answer.status, attempt.answer.reason);
+      throw new Error(`the order update was not sent: ${attempt.reason}`);
+    case 'unknown':
+    case 'checking':
+      // "Finish" sends it again; once the edit leaves the screen, the sender does
+      sales.sender.holdForScreen(key);
+      throw new OutcomeUnknownError();
+    default:
+      throw new Error('the order update was voided');
+  }
 }
 
 /** Cancels an order; yields the reply body. Another status than 200 fails with BackOfficeRefusal. */

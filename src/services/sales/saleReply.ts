@@ -15,8 +15,11 @@ export type SaleOutcome =
   | { kind: 'placed'; result: OrderResult; reply: string }
   /** the back office said no to this very sale: sending it again as it is will not help */
   | { kind: 'refused'; status: number; reason: string }
-  /** nothing was placed; the same record may be sent again */
-  | { kind: 'not placed'; reason: string }
+  /**
+   * nothing was placed; the same record may be sent again. `answer`: the status and reason
+   * of the reply that said so, when one came
+   */
+  | { kind: 'not placed'; reason: string; answer?: { status: number; reason: string } }
   /**
    * it may have been placed: the next send with the same key settles it. `answered`: the
    * counter server said so (it is settling it); otherwise no answer reached the tablet.
@@ -47,13 +50,21 @@ export async function saleOutcome(kind: SaleKind, res: HttpResponse): Promise<Sa
     return { kind: 'refused', status: res.status, reason };
   if (kind === 'order_update') {
     if (res.status >= 200 && res.status < 300) return { kind: 'placed', result: {}, reply: text };
-    return { kind: 'not placed', reason: `status ${res.status}: ${reason}` };
+    return {
+      kind: 'not placed',
+      reason: `status ${res.status}: ${reason}`,
+      answer: { status: res.status, reason },
+    };
   }
   let result: OrderResult;
   try {
     result = orderResultFromJson(parseJson(text));
   } catch {
-    return { kind: 'not placed', reason: `status ${res.status}: ${reason}` };
+    return {
+      kind: 'not placed',
+      reason: `status ${res.status}: ${reason}`,
+      answer: { status: res.status, reason },
+    };
   }
   if (result.order_number === undefined)
     return { kind: 'not placed', reason: `status ${res.status}, no order number: ${reason}` };

@@ -38,7 +38,7 @@ export interface SaleSenderDeps {
   random(): number;
   /** the address of a back-office path on `host` (the vendor's now when absent) */
   url(path: string, host?: string): string;
-  /** a record placed in the background: register its number and queue it for printing */
+  /** an order placed in the background: register its number and queue it for printing */
   placed(record: SaleRecord, result: OrderResult): Promise<void>;
 }
 
@@ -287,7 +287,8 @@ export class SaleSender {
       const r = await records.get(key);
       if (!r || r.state !== 'placed' || r.queued) return undefined;
       try {
-        await this.deps.placed(r, placedResult(r));
+        // an update carries no number of its own: nothing to register or print
+        if (r.kind === 'order') await this.deps.placed(r, placedResult(r));
         await records.put({ ...r, queued: true });
         return undefined;
       } catch (err) {
