@@ -3,8 +3,9 @@
 // send a request is up, and everyone else is answered meanwhile.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerAddress } from './connections';
-import type http from 'node:http';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { callerAddress, limitConnections, serverOptions } from './connections';
 import type { SandboxStack } from './dev/sandboxStack';
 import { startTestStack } from './testing';
 
@@ -21,8 +22,11 @@ interface Slow {
   closed: boolean;
 }
 
-function slowClient(from: string, first: string): Promise<Slow> {
-  const { port } = new URL(stack.counter.url);
+function slowClient(
+  from: string,
+  first: string,
+  port = new URL(stack.counter.url).port,
+): Promise<Slow> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
     const slow: Slow = { socket, closed: false };
@@ -73,6 +77,35 @@ describe('a slow-client flood', () => {
     } finally {
       clearInterval(drip);
       for (const s of flood) s.socket.destroy();
+    }
+  });
+});
+
+describe('the cap on all sockets', () => {
+  it('closes those beyond it at once, and takes calls again once the slow ones are cut', async () => {
+    const limits = { sockets: 30, socketsPerAddress: 1000, headersMs: 800, bodyMs: 1500 };
+    const server = http.createServer(serverOptions(limits), (_req, res) => res.end('ok'));
+    limitConnections(server, limits, new Set());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = String((server.address() as AddressInfo).port);
+    const flood: Slow[] = [];
+    const drip = setInterval(() => {
+      for (const s of flood) if (!s.closed) s.socket.write('a');
+    }, 200);
+    try {
+      for (let i = 0; i < 100; i++)
+        flood.push(await slowClient(`127.0.2.${1 + (i % 10)}`, SLOW_BODY, port));
+      expect(await waitFor(() => flood.filter((s) => !s.closed).length <= 30, 2000)).toBe(true);
+      expect(flood.filter((s) => !s.closed).length).toBeGreaterThan(0);
+      // once their time is up the server has room again
+      expect(await waitFor(() => flood.every((s) => s.closed), 6000)).toBe(true);
+      const res = await fetch(`http://127.0.0.1:${port}/`);
+      expect(await res.text()).toBe('ok');
+    } finally {
+      clearInterval(drip);
+      for (const s of flood) s.socket.destroy();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
     }
   });
 });
