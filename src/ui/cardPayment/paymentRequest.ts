@@ -5,7 +5,7 @@ import type { Orders } from '../../domain/ordersList';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { checkoutStore } from '../checkout/checkoutStore';
-import { loggable } from '../checkout/checkoutRules';
+import { loggable } from '../checkout/openingRules';
 
 export interface PaymentRequest {
   existing: boolean;

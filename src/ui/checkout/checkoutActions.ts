@@ -6,14 +6,14 @@ import type { AddressList } from '../../domain/postcode';
 import type { GlobalStore } from '../../state/globalState';
 import { assign } from '../../state/globalState';
 import type { CheckoutStore } from './checkoutStore';
-import type { OrderType, PaymentMethod, Totals } from './checkoutRules';
+import type { OrderType, PaymentMethod, Totals } from './openingRules';
 import {
   callerPhoneField,
   counterTotals,
   deliveryTotals,
   editedPhoneField,
   openingDiscount,
-} from './checkoutRules';
+} from './openingRules';
 
 export interface CheckoutScreen {
   orderType: OrderType;

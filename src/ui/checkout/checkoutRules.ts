@@ -1,120 +1,37 @@
-// The checkout's arithmetic and checks as plain functions: the discount taken on opening,
-// the totals of each order type, the delivery checks, the phone rules and the address
-// picker's texts. The screen holds the values; these only compute them.
-import { textOf, textOrEmpty } from '../../domain/fields';
-import { lenientReal } from '../../domain/lenient';
-import { roundToPence } from '../../domain/prices';
+// The checkout's arithmetic and checks as plain functions: the discount taken on opening
+// and the totals of each order type (from openingRules.ts), the delivery checks, the phone
+// rules and the address picker's texts. The screen holds the values; these only compute them.
+import { textOf } from '../../domain/fields';
+import type { PaymentMethod } from './openingRules';
 import type { Loose } from '../../domain/order';
 import type { AddressList, Hits } from '../../domain/postcode';
 import { formatPounds } from '../../domain/pounds';
 import { internationalPhone, isValidPhone } from '../../domain/phone';
 
-export type OrderType = 'inStore' | 'collection' | 'delivery';
-export type PaymentMethod = 'cash' | 'card';
+export type {
+  DeliverySettings,
+  OpeningDiscount,
+  OrderType,
+  PaymentMethod,
+  Totals,
+} from './openingRules';
+export {
+  callerPhoneField,
+  counterTotals,
+  deliveryTotals,
+  editedPhoneField,
+  loggable,
+  openingDiscount,
+} from './openingRules';
 
 export const INVALID_PHONE = 'Please enter a valid phone number.';
 export const INVALID_ADDRESS = 'Please enter valid address.';
-
-// ---- Opening
-
-export interface OpeningDiscount {
-  /** the amount taken off */
-  discountAmount: number;
-  /** the order's total after the discount */
-  total: number;
-  /** what goes into the order's "discount_price" */
-  discountPrice: number;
-  /** what goes into "discount_percentage"; undefined leaves it as it was */
-  discountPercentage?: number;
-}
-
-/**
- * The discount of the opening: `orderDiscount` % off when the total reaches `minDiscount`
- * (equality included). Without the settings there is no discount. The amount is taken to
- * pence, so the back office, the screen and the receipt all hold the same figure.
- */
-export function openingDiscount(
-  total: number,
-  minDiscount: number | null,
-  orderDiscount: number | null,
-): OpeningDiscount {
-  if (minDiscount === null || orderDiscount === null || !(total >= minDiscount)) {
-    return { discountAmount: 0, total, discountPrice: 0.0 };
-  }
-  const discountAmount = roundToPence((orderDiscount / 100) * total);
-  return {
-    discountAmount,
-    total: roundToPence(total - discountAmount),
-    discountPrice: discountAmount,
-    discountPercentage: orderDiscount,
-  };
-}
-
-// ---- Order types
-
-export interface Totals {
-  /** the order's total */
-  orderTotal: number;
-  shownPrice: number;
-  deliveryCharges: number;
-  shownTotal: number;
-}
-
-/** InStore and Collection: back to the total fixed on opening, no delivery charge. */
-export const counterTotals = (netSubtotal: number): Totals => ({
-  orderTotal: netSubtotal,
-  shownPrice: netSubtotal,
-  deliveryCharges: 0.0,
-  shownTotal: netSubtotal,
-});
-
-export interface DeliverySettings {
-  minOrderDeliver: Loose | null;
-  minOrderAmount: Loose | null;
-  fixDeliveryCharges: Loose | null;
-}
-
-/**
- * Delivery: the minimum order amount lifts the total when the store asks for it (the total
- * is kept when it is strictly greater), and the fixed delivery charge is added on top.
- * Settings that do not read as numbers count 0.
- */
-export function deliveryTotals(
-  orderTotal: number,
-  shownPrice: number,
-  s: DeliverySettings,
-): Totals {
-  let total = orderTotal;
-  let price = shownPrice;
-  if (s.minOrderDeliver === true) {
-    const minimum = lenientReal(textOf(s.minOrderAmount));
-    total = total > minimum ? total : minimum;
-    price = total;
-  }
-  const deliveryCharges = lenientReal(textOf(s.fixDeliveryCharges));
-  return {
-    orderTotal: total,
-    shownPrice: price,
-    deliveryCharges,
-    shownTotal: total + deliveryCharges,
-  };
-}
 
 /** The order's "payment" of a collection or delivery order. */
 export const payLaterMethod = (foodhubEnabled: boolean | null): 'cash' | 'sms' =>
   foodhubEnabled === true ? 'cash' : 'sms';
 
 // ---- Customer fields
-
-/** The phone field filled from a caller: "0" goes in front of a number of 4 characters or more. */
-export const callerPhoneField = (callerPhone: string): string =>
-  callerPhone.length < 4 ? callerPhone : `0${callerPhone}`;
-
-/** The phone field filled from an order being edited: as it is when short or already starting with "0". */
-export function editedPhoneField(phone: Loose): string {
-  const text = textOrEmpty(phone);
-  return text.length < 4 || text.startsWith('0') ? text : `0${text}`;
-}
 
 /** The length rule of the card checks: +44 and ten digits is 13, 0 and ten digits 11, any other 10. */
 export function exactPhoneLength(phone: string): boolean {
@@ -224,7 +141,3 @@ export function tileLabel(suggestion: string): TileLabel {
 
 /** Lookups start once the typed postcode has six characters. */
 export const lookupDue = (typed: string): boolean => typed.length >= 6;
-
-/** An error as the log may hold it: addresses lose their query, which can carry a service key. */
-export const loggable = (err: unknown): string =>
-  String(err).replace(/(https?:\/\/[^\s?#]*)\?[^\s#]*/g, '$1?…');
