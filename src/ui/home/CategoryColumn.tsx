@@ -8,7 +8,6 @@ import { Tile, TileLabel } from '../common/Tile';
 import { tapCategory } from './categorySelection';
 import { homeStore } from './homeStore';
 import { ChevronDown, ChevronUp } from '../theme/icons';
-import './categoryTiles.css';
 
 export function CategoryColumn({ categories }: { categories: readonly Categorylist[] }) {
   const ui = useApp();
