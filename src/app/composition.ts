@@ -176,9 +176,18 @@ export async function createServices(
     firstScreen,
     vendorStore: early.vendorStore,
     appFiles: early.appFiles,
-    hostChanged: (from, to) => {
-      logger.log(`Back-office host changed from ${from} to ${to}: the cached menu and the discounts of orders placed here dropped`);
-      return forgetCachedBackOffice(early.tempFiles);
+    hostChanged: async (from, to) => {
+      logger.log(
+        `Back-office host changed from ${from} to ${to}: the cached menu and the discounts of orders placed here dropped`,
+      );
+      await forgetCachedBackOffice(early.tempFiles);
+      // the database keys this tablet may use (its print queue, its calls) follow the host:
+      // a fresh sign-in carries the new ones
+      await realtime
+        .signInAgain()
+        .catch((err: unknown) =>
+          logger.log(`[Realtime] sign-in after the host change failed: ${String(err)}`),
+        );
     },
   });
   const scheme = config.backOffice.scheme;

@@ -28,17 +28,23 @@ export class CallStreamHandler {
   private subscription: Unsubscribe | undefined;
   /** the current listen; a list read after a stop is not published */
   private listen: object | undefined;
+  private label: string | undefined;
 
   constructor(private readonly deps: CallStreamDeps) {}
 
-  /** Subscribes to calls/<label>; does nothing while already listening. */
+  /**
+   * Subscribes to calls/<label>; does nothing while already listening there. The label
+   * follows the back-office host: a vendor moved to another one hears that one's calls.
+   */
   _startListening(): void {
-    if (this.subscription) return;
     const label = callsLabel(need('apiUrl', this.deps.store));
+    if (this.subscription && label === this.label) return;
+    this.stop();
     // an empty label would listen to every restaurant's calls
     if (label === '') return;
     const listen = {};
     this.listen = listen;
+    this.label = label;
     this.subscription = this.deps.realtime.onValue(`calls/${label}`, (value) => {
       // lists arrive in order: each waits for the same reader
       recordsReader().then(

@@ -6,6 +6,7 @@ import type { Sandbox } from '../../../sandbox/server';
 import { startTestSandbox } from '../../../sandbox/testing';
 import { newOrder } from '../../domain/order';
 import { ManualClock } from '../../platform/memory/manualClock';
+import { CallStreamHandler } from '../calls/callStreamHandler';
 import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { binaryOverTextFiles } from '../../platform/sqlite/binaryFiles';
@@ -148,6 +149,32 @@ describe('vendor host', () => {
         } finally {
           t.printing!.queue.stop();
         }
+      },
+    ],
+    [
+      "after a move to another back office, the next home screen's caller ID shows the calls of the new one",
+      async () => {
+        const t = tablet();
+        await t.moveTo('oldshop.orvento.test');
+        await t.refresh();
+        const calls = new CallStreamHandler({ realtime: bed.tablet(t.name), store: t.store });
+        const phones: string[][] = [];
+        calls.callRecordsStream((records) => phones.push(records.map((r) => String(r.phone))));
+        const telephony = bed.tablet(t.name);
+        const ringing = {
+          phone: '7700900123',
+          status: 'ringing',
+          timestamp: '2026-03-07 10:00:00',
+        };
+        const firstScreen = calls.hold();
+        await t.moveTo('newshop.orvento.test');
+        await t.refresh();
+        // the next home screen holds the records before the one it replaces lets go
+        const nextScreen = calls.hold();
+        firstScreen();
+        await telephony.set('calls/newshop/c1', ringing);
+        await waitUntil(() => expect(phones.at(-1)).toEqual(['7700900123']));
+        nextScreen();
       },
     ],
     [

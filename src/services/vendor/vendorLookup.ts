@@ -76,7 +76,9 @@ export async function getVendor(
   const apiUrl = deriveApiUrl(record, suffixes);
   const mode = deriveStripeMode(record, apiUrl);
   const before = readOr('apiUrl', undefined, store);
-  if (typeof before === 'string' && before !== apiUrl) {
+  // a tablet set up for the first time had no host ("null", the text of an absent one)
+  const hadHost = typeof before === 'string' && before !== '' && before !== 'null';
+  if (hadHost && before !== apiUrl) {
     await deps.hostChanged?.(before, apiUrl).catch((err: unknown) => logger.log(String(err)));
   }
   assign({ apiUrl, terminal2: deriveTerminal2(record), stripeMode: mode }, store);

@@ -107,13 +107,23 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
     void fetchedSettings
       .then((value) => {
         if (value && !left) applySettings(ui, value);
+        return value !== null;
       })
       .catch((err: unknown) => {
         if (err instanceof SettingsProblem) throw err;
         services.logger.log(`Settings fetch failed: ${String(err)}`);
+        return false;
       })
       .then(
-        () => loadMenu(fetchedMenu),
+        (gotSettings) => {
+          loadMenu(fetchedMenu);
+          // without settings the vendor may have moved to another back office (the old one
+          // refuses it): read afresh, and load that one's settings and menu
+          if (!gotSettings && !left)
+            void hostMoved(ui).then((moved) => {
+              if (moved && !left) retryAll();
+            });
+        },
         (err: unknown) =>
           // the back office may correct the setting: "Retry" asks for both again
           show({ kind: 'problem', message: (err as Error).message, retry: retryAll }),
@@ -145,6 +155,23 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
       stopCallRecords();
     },
   };
+}
+
+/** Reads the vendor afresh; true when its back-office host is another now. */
+async function hostMoved(ui: Ui): Promise<boolean> {
+  const { services } = ui;
+  const before = readOr('apiUrl', undefined, services.store);
+  const vendorIs = readOr('vendorIs', '', services.store) as string;
+  try {
+    await services.getVendor(vendorIs);
+  } catch (err) {
+    services.logger.log(`Vendor refresh failed: ${String(err)}`);
+    return false;
+  }
+  const after = readOr('apiUrl', undefined, services.store);
+  if (after === before) return false;
+  services.logger.log(`The vendor is on another back office now: ${String(after)}`);
+  return true;
 }
 
 /** Copies the settings and refreshes the vendor; throws SettingsProblem for a setting in the wrong form. */
