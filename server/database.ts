@@ -43,6 +43,8 @@ export const paths = {
   orderNumber: (hostKey: string, number: number) =>
     `${SERVER_ROOT}/order_numbers/${hostKey}:${number}`,
   orderNumbers: () => `${SERVER_ROOT}/order_numbers`,
+  /** the back-office hosts served under one label of calls/, and whether they are more than one */
+  callsLabel: (label: string) => `${SERVER_ROOT}/calls_labels/${label}`,
   vendor: (id: string) => `vendors/${id}`,
 };
 

@@ -8,6 +8,7 @@ import type { Store } from './database';
 import { openDatabaseAccess, type DatabaseAccess } from './databaseAccess';
 import { deviceClaims } from '../src/domain/deviceClaims';
 import { Devices, EnrolmentError, isVendorId, type EnrolledDevice } from './devices';
+import { CallsLabels } from './callsLabels';
 import { Refusal, readBody, sendJson } from './http';
 import { KeyInUse, NotSent, Replies } from './idempotency';
 import { relayBackOffice } from './relay/backOffice';
@@ -79,6 +80,7 @@ export async function startCounterServer(
   const trusted = new Set(config.listen.trustedProxies);
   const limits = new RateLimiter(config.limits.rates, now);
   const replies = new Replies(store, { now, log, leaseMs: options.leaseMs });
+  const callsLabels = new CallsLabels(store, log);
   const parts: RelayServerParts = {
     limits,
     config,
@@ -89,6 +91,7 @@ export async function startCounterServer(
       store,
       { from: config.backOffice.domainSuffixFrom, to: config.backOffice.domainSuffixTo },
       log,
+      (host) => callsLabels.note(host),
     ),
     merchants: new Merchants(() => parts),
     log,

@@ -1,11 +1,32 @@
 // Two vendors whose back-office hosts share their first label (api.shop1… and api.shop2…):
-// what the server keeps per call is kept per whole host, so neither gets the other's.
+// what the server keeps per call is kept per whole host, so neither gets the other's; and
+// the call records under that label, which the telephony service writes for both, are
+// shown to neither.
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import { get, getDatabase, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorRecord } from '../sandbox/server';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
 import { enrolTablet, relayCall } from './testing';
+
+/** The tablet signed in to the database with the token the relay gives it. */
+async function signedIn(credential: string): Promise<Database> {
+  const reply = await relayCall(stack.counter.url, 'POST', '/relay/token', { credential });
+  const app = initializeApp(stack.sandbox.firebase, `shared-label-${apps.length}`);
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, stack.sandbox.auth.url, { disableWarnings: true });
+  await signInWithCustomToken(auth, (reply.json as { token: string }).token);
+  return getDatabase(app);
+}
 
 let stack: SandboxStack;
 const shops = [
@@ -16,6 +37,8 @@ const servers: http.Server[] = [];
 const hosts: string[] = [];
 const credentials: string[] = [];
 const asked: string[] = [];
+const log: string[] = [];
+const apps: FirebaseApp[] = [];
 
 // the made-up host names reach this machine
 const lookup: LookupFunction = (_host, options, callback) => {
@@ -37,7 +60,7 @@ beforeAll(async () => {
   stack = await startSandboxStack({
     log: () => undefined,
     limits: { requestMs: 1500 },
-    counter: { lookup, log: () => undefined },
+    counter: { lookup, log: (line) => log.push(line) },
   });
   for (const [i, shop] of shops.entries()) {
     await stack.counter.store.set(`vendors/${shop.vendor}`, {
@@ -48,6 +71,7 @@ beforeAll(async () => {
   }
 }, 60_000);
 afterAll(async () => {
+  while (apps.length) await deleteApp(apps.pop()!);
   await stack?.stop();
   for (const s of servers) await new Promise((r) => s.close(r));
 });
@@ -98,5 +122,27 @@ describe('vendors on hosts with the same first label', () => {
       );
       expect(reply.status, `${from} to ${to}`).toBe(status);
     }
+  });
+
+  it('call records under the shared label are shown to neither; a label of one host still is', async () => {
+    await expect
+      .poll(() => stack.counter.store.get('counter_server/calls_labels/api'))
+      .toMatchObject({ shared: true });
+    expect(log).toContainEqual(
+      expect.stringMatching(/share the label "api": calls\/api is shown to no tablet$/),
+    );
+    await stack.sandbox.state.realtime.set('calls/api/c1', {
+      phone: '7700900123',
+      status: 'ringing',
+    });
+    for (const credential of credentials)
+      await expect(get(ref(await signedIn(credential), 'calls/api'))).rejects.toThrow(
+        /permission.denied/i,
+      );
+    // the sandbox's own vendor, alone on its label
+    const own = await signedIn(await enrolTablet(stack));
+    const label = stack.sandbox.state.apiHost.split('.')[0]!;
+    await stack.sandbox.state.realtime.set(`calls/${label}/c1`, { phone: '7700900456' });
+    expect((await get(ref(own, `calls/${label}`))).val()).toEqual({ c1: { phone: '7700900456' } });
   });
 });

@@ -34,6 +34,8 @@ export class VendorHosts {
     private readonly store: Store,
     private readonly suffixes: DomainSuffixes,
     private readonly log: (line: string) => void = () => undefined,
+    /** told every back-office host a vendor record gives */
+    private readonly noteHost: (host: string) => void = () => undefined,
   ) {}
 
   /**
@@ -55,6 +57,7 @@ export class VendorHosts {
             paths.vendor(vendorId),
             (value) => {
               const latest = this.derive(value);
+              if (latest?.host) this.noteHost(latest.host);
               made.profile = Promise.resolve(latest);
               resolve(latest);
             },

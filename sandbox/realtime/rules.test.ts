@@ -60,6 +60,26 @@ describe('reads', () => {
     expect(mayRead(who, path)).toBe(allowed);
   });
 
+  it.each([
+    ['no host noted under the label', undefined, true],
+    ['one host under the label', { hosts: { 'sandbox-pizza_orvento_test': true } }, true],
+    [
+      'two hosts under the label',
+      {
+        hosts: { 'sandbox-pizza_orvento_test': true, 'sandbox-pizza_other_test': true },
+        shared: true,
+      },
+      false,
+    ],
+  ])('call records with %s: read %s', (_what, noted, allowed) => {
+    const root = {
+      ...tree,
+      counter_server: { ...tree.counter_server, calls_labels: { 'sandbox-pizza': noted } },
+    };
+    expect(rules.canRead(A, segments('calls/sandbox-pizza'), root, NOW).allowed).toBe(allowed);
+    expect(rules.canRead(A, segments('calls/sandbox-pizza/c1'), root, NOW).allowed).toBe(allowed);
+  });
+
   it('refuses a token without the vendor claims', () => {
     const bare: RulesAuth = { uid: 'x', provider: 'custom', token: { sub: 'x' } };
     expect(mayRead(bare, 'vendors/sandbox-pizza')).toBe(false);
