@@ -114,12 +114,6 @@ export async function printedOnce(bed: SalesBed, order: number | string): Promis
  * back office must hold exactly the twenty, each receipt printed once (when taken, the
  * queue holding it as printed), and "not sent" must be gone on both.
  */
-/** The monitor's dialog, when the line was found down after the screens were up. */
-async function closeNoConnectionIfShown(page: Page): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: 'No Internet Connection' });
-  if ((await alert.count()) > 0) await alert.getByRole('button', { name: 'OK' }).click();
-}
-
 export async function twentyCashOrders(
   bed: SalesBed,
   down: { a: 'line' | 'backOffice'; b: 'line' | 'backOffice' },
@@ -152,9 +146,13 @@ export async function twentyCashOrders(
   }
   await take(a, 6);
   await take(b, 4);
-  // (after a reload with the line down the monitor finds it down before any screen: no dialog)
   await a.page.reload();
-  if (down.a !== 'line') await closeNoConnectionIfShown(a.page);
+  // the monitor of the new start finds the line down before or after the first screen is
+  // drawn, as the machine's load has it: its dialog, whenever it comes, is closed
+  const noConnection = a.page.getByRole('alertdialog', { name: 'No Internet Connection' });
+  await a.page.addLocatorHandler(noConnection, async () => {
+    await noConnection.getByRole('button', { name: 'OK' }).click();
+  });
   await tapOrderHere(a.page);
   // the counter server restarts: a new process on the same database and peers
   const old = bed.server;
@@ -163,6 +161,7 @@ export async function twentyCashOrders(
   await old.stop();
   await take(a, 4);
   await take(b, 6);
+  await a.page.removeLocatorHandler(noConnection);
   expect(book(bed).filter((o) => names.includes(String(nameOf(o))))).toHaveLength(0);
   await waitForPill(a.page, /^10 not sent/);
   await waitForPill(b.page, /^10 not sent/);
