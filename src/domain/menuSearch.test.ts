@@ -9,7 +9,11 @@ const menu: MainCategory = {
   categorylist: [
     category('Pizzas', names('Margherita', 'Pepperoni Feast', 'Four Cheese')),
     category('Drinks', names('Coca-Cola', 'Café Latte', 'Pepsi Max')),
-    category('Sides', [...names('Cheesy Chips'), item(9, undefined as never, [])]),
+    category('Sides', [
+      ...names('Cheesy Chips', 'Deep Fried Chicken'),
+      item(9, undefined as never, []),
+      item(10, 250 as never, [variant(10, 'Regular', 1)]),
+    ]),
   ],
 };
 const found = (s: MenuSearch, text: string) => s.find(text).map((f) => String(f.item.name));
@@ -22,6 +26,9 @@ describe('finding items by name', () => {
     ['without accents', 'cafe', ['Café Latte']],
     ['with accents, for the same item', 'CAFÉ', ['Café Latte']],
     ['spaces around and between words', '  max   pepsi ', ['Pepsi Max']],
+    ['a word given twice as given once', 'pep pep', ['Pepperoni Feast', 'Pepsi Max']],
+    ['a name sent as a number, by its digits', '25', ['250']],
+    ['nothing from an item without a name', 'undefined', []],
     ['nothing for a word no name holds', 'pep zzz', []],
     ['nothing for blank text', '   ', []],
   ])('finds %s', (_, text, expected) => {
@@ -38,6 +45,12 @@ describe('finding items by name', () => {
     ['a word added', ['pep', 'pep f'], ['Pepperoni Feast']],
     ['a letter taken back', ['pepp', 'pep'], ['Pepperoni Feast', 'Pepsi Max']],
     ['an earlier word changed', ['che chi', 'fou chi'], []],
+    ['a word put in front', ['pep', 'feast pep'], ['Pepperoni Feast']],
+    [
+      'a word changed to one the hits before need not hold',
+      ['pe', 'ep'],
+      ['Pepperoni Feast', 'Pepsi Max', 'Deep Fried Chicken'],
+    ],
     ['cleared and typed again', ['pep', '', 'marg'], ['Margherita']],
   ])('keystroke by keystroke finds what a fresh search finds: %s', (_, typed, expected) => {
     const s = new MenuSearch(menu);
@@ -45,6 +58,12 @@ describe('finding items by name', () => {
       expect(found(s, text)).toEqual(found(new MenuSearch(menu), text));
     }
     expect(found(s, typed.at(-1)!)).toEqual(expected);
+  });
+
+  it('holds every item of the menu, and an empty menu finds nothing', () => {
+    expect(new MenuSearch(menu).size).toBe(10);
+    const empty = new MenuSearch({ basesound: {}, categorylist: [] });
+    expect([empty.size, empty.find('a')]).toEqual([0, []]);
   });
 
   it('folds case and accents', () => {
