@@ -43,8 +43,10 @@ export const paths = {
   orderNumber: (hostKey: string, number: number) =>
     `${SERVER_ROOT}/order_numbers/${hostKey}:${number}`,
   orderNumbers: () => `${SERVER_ROOT}/order_numbers`,
-  /** the back-office hosts served under one label of calls/, and whether they are more than one */
+  /** the vendors served under one label of calls/, and whether their hosts are more than one */
   callsLabel: (label: string) => `${SERVER_ROOT}/calls_labels/${label}`,
+  /** the label a vendor was last noted under */
+  callsLabelOf: (vendorKey: string) => `${SERVER_ROOT}/calls_label_of/${vendorKey}`,
   vendor: (id: string) => `vendors/${id}`,
 };
 

@@ -91,7 +91,7 @@ export async function startCounterServer(
       store,
       { from: config.backOffice.domainSuffixFrom, to: config.backOffice.domainSuffixTo },
       log,
-      (host) => callsLabels.note(host),
+      (vendorId, host) => callsLabels.note(vendorId, host),
     ),
     merchants: new Merchants(() => parts),
     log,

@@ -15,6 +15,7 @@ import { get, getDatabase, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorRecord } from '../sandbox/server';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
+import { CallsLabels } from './callsLabels';
 import { enrolTablet, relayCall } from './testing';
 
 /** The tablet signed in to the database with the token the relay gives it. */
@@ -129,7 +130,9 @@ describe('vendors on hosts with the same first label', () => {
       .poll(() => stack.counter.store.get('counter_server/calls_labels/api'))
       .toMatchObject({ shared: true });
     expect(log).toContainEqual(
-      expect.stringMatching(/share the label "api": calls\/api is shown to no tablet$/),
+      expect.stringMatching(
+        /different back-office hosts with the label "api": calls\/api is shown to no tablet$/,
+      ),
     );
     await stack.sandbox.state.realtime.set('calls/api/c1', {
       phone: '7700900123',
@@ -144,5 +147,62 @@ describe('vendors on hosts with the same first label', () => {
     const label = stack.sandbox.state.apiHost.split('.')[0]!;
     await stack.sandbox.state.realtime.set(`calls/${label}/c1`, { phone: '7700900456' });
     expect((await get(ref(own, `calls/${label}`))).val()).toEqual({ c1: { phone: '7700900456' } });
+  });
+});
+
+describe('the labels the server notes', () => {
+  type Note = [string, string];
+  it.each<[string, Note[], string, boolean, boolean]>([
+    ['one vendor on one host', [['v1', 'one.test']], 'one', false, false],
+    [
+      'two vendors on one host',
+      [
+        ['v1', 'two.test'],
+        ['v2', 'two.test'],
+      ],
+      'two',
+      false,
+      false,
+    ],
+    [
+      'two vendors on hosts of one label',
+      [
+        ['v1', 'three.a.test'],
+        ['v2', 'three.b.test'],
+      ],
+      'three',
+      true,
+      true,
+    ],
+    [
+      'one vendor moved to another host of its label',
+      [
+        ['v1', 'four.old.test'],
+        ['v1', 'four.new.test'],
+      ],
+      'four',
+      false,
+      false,
+    ],
+    [
+      'a clash that ends when one vendor moves to a label of its own',
+      [
+        ['v1', 'five.a.test'],
+        ['v2', 'five.b.test'],
+        ['v2', 'five-b.test'],
+      ],
+      'five',
+      false,
+      true,
+    ],
+  ])('%s: shared %s', async (_what, notes, label, shared, logged) => {
+    const lines: string[] = [];
+    const labels = new CallsLabels(stack.counter.store, (line) => lines.push(line));
+    for (const [vendor, host] of notes) await labels.note(`${label}-${vendor}`, host);
+    const kept = (await stack.counter.store.get(`counter_server/calls_labels/${label}`)) as {
+      shared?: boolean;
+    };
+    expect(kept.shared === true).toBe(shared);
+    expect(lines.some((l) => l.includes(`label "${label}"`))).toBe(logged);
   });
 });

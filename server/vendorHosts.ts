@@ -35,7 +35,7 @@ export class VendorHosts {
     private readonly suffixes: DomainSuffixes,
     private readonly log: (line: string) => void = () => undefined,
     /** told every back-office host a vendor record gives */
-    private readonly noteHost: (host: string) => void = () => undefined,
+    private readonly noteHost: (vendorId: string, host: string) => void = () => undefined,
   ) {}
 
   /**
@@ -57,7 +57,7 @@ export class VendorHosts {
             paths.vendor(vendorId),
             (value) => {
               const latest = this.derive(value);
-              if (latest?.host) this.noteHost(latest.host);
+              if (latest?.host) this.noteHost(vendorId, latest.host);
               made.profile = Promise.resolve(latest);
               resolve(latest);
             },
