@@ -4,19 +4,19 @@ import type { Listitem } from '../domain/order';
 import { newListitem } from '../domain/order';
 import { totalCost } from '../domain/prices';
 import type { GlobalStore } from './globalState';
-import { changed, globalStore } from './globalState';
+import { assign, changed } from './globalState';
 
 const lineTotal = (line: Listitem): number =>
   (typeof line.price === 'number' ? line.price : 0) * Number(line.qty);
 
 /** The order's line list becomes a copy of the cart. */
-export function syncOrderLines(store: GlobalStore = globalStore): void {
+export function syncOrderLines(store: GlobalStore): void {
   const s = store.getState();
   s.order.listitem = [...s.listItemsList];
 }
 
 /** The order's total becomes the total of its lines. */
-export function recomputeOrderTotal(store: GlobalStore = globalStore): void {
+export function recomputeOrderTotal(store: GlobalStore): void {
   const s = store.getState();
   s.order.total = totalCost(s.order, s.listItemsList);
 }
@@ -25,20 +25,20 @@ export function recomputeOrderTotal(store: GlobalStore = globalStore): void {
  * Appends a finished line (quantity 1, empty note, total = price) to the cart and reprices
  * the order; a fresh line then stands under construction.
  */
-export function appendLine(line: Listitem, store: GlobalStore = globalStore): void {
+export function appendLine(line: Listitem, store: GlobalStore): void {
   line.qty = 1;
   line.note = '';
   line.total = lineTotal(line);
   const s = store.getState();
   s.listItemsList.push(line);
-  store.setState({ listItem: newListitem(), modifierList: [], orderStarted: true });
+  assign({ listItem: newListitem(), modifierList: [], orderStarted: true }, store);
   syncOrderLines(store);
   recomputeOrderTotal(store);
   changed(store);
 }
 
 /** "plus" on a cart line's quantity bar. */
-export function increaseQty(line: Listitem, store: GlobalStore = globalStore): void {
+export function increaseQty(line: Listitem, store: GlobalStore): void {
   line.qty = Number(line.qty) + 1;
   line.total = lineTotal(line);
   recomputeOrderTotal(store);
@@ -47,7 +47,7 @@ export function increaseQty(line: Listitem, store: GlobalStore = globalStore): v
 }
 
 /** "minus" on a cart line's quantity bar; nothing at quantity 1. */
-export function decreaseQty(line: Listitem, store: GlobalStore = globalStore): void {
+export function decreaseQty(line: Listitem, store: GlobalStore): void {
   if (!(Number(line.qty) > 1)) return;
   line.qty = Number(line.qty) - 1;
   line.total = lineTotal(line);
@@ -56,7 +56,7 @@ export function decreaseQty(line: Listitem, store: GlobalStore = globalStore): v
 }
 
 /** Removes the cart line at `index`, taking exactly its total off the order's total. */
-export function deleteLine(index: number, store: GlobalStore = globalStore): void {
+export function deleteLine(index: number, store: GlobalStore): void {
   const s = store.getState();
   const line = s.listItemsList[index];
   if (!line) return;
@@ -73,16 +73,16 @@ export function deleteLine(index: number, store: GlobalStore = globalStore): voi
  * choice list are reset only while they still belong to that line: an item started during
  * the pause has replaced them, and its own line must not be wiped.
  */
-export function appendFinishedLine(line: Listitem, store: GlobalStore = globalStore): void {
+export function appendFinishedLine(line: Listitem, store: GlobalStore): void {
   line.qty = 1;
   line.note = '';
   line.total = lineTotal(line);
   const s = store.getState();
   s.listItemsList.push(line);
   if (s.listItem === line) {
-    store.setState({ listItem: newListitem(), modifierList: [], orderStarted: true });
+    assign({ listItem: newListitem(), modifierList: [], orderStarted: true }, store);
   } else {
-    store.setState({ orderStarted: true });
+    assign({ orderStarted: true }, store);
   }
   syncOrderLines(store);
   recomputeOrderTotal(store);
@@ -90,7 +90,7 @@ export function appendFinishedLine(line: Listitem, store: GlobalStore = globalSt
 }
 
 /** Every line's total from its price and quantity, then the order's lines and total (edits of choices). */
-export function recomputeAllLines(store: GlobalStore = globalStore): void {
+export function recomputeAllLines(store: GlobalStore): void {
   for (const line of store.getState().listItemsList) line.total = lineTotal(line);
   syncOrderLines(store);
   recomputeOrderTotal(store);

@@ -32,4 +32,26 @@ describe('global state', () => {
     expect(store.getState().order.discount_price).toBe(18);
     expect(seen).toEqual([1]);
   });
+
+  it('assigns from the state as it stands, and a change with values is one write', () => {
+    const store = createGlobalStore();
+    const seen: { soundOn: boolean; revision: number }[] = [];
+    store.subscribe(({ soundOn, revision }) => seen.push({ soundOn, revision }));
+    assign((s) => ({ soundOn: !s.soundOn }), store);
+    changed(store, { soundOn: true });
+    expect(seen).toEqual([
+      { soundOn: false, revision: 0 },
+      { soundOn: true, revision: 1 },
+    ]);
+  });
+
+  it('hands out no other way to write it', () => {
+    const store = createGlobalStore();
+    // @ts-expect-error: the state is written through assign and changed only
+    expect(store.setState).toBeUndefined();
+    const lookalike = { ...store };
+    expect(() => assign({ soundOn: false }, lookalike)).toThrow(
+      'not a store made by createGlobalStore',
+    );
+  });
 });

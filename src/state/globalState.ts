@@ -5,6 +5,7 @@
 //
 // Records are mutable and shared (the cart and the order's line list hold the same line
 // objects): change a record in place, then call `changed()` so that readers re-render.
+// `assign` is the one way the state is written: the store's own `setState` is not handed out.
 import { createStore } from 'zustand/vanilla';
 import type { Categorylist } from '../domain/menu';
 import type { Listitem, Loose, Modifier, Order } from '../domain/order';
@@ -134,8 +135,20 @@ export function initialGlobalState(): GlobalState {
   };
 }
 
-export const createGlobalStore = () => createStore<GlobalState>()(() => initialGlobalState());
-export type GlobalStore = ReturnType<typeof createGlobalStore>;
+const createWritable = () => createStore<GlobalState>()(() => initialGlobalState());
+type WritableStore = ReturnType<typeof createWritable>;
+
+/** The global state as everyone holds it: read and subscribed to; written through `assign`. */
+export type GlobalStore = Pick<WritableStore, 'getState' | 'getInitialState' | 'subscribe'>;
+
+const writers = new WeakMap<GlobalStore, WritableStore['setState']>();
+
+export function createGlobalStore(): GlobalStore {
+  const { getState, getInitialState, subscribe, setState } = createWritable();
+  const store: GlobalStore = { getState, getInitialState, subscribe };
+  writers.set(store, setState);
+  return store;
+}
 
 /** The one store of the process. */
 export const globalStore: GlobalStore = createGlobalStore();
@@ -145,7 +158,7 @@ type SetOnly<T> = Exclude<T, Unset>;
 /** Reads a value that must have been set; throws UnsetValueError otherwise. */
 export function need<K extends keyof GlobalState>(
   key: K,
-  store: GlobalStore = globalStore,
+  store: GlobalStore,
 ): SetOnly<GlobalState[K]> {
   const value = store.getState()[key];
   if (value === UNSET) throw new UnsetValueError(key);
@@ -156,7 +169,7 @@ export function need<K extends keyof GlobalState>(
 export function readOr<K extends keyof GlobalState, F>(
   key: K,
   fallback: F,
-  store: GlobalStore = globalStore,
+  store: GlobalStore,
 ): SetOnly<GlobalState[K]> | F {
   const value = store.getState()[key];
   return value === UNSET ? fallback : (value as SetOnly<GlobalState[K]>);
@@ -164,12 +177,20 @@ export function readOr<K extends keyof GlobalState, F>(
 
 export const isSet = <T>(value: Late<T>): value is T => value !== UNSET;
 
-/** Assigns values of the global state. */
-export function assign(changes: Partial<GlobalState>, store: GlobalStore = globalStore): void {
-  store.setState(changes);
+/** Values to assign, or what they become from the state as it stands. */
+export type Changes = Partial<GlobalState> | ((state: GlobalState) => Partial<GlobalState>);
+
+/** Assigns values of the global state, in one write that readers are told of once. */
+export function assign(changes: Changes, store: GlobalStore): void {
+  const write = writers.get(store);
+  if (!write) throw new Error('not a store made by createGlobalStore');
+  write(changes);
 }
 
-/** Tells readers that a shared record (order, cart, line) was changed in place. */
-export function changed(store: GlobalStore = globalStore): void {
-  store.setState((s) => ({ revision: s.revision + 1 }));
+/**
+ * Tells readers that a shared record (order, cart, line) was changed in place; `changes`
+ * are assigned in the same write.
+ */
+export function changed(store: GlobalStore, changes: Partial<GlobalState> = {}): void {
+  assign((s) => ({ ...changes, revision: s.revision + 1 }), store);
 }

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { lenientReal } from '../../domain/lenient';
 import { addressHits } from '../../domain/postcode';
-import { assign } from '../../state/globalState';
+import { assign, changed } from '../../state/globalState';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { showAlert } from '../common/AlertDialog';
@@ -86,7 +86,7 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
       order.delivery_charge = deliveryCharges;
       checkoutStore.setState({ deliveryCharges });
       setScreen((s) => ({ ...s, shownPrice: price, shownTotal: deliveryCharges + price }));
-      store.setState((s) => ({ revision: s.revision + 1 }));
+      changed(store);
     });
   };
 

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { createGlobalStore } from '../../state/globalState';
+import { assign, createGlobalStore } from '../../state/globalState';
 import { chooseOrderType, openCheckoutScreen } from './checkoutActions';
 import { createCheckoutStore } from './checkoutStore';
 
 function bed(total: number, over: Record<string, unknown> = {}) {
   const store = createGlobalStore();
-  store.setState({
-    minDiscount: 20,
-    orderDiscount: 10,
-    minOrderDeliver: true,
-    minOrderAmount: '15',
-    fixDeliveryCharges: '2.5',
-    ...over,
-  });
+  assign(
+    {
+      minDiscount: 20,
+      orderDiscount: 10,
+      minOrderDeliver: true,
+      minOrderAmount: '15',
+      fixDeliveryCharges: '2.5',
+      ...over,
+    },
+    store,
+  );
   store.getState().order.total = total;
   return { store, checkout: createCheckoutStore() };
 }

@@ -4,7 +4,7 @@ import { textOrEmpty } from '../../domain/fields';
 import { lenientReal } from '../../domain/lenient';
 import type { AddressList } from '../../domain/postcode';
 import type { GlobalStore } from '../../state/globalState';
-import { assign } from '../../state/globalState';
+import { assign, changed } from '../../state/globalState';
 import type { CheckoutStore } from './checkoutStore';
 import type { OrderType, PaymentMethod, Totals } from './openingRules';
 import {
@@ -49,7 +49,7 @@ export function openCheckoutScreen(store: GlobalStore, checkout: CheckoutStore):
     orderType: 'inStore',
     resumeOrderType: undefined,
   });
-  assign({ soundOn: true, voiceDisabled: 0, revision: s.revision + 1 }, store);
+  changed(store, { soundOn: true, voiceDisabled: 0 });
   let screen: CheckoutScreen = {
     orderType: 'inStore',
     paymentMethod: 'cash',
@@ -112,7 +112,7 @@ export function chooseOrderType(
   } else {
     fillCustomer(store, checkout);
   }
-  store.setState((s) => ({ revision: s.revision + 1 }));
+  changed(store);
   return next;
 }
 

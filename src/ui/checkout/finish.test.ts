@@ -3,7 +3,7 @@ import type { OrderResult } from '../../domain/orderResult';
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { SmsApiException } from '../../domain/smsApiException';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http';
-import { createGlobalStore } from '../../state/globalState';
+import { assign, createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from './checkoutStore';
 import type { FinishDeps, FinishInput } from './finish';
 import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
@@ -25,12 +25,15 @@ function bed(
   opts: { post?: () => Promise<OrderResult>; sms?: () => Promise<unknown>; online?: boolean } = {},
 ) {
   const store = createGlobalStore();
-  store.setState({
-    storeName: 'Sandbox Pizza',
-    stripeEnabled: 'true',
-    sendSmsFoodHub: 'false',
-    foodhubEnabled: false,
-  });
+  assign(
+    {
+      storeName: 'Sandbox Pizza',
+      stripeEnabled: 'true',
+      sendSmsFoodHub: 'false',
+      foodhubEnabled: false,
+    },
+    store,
+  );
   store.getState().order.total = 12;
   const checkout = createCheckoutStore();
   const seen: string[] = [];
@@ -140,7 +143,7 @@ describe('Finish', () => {
 
   it('says an order update was not sent and turns Finish back on', async () => {
     const t = bed();
-    t.store.setState({ editingOrder: true, editingOrderId: 5001 });
+    assign({ editingOrder: true, editingOrderId: 5001 }, t.store);
     await finish(inStoreCash, t.deps);
     expect(t.seen).toEqual(['update', `not sent ${UPDATE_NOT_SENT}`]);
     expect(t.checkout.getState().finishEnabled).toBe(true);
@@ -199,7 +202,7 @@ describe('Finish', () => {
     async (method, phone, address, message) => {
       const t = bed();
       t.checkout.setState({ phone });
-      t.store.setState({ customerAddress: address });
+      assign({ customerAddress: address }, t.store);
       await finish({ orderType: 'delivery', paymentMethod: method, shownTotal: 17.5 }, t.deps);
       expect(t.seen).toEqual([`error ${message}`]);
       expect(t.checkout.getState().finishEnabled).toBe(true);
@@ -209,7 +212,7 @@ describe('Finish', () => {
   it('sends a delivery with the shown total, the address and the delivery charge', async () => {
     const t = bed();
     t.checkout.setState({ phone: '', deliveryCharges: 2.5 });
-    t.store.setState({ customerAddress: '10 Downing Street, London,SW1A 2AA' });
+    assign({ customerAddress: '10 Downing Street, London,SW1A 2AA' }, t.store);
     await finish({ orderType: 'delivery', paymentMethod: 'cash', shownTotal: 17.5 }, t.deps);
     expect(t.posted[0]).toMatchObject({
       total: 17.5,
@@ -245,7 +248,7 @@ describe('Finish', () => {
     'a %s update shows the failure, keeps the edit and neither completes nor prints',
     async (_w, err, message) => {
       const t = bed();
-      t.store.setState({ editingOrder: true, editingOrderId: 5001 });
+      assign({ editingOrder: true, editingOrderId: 5001 }, t.store);
       t.deps.editOrderUpdate = async () => {
         t.seen.push('update');
         throw err;
@@ -350,7 +353,7 @@ describe('Finish with "Take cash orders while offline"', () => {
 
   it('an edited order needs the line, whatever the setting', async () => {
     const t = offlineBed({ online: false, setting: true });
-    t.store.setState({ editingOrder: true, editingOrderId: 5001 });
+    assign({ editingOrder: true, editingOrderId: 5001 }, t.store);
     await finish(inStoreCash, t.deps);
     expect(t.seen).toEqual(['no connection']);
   });

@@ -1,8 +1,8 @@
 // Short messages at the foot of the screen.
+import { createStore } from 'zustand/vanilla';
 import type { Clock } from '../../services/appServices';
 import { greenColor } from '../theme/colors';
 import { messageParts } from '../theme/icons';
-import type { Store } from './useStore';
 import { useStore } from './useStore';
 
 interface Snack {
@@ -11,10 +11,8 @@ interface Snack {
   background: string;
 }
 
-let snacks: Snack[] = [];
 let seq = 0;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
+const snackStore = createStore<readonly Snack[]>()(() => []);
 
 export function showSnackBar(
   clock: Clock,
@@ -23,24 +21,14 @@ export function showSnackBar(
   durationMs = 4000,
 ): void {
   const snack = { id: ++seq, text, background };
-  snacks = [...snacks, snack];
-  emit();
+  snackStore.setState((shown) => [...shown, snack], true);
   clock.after(durationMs, () => {
-    snacks = snacks.filter((s) => s.id !== snack.id);
-    emit();
+    snackStore.setState((shown) => shown.filter((s) => s.id !== snack.id), true);
   });
 }
 
 /** The texts shown at the foot of the screen now, oldest first. */
-export const shownSnackBars = (): string[] => snacks.map((s) => s.text);
-
-const snackStore: Store<readonly Snack[]> = {
-  getState: () => snacks,
-  subscribe(listener) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+export const shownSnackBars = (): string[] => snackStore.getState().map((s) => s.text);
 
 export function SnackBarHost() {
   const shown = useStore(snackStore, (s) => s);

@@ -5,7 +5,7 @@ import { textOf, textOrEmpty } from '../../domain/fields';
 import { shownNote } from '../../domain/lineNote';
 import { formatPounds } from '../../domain/pounds';
 import { decreaseQty, increaseQty } from '../../state/cart';
-import { changed } from '../../state/globalState';
+import { assign, changed } from '../../state/globalState';
 import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
 import { useStore } from '../common/useStore';
@@ -140,8 +140,8 @@ function RefreshCartButton({ ui }: { ui: Ui }) {
 function refreshCart(ui: Ui) {
   const { store } = ui.services;
   const taps = store.getState().refreshCartTaps;
-  if (taps > 2) store.setState({ orderStarted: false });
-  else store.setState({ refreshCartTaps: taps + 1 });
+  if (taps > 2) assign({ orderStarted: false }, store);
+  else assign({ refreshCartTaps: taps + 1 }, store);
   if (store.getState().refreshCartTaps > 2) ui.session.logOutUser();
 }
 
@@ -182,7 +182,7 @@ const CartLine = memo(function CartLine({
     <div
       data-testid="cart-line"
       className="cart-line"
-      onClick={() => store.setState({ selectedCartLine: position() })}
+      onClick={() => assign({ selectedCartLine: position() }, store)}
     >
       <div className="cart-line-text">
         <div data-testid="line-name" className="cart-line-name">
@@ -229,7 +229,7 @@ const CartLine = memo(function CartLine({
           className="shade quantity-bar"
           onClick={(e) => {
             e.stopPropagation();
-            store.setState({ selectedCartLine: null });
+            assign({ selectedCartLine: null }, store);
           }}
         >
           <RoundButton

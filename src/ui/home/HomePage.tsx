@@ -20,6 +20,7 @@ import { homeStore } from './homeStore';
 import { openRoute } from '../navigation/routes';
 import { Banknote } from '../theme/icons';
 import { NotSentPill } from '../sales/NotSentPill';
+import { assign, changed } from '../../state/globalState';
 
 export function HomePage({ visit }: { visit: HomeVisit }) {
   const ui = useApp();
@@ -72,7 +73,7 @@ function HomeTopBar({ ui }: { ui: Ui }) {
         onClick={(e) => {
           if (e.target !== e.currentTarget) return;
           session.handleUserInteraction();
-          store.setState((s) => ({ soundOn: !s.soundOn }));
+          assign((s) => ({ soundOn: !s.soundOn }), store);
         }}
       >
         <NoInternetSign />
@@ -120,11 +121,7 @@ async function payment(ui: Ui) {
     showNoConnectionDialog(ui);
     return;
   }
-  ui.services.store.setState((s) => ({
-    order: newOrder(),
-    listItemsList: [],
-    revision: s.revision + 1,
-  }));
+  changed(ui.services.store, { order: newOrder(), listItemsList: [] });
   openRoute(ui, 'manualPayment');
 }
 

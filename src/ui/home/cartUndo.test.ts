@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Listitem } from '../../domain/order';
 import { newOrder } from '../../domain/order';
 import { ManualClock } from '../../platform/memory/manualClock';
-import { createGlobalStore } from '../../state/globalState';
+import { assign, createGlobalStore } from '../../state/globalState';
 import type { GlobalStore } from '../../state/globalState';
 import { UNDO_MS, removeLine, removedLineStore, undoRemove } from './cartUndo';
 
@@ -20,7 +20,7 @@ function cart(lines: Listitem[], total: number | undefined): GlobalStore {
   const order = newOrder();
   order.total = total;
   order.listitem = [...lines];
-  store.setState({ order, listItemsList: lines });
+  assign({ order, listItemsList: lines }, store);
   return store;
 }
 
@@ -79,7 +79,7 @@ describe('undoing a removed cart line', () => {
     expect(names(again)).toEqual(['Chips']);
 
     removeLine(0, again, clock);
-    again.setState({ order: newOrder(), listItemsList: [] });
+    assign({ order: newOrder(), listItemsList: [] }, again);
     expect(undoRemove(again)).toBe(false);
     expect(names(again)).toEqual([]);
   });

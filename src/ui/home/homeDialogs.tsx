@@ -5,6 +5,7 @@ import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
 import { ActionButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
+import { assign } from '../../state/globalState';
 
 export function OrderHere() {
   const { navigator, services } = useApp();
@@ -15,7 +16,7 @@ export function OrderHere() {
       aria-label="Order here"
       className="order-here"
       onClick={() => {
-        services.store.setState({ orderStarted: true });
+        assign({ orderStarted: true }, services.store);
         navigator.remove(route.key);
       }}
     >

@@ -3,7 +3,7 @@ import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
-import { createGlobalStore } from '../../state/globalState';
+import { assign, createGlobalStore } from '../../state/globalState';
 import { category, item, variant } from '../../testing/testMenu';
 import type { Ui } from '../appContext';
 import { startHomeScreen } from './homeStart';
@@ -55,7 +55,7 @@ describe('the home screen start', () => {
   ])('%s', (_, inProgress, begins) => {
     const { ui, store, home } = setup([new Promise(() => undefined)]);
     const line = { name: 'Chips', qty: 1 };
-    store.setState({ orderStarted: inProgress, listItemsList: [line] });
+    assign({ orderStarted: inProgress, listItemsList: [line] }, store);
     const visit = startHomeScreen(ui, home);
     expect(visit.newOrderBegun).toBe(begins);
     expect(store.getState().listItemsList).toEqual(begins ? [] : [line]);

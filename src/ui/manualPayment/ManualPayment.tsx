@@ -7,7 +7,7 @@ import { newOrder, type Order } from '../../domain/order';
 import { formatPounds } from '../../domain/pounds';
 import { internationalPhone } from '../../domain/phone';
 import { textOf } from '../../domain/fields';
-import { readOr } from '../../state/globalState';
+import { changed, readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert, showPhoneErrorDialog } from '../common/AlertDialog';
@@ -42,7 +42,7 @@ export function ManualPayment() {
   const route = useRoute();
   const [mode, setMode] = useState<'terminal' | 'paylink'>('terminal');
   const close = () => {
-    ui.services.store.setState((s) => ({ order: newOrder(), revision: s.revision + 1 }));
+    changed(ui.services.store, { order: newOrder() });
     ui.navigator.remove(route.key);
   };
   const modeButton = (m: typeof mode, label: string) => (
@@ -99,7 +99,7 @@ function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
       sale.current = order;
     }
     const sold = order;
-    ui.services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
+    changed(ui.services.store, { order: sold });
     openRoute(ui, 'cardPayment');
   };
   return (
@@ -175,7 +175,7 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
       sale.current = order;
     }
     const sold = order;
-    services.store.setState((s) => ({ order: sold, revision: s.revision + 1 }));
+    changed(services.store, { order: sold });
 
     let link: string;
     let placed: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Listitem, Order } from '../../domain/order';
 import { newOrder } from '../../domain/order';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
-import { createGlobalStore } from '../../state/globalState';
+import { assign, createGlobalStore } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { startEditing } from './ordersActions';
 
@@ -11,7 +11,7 @@ const listed = { id: 5003, number: 103, is_paid: '0', payment: 'cash' };
 function uiFetching(fetch: () => Promise<Order>) {
   const store = createGlobalStore();
   const current: Order = { name: 'Next customer', listitem: [] };
-  store.setState({ order: current, listItemsList: [], editingOrder: false, orderStarted: false });
+  assign({ order: current, listItemsList: [], editingOrder: false, orderStarted: false }, store);
   const ui = {
     services: { store, logger: new MemoryLogger(), getUpdateOrder: fetch },
   } as unknown as Ui;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGlobalStore } from '../../state/globalState';
+import { assign, createGlobalStore } from '../../state/globalState';
 import {
   chooseVariant,
   enabledOptions,
@@ -90,7 +90,7 @@ describe('starting an item', () => {
   it('appends a one-variant item without groups at once, its id as text', () => {
     const store = createGlobalStore();
     // an open quantity bar closes
-    store.setState({ selectedCartLine: 0 });
+    assign({ selectedCartLine: 0 }, store);
     const step = startItem(item(7, 'Chips', [variant(70, 'Regular', 2.5)]), store);
     const s = store.getState();
     expect(step).toEqual({ kind: 'added' });
@@ -134,7 +134,7 @@ describe('starting an item', () => {
 
   it('does nothing for an item without variants', () => {
     const store = createGlobalStore();
-    store.setState({ selectedCartLine: 0 });
+    assign({ selectedCartLine: 0 }, store);
     const before = store.getState();
     expect(startItem(item(3, 'Broken', []), store)).toEqual({ kind: 'none' });
     const after = store.getState();
