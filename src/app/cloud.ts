@@ -13,8 +13,8 @@ import type { VendorStore } from '../platform/vendorStore';
 import { staticAppInfo } from '../platform/web/staticAppInfo';
 import type { OrderEnqueuer } from '../services/backOffice/sendOrder';
 import { callsLabel } from '../domain/deviceClaims';
-import type { CallStatusNotifier } from '../services/calls/callStatusNotifier';
-import { detectRinging } from '../services/calls/callStatusNotifier';
+import type { CallStatusStore } from '../services/calls/callStatus';
+import { detectRinging } from '../services/calls/callStatus';
 import type { PrinterService } from '../services/printer/printerService';
 import type { CounterTill } from '../services/printQueue/counterPrints';
 import type { QueueSource } from '../services/printQueue/queueEntry';
@@ -36,7 +36,7 @@ export interface CloudDeps {
   logger: Logger;
   store: GlobalStore;
   printer: PrinterService;
-  callStatus: CallStatusNotifier;
+  callStatus: CallStatusStore;
   vendorStore: VendorStore;
   /** the device's own files (its id) */
   appFiles: Files;

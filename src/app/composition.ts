@@ -19,7 +19,7 @@ import { systemClock } from '../platform/web/systemClock';
 import { virtualPrinter } from '../platform/web/virtualPrinter';
 import { lazyPrinterPlugin } from '../platform/lazyPrinterPlugin';
 import type { PrinterPlugin } from '../platform/printerPlugin';
-import type { AppServices, CallStatus } from '../services/appServices';
+import type { AppServices } from '../services/appServices';
 import {
   ApiServiceProvider,
   forgetCachedBackOffice,
@@ -33,7 +33,7 @@ import { globalStore } from '../state/globalState';
 import { signInNotice } from '../ui/common/signInNotice';
 import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
-import { CallStatusNotifier } from '../services/calls/callStatusNotifier';
+import { createCallStatus } from '../services/calls/callStatus';
 import { createCloudServices } from './cloud';
 import { indexedDbSaleRecords } from '../platform/web/indexedDbSaleRecords';
 import { webLock } from '../platform/web/webLocks';
@@ -51,23 +51,6 @@ type SaleCalls = typeof saleCallsModule;
 /** This tablet's name for the virtual printer: `?tablet=` in the address, else "tablet-1". */
 function tabletId(): string {
   return new URLSearchParams(location.search).get('tablet') || 'tablet-1';
-}
-
-/** The call status shown by the caller-ID button, over the process's one notifier. */
-function callStatusOf(notifier: CallStatusNotifier): CallStatus {
-  return {
-    get status() {
-      return notifier.status;
-    },
-    get ringingPhone() {
-      return notifier.ringingPhone;
-    },
-    updateStatus: (next) => notifier.updateStatus(next),
-    subscribe: (listener) => notifier.addListener(listener),
-    getState() {
-      return this;
-    },
-  };
 }
 
 /**
@@ -162,7 +145,7 @@ export async function createServices(
     dialog: noConnectionDialogFor(currentUi),
   });
   const { tempFiles } = early;
-  const notifier = new CallStatusNotifier();
+  const callStatus = createCallStatus();
   const firstScreen = afterFirstScreen((line) => logger.log(line));
   const cloud = createCloudServices({
     config,
@@ -172,7 +155,7 @@ export async function createServices(
     logger,
     store,
     printer,
-    callStatus: notifier,
+    callStatus,
     firstScreen,
     vendorStore: early.vendorStore,
     appFiles: early.appFiles,
@@ -268,7 +251,7 @@ export async function createServices(
       });
     },
     startCallRecords: cloud.startCallRecords,
-    callStatus: callStatusOf(notifier),
+    callStatus,
     appVersion: cloud.appVersion,
     sendOrder: async (options) =>
       (await calls()).sendOrder(

@@ -12,6 +12,7 @@ import type { GlobalStore } from '../state/globalState';
 import type { AppVersion } from '../platform/appInfo';
 import type { ApiServiceProvider } from './backOffice/apiServiceProvider';
 import type { NetworkController } from './network/networkController';
+import type { CallStatusStore } from './calls/callStatus';
 import type { PrinterService } from './printer/printerService';
 import type { PaymentClient } from './payment/paymentClient';
 import type { OrderEnqueuer } from './backOffice/sendOrder';
@@ -24,16 +25,8 @@ import type { SendOptions, SentOrder } from './backOffice/sendOrder';
 export type { Clock, TimerHandle } from '../platform/clock';
 export type { Logger } from '../platform/logger';
 
-/** The call status shown by the caller-ID button. */
-export interface CallStatus {
-  readonly status: string;
-  /** the ringing caller's number, "" while no call rings */
-  readonly ringingPhone: string;
-  updateStatus(status: string): void;
-  subscribe(listener: () => void): () => void;
-  /** the status itself, read as a store's state */
-  getState(): CallStatus;
-}
+/** The call status shown by the caller-ID button, read and subscribed to. */
+export type CallStatus = Pick<CallStatusStore, 'getState' | 'subscribe'>;
 
 export interface AppServices {
   clock: Clock;

@@ -5,7 +5,7 @@ import { assign, createGlobalStore } from '../../state/globalState';
 import { RealtimeBed, instrumented } from '../../testing/testBed';
 import { waitUntil } from '../../testing/waitUntil';
 import { callsLabel, sortedCallRecords } from './callRecords';
-import { CallStatusNotifier, detectRinging } from './callStatusNotifier';
+import { createCallStatus, detectRinging } from './callStatus';
 import { CallStreamHandler } from './callStreamHandler';
 
 let bed: RealtimeBed;
@@ -50,12 +50,12 @@ describe('call records', () => {
 
 describe('ringing detection', () => {
   const run = (records: JsonObject[], start = 'Caller Id') => {
-    const notifier = new CallStatusNotifier(start);
+    const notifier = createCallStatus(start);
     const logger = new MemoryLogger();
     let notified = 0;
-    notifier.addListener(() => notified++);
+    notifier.subscribe(() => notified++);
     detectRinging(records, notifier, logger);
-    return { status: notifier.status, lines: logger.lines, notified };
+    return { status: notifier.getState().status, lines: logger.lines, notified };
   };
 
   it.each([
@@ -88,7 +88,7 @@ describe('CallStreamHandler', () => {
     const store = createGlobalStore();
     assign({ apiUrl: 'shop.example.com' }, store);
     const handler = new CallStreamHandler({ realtime, store });
-    const notifier = new CallStatusNotifier();
+    const notifier = createCallStatus();
     const lists: string[][] = [];
     handler.callRecordsStream((records) => lists.push(records.map((r) => String(r.phone))));
     handler.callRecordsStream((records) => detectRinging(records, notifier, new MemoryLogger()));
@@ -97,9 +97,9 @@ describe('CallStreamHandler', () => {
 
     await telephony.set('calls/shop/c1', call('7700900001', 'completed', '2026-03-07 09:00:00'));
     await telephony.set('calls/shop/c2', call('7700900002', 'ringing', '2026-03-07 10:00:00'));
-    await waitUntil(() => expect(notifier.status).toBe('Ringing'));
+    await waitUntil(() => expect(notifier.getState().status).toBe('Ringing'));
     await telephony.update('calls/shop/c2', { status: 'completed' });
-    await waitUntil(() => expect(notifier.status).toBe('Caller Id'));
+    await waitUntil(() => expect(notifier.getState().status).toBe('Caller Id'));
     expect(lists.at(-1)).toEqual(['7700900002', '7700900001']);
     // one listen however often it is started: every change arrives once
     expect(lists).toEqual([

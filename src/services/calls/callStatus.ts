@@ -1,4 +1,5 @@
 // The caller-ID status every screen shows: "Caller Id", or "Ringing" while a call rings.
+import { createStore } from 'zustand/vanilla';
 import { textOf } from '../../domain/fields';
 import type { Logger } from '../../platform/logger';
 import type { CallRecord } from './callRecords';
@@ -6,30 +7,15 @@ import type { CallRecord } from './callRecords';
 export const CALLER_ID = 'Caller Id';
 export const RINGING = 'Ringing';
 
-export class CallStatusNotifier {
+export interface CallStatusState {
   status: string;
   /** the number of the call that rings; "" while none does */
-  ringingPhone = '';
-  private readonly listeners = new Set<() => void>();
-
-  constructor(status = CALLER_ID) {
-    this.status = status;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
-  updateStatus(text: string): void {
-    this.status = text;
-    this.notifyListeners();
-  }
+  ringingPhone: string;
 }
+
+export const createCallStatus = (status = CALLER_ID) =>
+  createStore<CallStatusState>()(() => ({ status, ringingPhone: '' }));
+export type CallStatusStore = ReturnType<typeof createCallStatus>;
 
 /**
  * Walks the records newest first: each one that is not ringing sets "Caller Id"; the first
@@ -37,18 +23,15 @@ export class CallStatusNotifier {
  */
 export function detectRinging(
   records: CallRecord[],
-  notifier: CallStatusNotifier,
+  callStatus: CallStatusStore,
   logger: Logger,
 ): void {
   for (const r of records) {
     if (r.status !== 'ringing') {
-      notifier.status = CALLER_ID;
-      notifier.ringingPhone = '';
-      notifier.notifyListeners();
+      callStatus.setState({ status: CALLER_ID, ringingPhone: '' });
       continue;
     }
-    notifier.ringingPhone = textOf(r.phone);
-    notifier.updateStatus(RINGING);
+    callStatus.setState({ status: RINGING, ringingPhone: textOf(r.phone) });
     logger.log(`Ringing call detected: ${textOf(r.phone)}`);
     return;
   }
