@@ -34,6 +34,47 @@ describe('inactivity logout', () => {
     expect(s.logger.lines).toEqual(['573 logged out']);
   });
 
+  const MIN = 60_000;
+  it.each<[string, { started: boolean; taps: number[] }, { blurs: number[]; logouts: number[] }]>([
+    ['no tap', { started: true, taps: [] }, { blurs: [], logouts: [INACTIVITY_MS] }],
+    [
+      'taps 3 s apart: the keyboard goes 5 s and the logout 150 min after the last',
+      { started: true, taps: [10 * MIN, 10 * MIN + 3000] },
+      { blurs: [10 * MIN + 8000], logouts: [10 * MIN + 3000 + INACTIVITY_MS] },
+    ],
+    [
+      'a tap after the keyboard went sends it away again',
+      { started: true, taps: [MIN, 2 * MIN] },
+      { blurs: [MIN + 5000, 2 * MIN + 5000], logouts: [2 * MIN + INACTIVITY_MS] },
+    ],
+    [
+      'a tap before the timer was started starts it',
+      { started: false, taps: [MIN] },
+      { blurs: [MIN + 5000], logouts: [MIN + INACTIVITY_MS] },
+    ],
+  ])('%s', async (_, { started, taps }, want) => {
+    const clock = new ManualClock();
+    const t0 = clock.now();
+    const blurs: number[] = [];
+    const logouts: number[] = [];
+    const session = new Session({
+      clock,
+      store: createGlobalStore(),
+      logger: new MemoryLogger(),
+      restartRoot: () => logouts.push(clock.now() - t0),
+      dismissKeyboard: () => blurs.push(clock.now() - t0),
+    });
+    if (started) session.initializeTimer();
+    for (const at of taps) {
+      await clock.advance(at - (clock.now() - t0));
+      session.handleUserInteraction();
+    }
+    // past the first logout, not up to the next one it arms
+    await clock.advance((taps.at(-1) ?? 0) + INACTIVITY_MS + MIN - (clock.now() - t0));
+    expect({ blurs, logouts }).toEqual(want);
+    session.dispose();
+  });
+
   it('a tap after the timer was cancelled does not restart it', async () => {
     const s = setup();
     s.session.initializeTimer();

@@ -22,30 +22,50 @@ export interface SessionDeps {
 export class Session {
   private rootTimer: TimerHandle | undefined;
   private keyboardTimer: TimerHandle | undefined;
+  // A tap only moves these: the timer armed finds its time moved when it fires and waits on,
+  // so a tap costs no timer of its own.
+  private logoutAt = 0;
+  private keyboardAt = 0;
+  /** whether the inactivity timer is the logout's, not the do-nothing one */
+  private armed = false;
 
   constructor(private readonly deps: SessionDeps) {}
 
-  // Read before anything set them, the timers are do-nothing 120-second timers.
+  // Read before anything set it, the inactivity timer is a do-nothing 120-second timer.
   private get root(): TimerHandle {
     return (this.rootTimer ??= this.deps.clock.after(UNUSED_TIMER_MS, () => undefined));
-  }
-  private get keyboard(): TimerHandle {
-    return (this.keyboardTimer ??= this.deps.clock.after(UNUSED_TIMER_MS, () => undefined));
   }
 
   /** (Re)starts the inactivity timer. */
   initializeTimer(): void {
     this.root.cancel();
-    this.rootTimer = this.deps.clock.after(INACTIVITY_MS, () => this.logOutUser());
+    this.armed = true;
+    this.logoutAt = this.deps.clock.now() + INACTIVITY_MS;
+    this.rootTimer = this.deps.clock.after(INACTIVITY_MS, () => this.logoutDue());
+  }
+
+  private logoutDue(): void {
+    const left = this.logoutAt - this.deps.clock.now();
+    if (left > 0) this.rootTimer = this.deps.clock.after(left, () => this.logoutDue());
+    else this.logOutUser();
+  }
+
+  private keyboardDue(): void {
+    const left = this.keyboardAt - this.deps.clock.now();
+    if (left > 0) this.keyboardTimer = this.deps.clock.after(left, () => this.keyboardDue());
+    else this.deps.dismissKeyboard();
   }
 
   /** Notes user activity: pushes the logout back, unless the timer already fired or was cancelled. */
   handleUserInteraction(): void {
     if (!this.root.pending) return;
-    this.root.cancel();
-    this.keyboard.cancel();
-    this.keyboardTimer = this.deps.clock.after(KEYBOARD_MS, () => this.deps.dismissKeyboard());
-    this.initializeTimer();
+    const now = this.deps.clock.now();
+    if (this.armed) this.logoutAt = now + INACTIVITY_MS;
+    else this.initializeTimer();
+    this.keyboardAt = now + KEYBOARD_MS;
+    if (!this.keyboardTimer?.pending) {
+      this.keyboardTimer = this.deps.clock.after(KEYBOARD_MS, () => this.keyboardDue());
+    }
   }
 
   /** Ends the order in progress and shows a fresh home screen. */
