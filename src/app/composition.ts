@@ -60,6 +60,8 @@ function tabletId(): string {
 export type ComposedServices = AppServices & {
   soon: readonly (() => void)[];
   preload: readonly (() => void)[];
+  /** runs `work` once the first screen has drawn its menu (or at the limit) */
+  afterFirstScreen(work: () => void): void;
   saleKeys: SaleKeys;
   /** how the order in progress is kept with its sale key before a sale is sent */
   keepSaleWith(keep: () => Promise<void>): void;
@@ -216,6 +218,7 @@ export async function createServices(
   return {
     soon: [() => void calls().catch(() => undefined)],
     preload,
+    afterFirstScreen: (work) => firstScreen.run(work),
     saleKeys: saleKey,
     keepSaleWith(keep) {
       keepSale = keep;

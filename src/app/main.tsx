@@ -1,6 +1,7 @@
 // Start-up: what is read from the tablet's storage is asked for at once; the configuration
 // first among the rest, then the database client and the services, then the screens. The
-// services the first screen does not need start once it is drawn. A start-up failure shows
+// services the first screen does not need start once it is drawn, and the code of the other
+// screens is fetched from then on. A start-up failure shows
 // a clear screen instead of a blank page.
 import { createRoot } from 'react-dom/client';
 import { checkoutStore } from '../ui/checkout/checkoutStore';
@@ -51,7 +52,8 @@ async function start() {
     enterFullScreenOnFirstTap();
     void keepStorage();
     registerServiceWorker((line) => services.logger.log(line));
-    preloadLater(services.preload, services.soon);
+    // the later code competes with the first screen for a slow tablet's CPU: it waits for it
+    services.afterFirstScreen(() => preloadLater(services.preload, services.soon));
   } catch (err) {
     root.render(<StartupError message={err instanceof Error ? err.message : String(err)} />);
   }

@@ -1,6 +1,7 @@
 // The screens not in the first chunk are fetched after start-up, so their first opening
 // does not wait (and works if the network goes later on a tablet whose service worker is
-// not installed yet): those of a sale at once, the others once the counter is idle.
+// not installed yet): once the first screen is drawn, those of a sale at once, the others
+// once the counter is idle.
 import { laterScreens, saleScreens } from '../ui/navigation/routes';
 import { selectionScreens } from '../ui/root/firstScreens';
 
