@@ -16,7 +16,10 @@ const menu: MainCategory = {
     ]),
   ],
 };
-const found = (s: MenuSearch, text: string) => s.find(text).map((f) => String(f.item.name));
+const found = (s: MenuSearch, text: string) => {
+  const hits = s.find(text);
+  return Array.from({ length: hits.length }, (_, i) => String(hits.at(i)!.name));
+};
 
 describe('finding items by name', () => {
   it.each([
@@ -35,9 +38,13 @@ describe('finding items by name', () => {
     expect(found(new MenuSearch(menu), text)).toEqual(expected);
   });
 
-  it('tells each hit with its category', () => {
-    const [hit] = new MenuSearch(menu).find('latte');
-    expect(hit?.category.name).toBe('Drinks');
+  it('tells each hit with its category, and nothing past the last', () => {
+    const hits = new MenuSearch(menu).find('latte');
+    expect([hits.categoryAt(0)?.name, hits.at(1), hits.categoryAt(1)]).toEqual([
+      'Drinks',
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each([
@@ -63,7 +70,7 @@ describe('finding items by name', () => {
   it('holds every item of the menu, and an empty menu finds nothing', () => {
     expect(new MenuSearch(menu).size).toBe(10);
     const empty = new MenuSearch({ basesound: {}, categorylist: [] });
-    expect([empty.size, empty.find('a')]).toEqual([0, []]);
+    expect([empty.size, empty.find('a').length]).toEqual([0, 0]);
   });
 
   it('folds case and accents', () => {

@@ -4,9 +4,32 @@
 import { textOrEmpty } from './fields';
 import type { Categorylist, Itemlist, MainCategory } from './menu';
 
-export interface FoundItem {
-  item: Itemlist;
-  category: Categorylist;
+/**
+ * The hits of a search, read by place: a search that finds most of a large menu makes one
+ * list of places, not a list of records the screen draws only a screenful of.
+ */
+export class FoundItems {
+  constructor(
+    private readonly items: readonly Itemlist[],
+    private readonly categories: readonly Categorylist[],
+    private readonly places: readonly number[],
+  ) {}
+
+  get length(): number {
+    return this.places.length;
+  }
+
+  /** the item of the i-th hit */
+  at(i: number): Itemlist | undefined {
+    const place = this.places[i];
+    return place === undefined ? undefined : this.items[place];
+  }
+
+  /** the category the i-th hit is listed in */
+  categoryAt(i: number): Categorylist | undefined {
+    const place = this.places[i];
+    return place === undefined ? undefined : this.categories[place];
+  }
 }
 
 const NOT_ASCII = /[^\u0020-\u007e]/;
@@ -26,31 +49,37 @@ export const searchWords = (text: string): string[] =>
 
 export class MenuSearch {
   private readonly names: string[] = [];
-  private readonly entries: FoundItem[] = [];
+  private readonly items: Itemlist[] = [];
+  private readonly categories: Categorylist[] = [];
   private last: { words: string[]; hits: number[] } | undefined;
 
   constructor(menu: MainCategory) {
     for (const category of menu.categorylist) {
       for (const item of category.itemlist) {
         this.names.push(foldText(textOrEmpty(item.name)));
-        this.entries.push({ item, category });
+        this.items.push(item);
+        this.categories.push(category);
       }
     }
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.items.length;
   }
 
   /** The items whose name holds every word of `text`, in menu order; none for blank text. */
-  find(text: string): FoundItem[] {
+  find(text: string): FoundItems {
     const words = searchWords(text);
     if (words.length === 0) {
       this.last = undefined;
-      return [];
+      return new FoundItems(this.items, this.categories, []);
     }
     const names = this.names;
-    const matches = (i: number) => words.every((w) => names[i]!.includes(w));
+    const matches = (i: number) => {
+      const name = names[i]!;
+      for (const w of words) if (!name.includes(w)) return false;
+      return true;
+    };
     const hits: number[] = [];
     const narrower = this.last && narrows(this.last.words, words);
     if (narrower) {
@@ -59,7 +88,7 @@ export class MenuSearch {
       for (let i = 0; i < names.length; i++) if (matches(i)) hits.push(i);
     }
     this.last = { words, hits };
-    return hits.map((i) => this.entries[i]!);
+    return new FoundItems(this.items, this.categories, hits);
   }
 }
 

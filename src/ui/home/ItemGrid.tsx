@@ -4,6 +4,7 @@ import type { Categorylist, Itemlist, MainCategory } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { convert24To12, isCurrentTimeBetween } from '../../domain/lunchHours';
 import { MenuSearch } from '../../domain/menuSearch';
+import type { FoundItems } from '../../domain/menuSearch';
 import { useApp } from '../appContext';
 import type { Ui } from '../appContext';
 import { useStore } from '../common/useStore';
@@ -73,7 +74,7 @@ export function ItemGrid({ menu }: { menu: MainCategory }) {
     const notes = new Map<Categorylist, string | undefined>();
     const now = new Date(ui.services.clock.now());
     return (i: number): string | undefined => {
-      const category = hits[i]?.category;
+      const category = hits.categoryAt(i);
       if (!category) return undefined;
       if (!notes.has(category)) notes.set(category, closedNote(category, now));
       return notes.get(category);
@@ -82,7 +83,7 @@ export function ItemGrid({ menu }: { menu: MainCategory }) {
   const closed = !searching && showDuration === 'true' && open === false;
   const overlay = closed ? lunchText(start, end) : undefined;
   const scroller = useRef<HTMLElement>(null);
-  const shown = useMemo(() => (hits ? hits.map((h) => h.item) : items), [hits, items]);
+  const shown: ItemSource = hits ?? items;
 
   return (
     <section aria-label="Items" className="item-grid" ref={scroller}>
@@ -116,6 +117,9 @@ function closedNote(category: Categorylist, now: Date): string | undefined {
   return lunchText(category.start_time, category.end_time) ?? 'Unavailable now';
 }
 
+/** The items of a category, or the hits of a search, read by place. */
+type ItemSource = readonly Itemlist[] | FoundItems;
+
 /** Rows drawn before the grid has been measured: more than a screen holds. */
 const FIRST_ROWS: RowWindow = { first: 0, count: 12 };
 
@@ -131,7 +135,7 @@ function ItemTiles({
   scroller,
 }: {
   ui: Ui;
-  items: readonly Itemlist[];
+  items: ItemSource;
   /** why the item at a place cannot be chosen now, for the hits of a search */
   noteAt: ((index: number) => string | undefined) | undefined;
   scroller: RefObject<HTMLElement | null>;
@@ -177,7 +181,8 @@ function ItemTiles({
   const first = Math.min(view.first, rows);
   const last = Math.min(rows, first + view.count);
   const from = first * view.columns;
-  const drawn = items.slice(from, last * view.columns);
+  const drawn: Itemlist[] = [];
+  for (let i = from; i < Math.min(items.length, last * view.columns); i++) drawn.push(items.at(i)!);
   return (
     <div
       ref={grid}
