@@ -32,9 +32,23 @@ function appFileList(): Plugin {
   };
 }
 
+// The fonts' stylesheets name a woff copy beside each woff2 file; the tablet's Chrome reads
+// woff2, so the first stylesheet carries only those (and the woff files are not emitted).
+function woff2Only(): Plugin {
+  return {
+    name: 'woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    woff2Only(),
     // The counter must start when the network or the counter server is down: the app shell,
     // its code, fonts, icons and SQLite's wasm are precached; config.json is asked for first
     // and its last copy used when nothing answers. Relayed calls are never cached. A new
