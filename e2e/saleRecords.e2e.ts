@@ -172,7 +172,7 @@ describe('cash orders taken while offline', () => {
     );
   });
 
-  it('an offline order outlives a logout, a new home screen with its menu, and the inactivity logout, and is placed once when the line is back', async () => {
+  it('an offline order outlives a logout, a new home screen with its menu, a vendor change begun (asked first) and the inactivity logout, and is placed once when the line is back', async () => {
     const t = await counter(bed, { clockAt: new Date() });
     const name = `Kept ${Date.now() % 100000}`;
     await lineDown(t.page);
@@ -189,13 +189,53 @@ describe('cash orders taken while offline', () => {
     await tapOrderHere(t.page);
     await waitForPill(t.page, /^1 not sent/);
 
+    // the vendor's stored host turns bad (the vendor is refreshed once the settings come, so
+    // the line is back, the back office still not taking orders): staff set up another
+    // vendor, and are asked first. (Before the clock jumps: a sign-in two hours old is
+    // refused by the database.)
+    bed.failing.peers.fail({
+      path: '/api/order/',
+      fault: { kind: 'status', status: 503, body: {} },
+    });
+    await lineBack(t.page);
+    const { realtime } = bed.stack.sandbox.state;
+    const vendorPath = `vendors/${bed.stack.sandbox.vendorId}`;
+    const vendor = (await get(ref(realtime.db, vendorPath))).val() as Record<string, string>;
+    await realtime.set(vendorPath, { ...vendor, apiUrl: 'evil.example/steal?' });
+    const problem = t.page.getByRole('alert', { name: 'Vendor problem' });
+    // the home screen's lookup stores the bad host (and says so); the next start shows it
+    await t.page.reload();
+    await expect
+      .poll(() => t.console.some((l) => l.includes('apiUrl=evil.example/steal?')), WAIT)
+      .toBe(true);
+    await t.page.reload();
+    await problem.waitFor(WAIT);
+    await problem.getByRole('button', { name: 'Set Up Vendor Again' }).click();
+    await t.page.getByLabel('Enter Vendor Id').fill('another-vendor');
+    await t.page.getByRole('button', { name: 'Setup Vendor' }).click();
+    await t.page
+      .getByRole('alert')
+      .getByText('1 sale is not yet sent to the back office of the vendor set up now', {
+        exact: false,
+      })
+      .waitFor(WAIT);
+    expect(await keptRecords(t.page)).toBe(1);
+    await realtime.set(vendorPath, vendor);
+    await t.page.getByLabel('Enter Vendor Id').fill(bed.stack.sandbox.vendorId);
+    await t.page.getByRole('button', { name: 'Setup Vendor' }).click();
+    await tapOrderHere(t.page);
+    await waitForPill(t.page, /^1 not sent/);
+
     await t.page.clock.fastForward('02:31:00');
     await tapOrderHere(t.page);
     await waitForPill(t.page, /^1 not sent/);
 
     expect(await keptRecords(t.page)).toBe(1);
 
-    await lineBack(t.page);
+    bed.failing.peers.heal();
+    // a start sends what waits at once
+    await t.page.reload();
+    await tapOrderHere(t.page);
     await waitForPill(t.page, '');
     const placed = await placedFor(bed, name);
     expect(ordersFor(bed, name)).toHaveLength(1);
@@ -204,7 +244,7 @@ describe('cash orders taken while offline', () => {
       1,
     );
     expect(receiptsOf(bed.stack.sandbox, { order: placed.number })).toHaveLength(0);
-  });
+  }, 120_000);
 
   it('two tablets, twenty cash orders with the line down, a reload and a restarted counter server: twenty orders, each receipt once', async () => {
     await twentyCashOrders(bed, { a: 'line', b: 'line' }, queueEntry);
