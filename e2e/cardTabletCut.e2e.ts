@@ -3,7 +3,7 @@
 // its end and keeps its success, so asking again completes the sale. One payment, one
 // order, one receipt.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freePort } from '../server/dev/sandboxStack';
+import { holdPort } from '../server/dev/sandboxStack';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import { STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
 import { WAIT, cardOrder, done, eventually, paymentStatus } from './support/checkout';
@@ -14,10 +14,10 @@ import { startStack, type Stack } from './support/stack';
 let stack: Stack;
 let link: FailingStandIn;
 beforeAll(async () => {
-  const port = await freePort();
+  const held = await holdPort();
   // the tablets reach the counter server only through the stand-in
-  link = await failingStandIn(`http://127.0.0.1:${port}`);
-  stack = await startStack({ counterPort: port, publicUrl: link.url });
+  link = await failingStandIn(`http://127.0.0.1:${held.port}`);
+  stack = await startStack({ counterPort: held, publicUrl: link.url });
 });
 afterAll(async () => {
   await stack?.stop();

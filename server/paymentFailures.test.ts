@@ -4,25 +4,32 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blankOrderDocument } from '../sandbox/testing';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
-import { freePort, type SandboxStack } from './dev/sandboxStack';
+import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
-import { enrolTablet, relayCall, saleKey, startTestStack } from './testing';
+import {
+  enrolTablet,
+  refusedAddress,
+  relayCall,
+  saleKey,
+  startTestStack,
+  type RefusedAddress,
+} from './testing';
 
 let stack: SandboxStack;
 let wrapper: FailingStandIn;
 let credential: string;
-let closed: string;
+let closed: RefusedAddress;
 
 beforeAll(async () => {
   stack = await startTestStack({ requestMs: 1500 }, undefined, 150);
   wrapper = await failingStandIn(stack.sandbox.peers.payment);
   credential = await enrolTablet(stack);
-  // nothing listens here: the connection is refused
-  closed = `http://127.0.0.1:${await freePort()}`;
+  closed = await refusedAddress();
 }, 60_000);
 afterAll(async () => {
   await stack?.stop();
   await wrapper?.stop();
+  await closed?.release();
 });
 beforeEach(() => {
   wrapper.heal();
@@ -108,7 +115,7 @@ type Case = [
 const CASES: Case[] = [
   [
     'refuses the connection',
-    () => (stack.config.payment.baseUrl = closed),
+    () => (stack.config.payment.baseUrl = closed.url),
     { first: { status: 502 }, asked: 404, reached: 0 },
   ],
   [
@@ -188,7 +195,7 @@ it('a retry of an unknown payment with another body is told unknown, never refus
 
 describe('a server process of its own', () => {
   it.each([
-    ['refuses the connection', () => closed, { status: 502, outcome: null }],
+    ['refuses the connection', () => closed.url, { status: 502, outcome: null }],
     ['never answers', () => wrapper.url, { status: 504, outcome: 'unknown' }],
   ])('keeps serving when the payment server %s', async (what, baseUrl, want) => {
     if (what === 'never answers')

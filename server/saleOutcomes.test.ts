@@ -2,13 +2,20 @@
 // SMS gateway answers badly: only a placed order, an update or a text that took effect is
 // kept; a refusal or a reply without an order number leaves the key free, so the same sale
 // goes through once it is sent again; a key sent with another body is refused.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { blankOrderDocument } from '../sandbox/testing';
 import { vendorRecord } from '../sandbox/server';
 import { failingStandIn, type FailingStandIn, type Fault } from '../src/testing/failingStandIn';
-import { freePort, type SandboxStack } from './dev/sandboxStack';
+import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
-import { enrolTablet, relayCall, saleKey, startTestStack, type Reply } from './testing';
+import {
+  enrolTablet,
+  refusedAddress,
+  relayCall,
+  saleKey,
+  startTestStack,
+  type Reply,
+} from './testing';
 
 let stack: SandboxStack;
 let backOffice: FailingStandIn;
@@ -111,7 +118,9 @@ describe('an order post answered badly', () => {
   });
 
   it('a back office that cannot be reached: 502, nothing sent, the key free', async () => {
-    const host = `127.0.0.1:${await freePort()}`;
+    const closed = await refusedAddress();
+    onTestFinished(() => closed.release());
+    const { host } = closed;
     await stack.sandbox.state.realtime.set('vendors/closed-pizza', vendorRecord(host));
     const tablet = await enrolTablet(stack, 'closed-pizza');
     const key = saleKey();

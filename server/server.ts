@@ -2,7 +2,7 @@
 // relay of every call that needs a secret, a cookie or a peer without CORS. It keeps no
 // state of its own beyond its configuration and the database.
 import http from 'node:http';
-import type { AddressInfo, LookupFunction } from 'node:net';
+import type { AddressInfo, LookupFunction, Server as NetServer } from 'node:net';
 import { publicConfig, type ServerConfig } from './config';
 import type { Store } from './database';
 import { openDatabaseAccess, type DatabaseAccess } from './databaseAccess';
@@ -61,6 +61,11 @@ export interface CounterServerOptions {
   purge?: PurgeSettings;
   /** how long a claim on an idempotency key stays good without renewal */
   leaseMs?: number;
+  /**
+   * a socket already listening on the configured host and port, taken over: its address
+   * was named to others before the server started, and nothing could take it meanwhile
+   */
+  listening?: NetServer;
 }
 
 export async function startCounterServer(
@@ -317,10 +322,12 @@ export async function startCounterServer(
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(config.listen.port, config.listen.host, () => {
+    const listening = () => {
       server.off('error', reject);
       resolve();
-    });
+    };
+    if (options.listening) server.listen(options.listening, listening);
+    else server.listen(config.listen.port, config.listen.host, listening);
   });
   const port = (server.address() as AddressInfo).port;
   const host = config.listen.host.includes(':') ? `[${config.listen.host}]` : config.listen.host;

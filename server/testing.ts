@@ -1,5 +1,6 @@
 // Helpers for the counter server's tests: the server in front of a sandbox on loopback,
 // enrolled tablets, and plain calls through the relay.
+import net, { type AddressInfo } from 'node:net';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
 import type { ServerConfig } from './config';
 
@@ -65,3 +66,41 @@ export const saleKey = (): string => `sale-${crypto.randomUUID()}`;
 
 export const deviceIdOf = (credential: string): string =>
   credential.slice(0, credential.indexOf('.'));
+
+export interface RefusedAddress {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** "127.0.0.1:<port>" */
+  host: string;
+  release(): Promise<void>;
+}
+
+/**
+ * An address where connections are refused while it is held: its port is the local end of
+ * a connection of ours, so nothing listens there and no listener can be given it meanwhile
+ * (a port merely found free could go to another test's server).
+ */
+export async function refusedAddress(): Promise<RefusedAddress> {
+  const ends = new Set<net.Socket>();
+  const peer = net.createServer((socket) => ends.add(socket));
+  await new Promise<void>((resolve, reject) => {
+    peer.once('error', reject);
+    peer.listen(0, '127.0.0.1', () => resolve());
+  });
+  const client = net.connect((peer.address() as AddressInfo).port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    client.once('error', reject);
+    client.once('connect', () => resolve());
+  });
+  const host = `127.0.0.1:${client.localPort}`;
+  return {
+    url: `http://${host}`,
+    host,
+    release: () =>
+      new Promise<void>((resolve) => {
+        client.destroy();
+        for (const end of ends) end.destroy();
+        peer.close(() => resolve());
+      }),
+  };
+}

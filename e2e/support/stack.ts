@@ -2,7 +2,7 @@
 // app in front of the sandbox's stand-ins, a browser, and one browser context per tablet.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Sandbox } from '../../sandbox/server';
-import { startSandboxStack, type SandboxStack } from '../../server/dev/sandboxStack';
+import { startSandboxStack, type HeldPort, type SandboxStack } from '../../server/dev/sandboxStack';
 import type { ServerConfig } from '../../server/config';
 import { launchBrowser } from './browser';
 
@@ -39,7 +39,7 @@ export async function startStack(
     limits?: Partial<ServerConfig['limits']>;
     publicUrl?: string;
     /** the counter server's port, for something that must know it before it starts */
-    counterPort?: number;
+    counterPort?: HeldPort;
     /** the demo vendor's "Take cash orders while offline" (off unless a test takes orders offline) */
     takeCashOffline?: boolean;
   } = {},

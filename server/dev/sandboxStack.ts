@@ -35,16 +35,32 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-/** A port free at this moment, for a server that must be named before it starts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
+/**
+ * A loopback port held by a listening socket until a counter server takes the socket over:
+ * its address can be named before the server starts, and no other listener (of this run or
+ * another) can be given the port meanwhile, as it could a port merely found free.
+ */
+export interface HeldPort {
+  port: number;
+  socket: net.Server;
+  /** closes the socket when no server took it over */
+  release(): Promise<void>;
+}
+
+export async function holdPort(): Promise<HeldPort> {
+  const socket = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.listen(0, '127.0.0.1', () => {
+      socket.off('error', reject);
+      resolve();
     });
   });
+  return {
+    port: (socket.address() as AddressInfo).port,
+    socket,
+    release: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+  };
 }
 
 const LOCAL_ENROLMENT = { burst: 1000, perMinute: 1000 };
@@ -91,7 +107,8 @@ export function counterConfigFor(sandbox: Sandbox, appDir?: string): ServerConfi
 
 export async function startSandboxStack(
   options: SandboxOptions & {
-    counterPort?: number;
+    /** the counter server's port: a fixed one, or one held since its address was named */
+    counterPort?: number | HeldPort;
     /** the address tablets use, when they reach the server through something in between */
     publicUrl?: string;
     limits?: Partial<ServerConfig['limits']>;
@@ -99,10 +116,22 @@ export async function startSandboxStack(
   } = {},
 ): Promise<SandboxStack> {
   // the database lets only pages of the app's origin in, so that origin is known first
-  const port = options.counterPort || (await freePort());
+  const held =
+    typeof options.counterPort === 'object'
+      ? options.counterPort
+      : options.counterPort
+        ? undefined
+        : await holdPort();
+  const port = held?.port ?? (options.counterPort as number);
   const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   if (options.publicUrl) appOrigins.push(new URL(options.publicUrl).origin);
-  const sandbox = await startSandbox({ ...options, appOrigins });
+  let sandbox: Sandbox;
+  try {
+    sandbox = await startSandbox({ ...options, appOrigins });
+  } catch (err) {
+    await held?.release();
+    throw err;
+  }
   const base = counterConfigFor(sandbox);
   const config: ServerConfig = {
     ...base,
@@ -114,8 +143,13 @@ export async function startSandboxStack(
   const link = sandbox.state.counter;
   let counter: CounterServer;
   try {
-    counter = await startCounterServer(config, { log: options.log, ...options.counter });
+    counter = await startCounterServer(config, {
+      log: options.log,
+      ...options.counter,
+      listening: held?.socket,
+    });
   } catch (err) {
+    await held?.release();
     await sandbox.stop();
     throw err;
   }

@@ -1,6 +1,7 @@
 // `npm start`'s entry as a child process: it prints the app's address and an enrolment
 // code, and serves the app page and a config.json without secrets there.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,10 +27,21 @@ const portFree = (port: number): Promise<boolean> =>
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
 
-/** A base port with the eight after it free at this moment (a few tries). */
+/** Where the system hands out ports to listeners on port 0 and to outgoing connections. */
+async function ephemeralStart(): Promise<number> {
+  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '');
+  return Number(range.trim().split(/\s+/)[0]) || 32_768;
+}
+
+/**
+ * A base port with the eight after it free at this moment (a few tries), below the ports
+ * the system hands out, so no other test's listener or connection is given one of them
+ * before the server takes them.
+ */
 async function freeBlock(size: number): Promise<number> {
+  const below = Math.max((await ephemeralStart()) - size, 20_000);
   for (let attempt = 0; attempt < 20; attempt++) {
-    const base = 20_000 + Math.floor(Math.random() * 30_000);
+    const base = 10_000 + Math.floor(Math.random() * (below - 10_000));
     let free = true;
     for (let p = base; p < base + size && free; p++) free = await portFree(p);
     if (free) return base;
