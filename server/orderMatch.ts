@@ -35,6 +35,16 @@ export interface OrdersList {
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The JSON object a body holds; null when it holds anything else or is not JSON. */
+function objectOf(body: string): Obj | null {
+  try {
+    const doc: unknown = JSON.parse(body);
+    return isObj(doc) ? doc : null;
+  } catch {
+    return null;
+  }
+}
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
@@ -59,13 +69,8 @@ const line = (name: unknown, variant: unknown, qty: unknown) =>
 
 /** The posted order document; null when the body is not one. */
 export function postedOrder(body: string): PostedOrder | null {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isObj(doc)) return null;
+  const doc = objectOf(body);
+  if (!doc) return null;
   const total = pence(doc.total);
   if (total === null) return null;
   const discount = pence(doc.discount_price) ?? 0;
@@ -136,13 +141,8 @@ function zoneOffset(t: number, timeZone: string): number {
 
 /** The rows of a get-orders reply body; null when it is not an orders list. */
 export function ordersList(body: string, timeZone: string): OrdersList | null {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isObj(doc)) return null;
+  const doc = objectOf(body);
+  if (!doc) return null;
   if (doc.orders === undefined || doc.orders === null) return { orders: [], unreadable: 0 };
   if (!Array.isArray(doc.orders)) return null;
   const orders: ListedOrder[] = [];

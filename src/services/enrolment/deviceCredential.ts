@@ -1,6 +1,7 @@
 // This tablet's enrolment with the counter server: an administrator's one-time code is
 // swapped for a device credential, kept in the tablet's own storage and sent with every
 // relayed call.
+import type { JsonObject } from '../../domain/json';
 import { isJsonObject, parseJson } from '../../domain/json';
 import type { Files } from '../../platform/files';
 import type { Http } from '../../platform/http';
@@ -56,24 +57,11 @@ export class DeviceCredential {
   async signInToken(): Promise<string> {
     const credential = this.value;
     if (credential === undefined) throw new Error('this tablet is not enrolled yet');
-    const res = await this.http.request({
-      method: 'POST',
-      url: `${this.relayUrl}/token`,
-      headers: [['Authorization', `Bearer ${credential}`]],
-      timeoutMs: 15_000,
-    });
-    const text = await res.text();
-    let token: unknown;
-    try {
-      const reply = parseJson(text);
-      token = isJsonObject(reply) ? reply.token : undefined;
-    } catch {
-      token = undefined;
-    }
-    if (res.status === 401)
-      throw new Error('this tablet is not enrolled or its enrolment was revoked');
-    if (res.status !== 200 || typeof token !== 'string' || token === '')
-      throw new Error(`no sign-in token: the counter server answered ${res.status}`);
+    const { status, reply } = await this.post('token', [['Authorization', `Bearer ${credential}`]]);
+    const token = reply?.token;
+    if (status === 401) throw new Error('this tablet is not enrolled or its enrolment was revoked');
+    if (status !== 200 || typeof token !== 'string' || token === '')
+      throw new Error(`no sign-in token: the counter server answered ${status}`);
     return token;
   }
 
@@ -86,29 +74,39 @@ export class DeviceCredential {
     const credential = this.value;
     if (credential === undefined) throw new Error('this tablet is not enrolled yet');
     if (this.unsaved) await this.keep(credential);
-    const res = await this.http.request({
-      method: 'POST',
-      url: `${this.relayUrl}/renew`,
-      headers: [['Authorization', `Bearer ${credential}`]],
-      timeoutMs: 15_000,
-    });
-    const text = await res.text();
-    let reply: unknown = null;
-    try {
-      reply = parseJson(text);
-    } catch {
-      // an answer that is not JSON says nothing more than its status
-    }
-    if (res.status === 401)
-      throw new Error('this tablet is not enrolled or its enrolment was revoked');
-    if (res.status !== 200 || !isJsonObject(reply))
-      throw new Error(`no renewal: the counter server answered ${res.status}`);
+    const { status, reply } = await this.post('renew', [['Authorization', `Bearer ${credential}`]]);
+    if (status === 401) throw new Error('this tablet is not enrolled or its enrolment was revoked');
+    if (status !== 200 || reply === undefined)
+      throw new Error(`no renewal: the counter server answered ${status}`);
     const next = reply.credential;
     if (typeof next !== 'string' || next === '') return 'fresh';
     // the old one works only a few minutes more: the new one is used even if it cannot be kept
     this.value = next;
     await this.keep(next);
     return 'renewed';
+  }
+
+  /** A POST to the relay; the reply is the answer's JSON object, if it is one. */
+  private async post(
+    path: 'token' | 'renew' | 'enrol',
+    headers: ReadonlyArray<readonly [string, string]>,
+    body?: string,
+  ): Promise<{ status: number; reply: JsonObject | undefined }> {
+    const res = await this.http.request({
+      method: 'POST',
+      url: `${this.relayUrl}/${path}`,
+      headers,
+      body,
+      timeoutMs: 15_000,
+    });
+    const text = await res.text();
+    let reply: unknown;
+    try {
+      reply = parseJson(text);
+    } catch {
+      // an answer that is not JSON says nothing more than its status
+    }
+    return { status: res.status, reply: isJsonObject(reply) ? reply : undefined };
   }
 
   private async keep(credential: string): Promise<void> {
@@ -119,25 +117,15 @@ export class DeviceCredential {
 
   /** Swaps the code for a credential and keeps it. */
   async enrol(vendorId: string, code: string): Promise<void> {
-    const res = await this.http.request({
-      method: 'POST',
-      url: `${this.relayUrl}/enrol`,
-      headers: [JSON_UTF8_CONTENT],
-      body: JSON.stringify({ vendorId, code: code.trim() }),
-      timeoutMs: 15_000,
-    });
-    const text = await res.text();
-    let reply: unknown = null;
-    try {
-      reply = parseJson(text);
-    } catch {
-      // an answer that is not JSON says nothing more than its status
-    }
-    const field = (key: string) =>
-      isJsonObject(reply) && typeof reply[key] === 'string' ? reply[key] : undefined;
+    const { status, reply } = await this.post(
+      'enrol',
+      [JSON_UTF8_CONTENT],
+      JSON.stringify({ vendorId, code: code.trim() }),
+    );
+    const field = (key: string) => (typeof reply?.[key] === 'string' ? reply[key] : undefined);
     const credential = field('credential');
-    if (res.status !== 200 || credential === undefined) {
-      throw new EnrolmentRefused(field('error') ?? `the counter server answered ${res.status}`);
+    if (status !== 200 || credential === undefined) {
+      throw new EnrolmentRefused(field('error') ?? `the counter server answered ${status}`);
     }
     await this.files.write(CREDENTIAL_FILE, credential);
     this.value = credential;
