@@ -1,18 +1,14 @@
 // On a busy counter's touch screen staff rely on seeing a button take a press, hold the
 // keyboard focus or refuse to act: each of those looks different from the button at rest.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WAIT } from './support/checkout';
 import { openOrders, snack, tap } from './support/orders';
 import { printerEvents } from './support/printers';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 const LOOK = [
   'backgroundColor',

@@ -1,16 +1,12 @@
 // Caller ID: a ringing call on the caller-ID button, the call-records dialog and "Start Order".
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addItems, chooseDelivery, openCheckout, WAIT } from './support/checkout';
 import { control } from './support/orders';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 const callsPath = () => stack.sandbox.state.telephony.path;
 const callerId = (page: Page) => page.getByTestId('caller-id');

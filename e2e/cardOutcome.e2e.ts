@@ -12,18 +12,14 @@ import { failingPeers, type FailingPeers } from './support/failingPeers';
 import { openOrders, orderDetails, selectOrder } from './support/orders';
 import { printerEvents } from './support/printers';
 import { setUpVendor, tapOrderHere } from './support/screens';
-import { startStack, type Stack, type Tablet } from './support/stack';
+import { useStack, type Tablet } from './support/stack';
 
-let stack: Stack;
+const stack = useStack();
 let failing: FailingPeers;
 beforeAll(async () => {
-  stack = await startStack();
   failing = await failingPeers(stack);
 });
-afterAll(async () => {
-  await failing?.stop();
-  await stack?.stop();
-});
+afterAll(() => failing?.stop());
 beforeEach(() => {
   failing.peers.heal();
   stack.sandbox.state.reader.outcome = 'approve';

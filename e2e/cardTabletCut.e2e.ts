@@ -2,26 +2,22 @@
 // mobile link) while the reader takes the card: the counter server reads the payment to
 // its end and keeps its success, so asking again completes the sale. One payment, one
 // order, one receipt.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { holdPort } from '../server/dev/sandboxStack';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import { STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
 import { WAIT, cardOrder, done, eventually, paymentStatus } from './support/checkout';
 import { printerEvents } from './support/printers';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
 let link: FailingStandIn;
-beforeAll(async () => {
+afterAll(() => link?.stop());
+const stack = useStack(async () => {
   const held = await holdPort();
   // the tablets reach the counter server only through the stand-in
   link = await failingStandIn(`http://127.0.0.1:${held.port}`);
-  stack = await startStack({ counterPort: held, publicUrl: link.url });
-});
-afterAll(async () => {
-  await stack?.stop();
-  await link?.stop();
+  return { counterPort: held, publicUrl: link.url };
 });
 
 it('a cut card stream followed by asking again: one payment, one order, one receipt', async () => {

@@ -1,9 +1,9 @@
 // The checkout against the sandbox: what the back office, the printer, the SMS gateway
 // and the print queue receive for cash, collection and delivery orders.
 import { get, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { printerEvents, receiptsOf } from './support/printers';
-import { startStack, type Stack, type Tablet } from './support/stack';
+import { useStack, type Tablet } from './support/stack';
 import { reachHome } from './support/screens';
 import {
   RECEIPT_KEYS,
@@ -27,11 +27,7 @@ import {
   typePostcode,
 } from './support/checkout';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 let tablets = 0;
 async function counter(): Promise<Tablet> {

@@ -1,15 +1,11 @@
 // The built app with `printer.kind` "escpos" in Chromium, no printer attached: the printer
 // settings screen reports it honestly, offers the browser's choosers and shows the preview.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openOrders, tap } from './support/orders';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 async function escposTablet() {
   const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });

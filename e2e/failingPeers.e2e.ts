@@ -33,18 +33,14 @@ import {
 } from './support/orders';
 import { printerEvents } from './support/printers';
 import { cartLines, setUpVendor, tapCategory, tapOrderHere, totals } from './support/screens';
-import { startStack, type Stack, type Tablet } from './support/stack';
+import { useStack, type Tablet } from './support/stack';
 
-let stack: Stack;
+const stack = useStack();
 let failing: FailingPeers;
 beforeAll(async () => {
-  stack = await startStack();
   failing = await failingPeers(stack);
 });
-afterAll(async () => {
-  await failing?.stop();
-  await stack?.stop();
-});
+afterAll(() => failing?.stop());
 beforeEach(() => {
   failing.peers.heal();
   failing.peers.cutUpgrades(false);

@@ -3,15 +3,14 @@
 // a category whose time window is closed cannot be chosen. A long category or a long list
 // of hits draws a screenful of tiles and the rest as it is scrolled to.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WAIT } from './support/checkout';
 import { cartLines, reachHome, tapCategory } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
+const stack = useStack();
 const BULK = 600;
-beforeAll(async () => {
-  stack = await startStack();
+beforeAll(() => {
   const menu = stack.sandbox.state.catalogue.menu as { categorylist: Record<string, unknown>[] };
   const sides = menu.categorylist.find((c) => c.name === 'Sides')!;
   const chips = (sides.itemlist as Record<string, unknown>[])[0]!;
@@ -27,7 +26,6 @@ beforeAll(async () => {
     })),
   });
 });
-afterAll(() => stack?.stop());
 
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search items' });
 const items = (page: Page) => page.getByRole('region', { name: 'Items' });

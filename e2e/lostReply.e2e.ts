@@ -15,20 +15,18 @@ import {
 import { receiptsOf } from './support/printers';
 import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
 let proxy: LossyProxy;
 let second: { url: string };
-beforeAll(async () => {
+afterAll(() => proxy?.stop());
+const stack = useStack(async () => {
   proxy = await startLossyProxy();
-  stack = await startStack({ publicUrl: proxy.url });
+  return { publicUrl: proxy.url };
+});
+beforeAll(async () => {
   proxy.target = stack.appUrl;
   second = await stack.servers.serverProcess();
-});
-afterAll(async () => {
-  await stack?.stop();
-  await proxy?.stop();
 });
 
 const orders = () => stack.sandbox.state.book.orders;

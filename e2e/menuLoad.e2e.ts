@@ -13,20 +13,16 @@ import {
 } from './support/checkout';
 import { failingPeers, type FailingPeers } from './support/failingPeers';
 import { cartLines, setUpVendor, tapCategory, tapOrderHere } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
+const stack = useStack({ limits: { requestMs: 1500 } });
 let failing: FailingPeers;
 let menuLimit = 0;
 beforeAll(async () => {
-  stack = await startStack({ limits: { requestMs: 1500 } });
   failing = await failingPeers(stack);
   menuLimit = stack.servers.config.limits.menuReplyBytes;
 });
-afterAll(async () => {
-  await failing?.stop();
-  await stack?.stop();
-});
+afterAll(() => failing?.stop());
 const limits = () => stack.servers.config.limits;
 beforeEach(() => {
   failing.peers.heal();

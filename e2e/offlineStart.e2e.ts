@@ -5,20 +5,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
 import { reachHome, tapOrderHere } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 import { waitUntil } from '../src/testing/waitUntil';
 
 // the tablets reach the counter server through a proxy that can stand for it going down
-let stack: Stack;
 let proxy: LossyProxy;
-beforeAll(async () => {
+afterAll(() => proxy?.stop());
+const stack = useStack(async () => {
   proxy = await startLossyProxy();
-  stack = await startStack({ publicUrl: proxy.url });
-  proxy.target = stack.appUrl;
+  return { publicUrl: proxy.url };
 });
-afterAll(async () => {
-  await stack?.stop();
-  await proxy?.stop();
+beforeAll(() => {
+  proxy.target = stack.appUrl;
 });
 // nothing listens there: every request is refused
 const DOWN = 'http://127.0.0.1:1';

@@ -1,5 +1,5 @@
 // Taking an order at the counter: categories, items, variants, groups, the cart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   cartLines,
   reachHome,
@@ -20,13 +20,9 @@ import {
   previous,
   tapOption,
 } from './support/selection';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 const atLocal = (h: number, m = 0) => {
   const d = new Date();

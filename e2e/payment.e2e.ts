@@ -1,9 +1,9 @@
 // Card payments, the collect-payment screen and the texted links against the sandbox's
 // payment server, back office and SMS gateway.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CardOutcome } from '../sandbox/payment';
 import { printerEvents } from './support/printers';
-import { startStack, type Stack, type Tablet } from './support/stack';
+import { useStack, type Tablet } from './support/stack';
 import { reachHome } from './support/screens';
 import {
   WAIT,
@@ -16,11 +16,7 @@ import {
 } from './support/checkout';
 import type { Page } from 'playwright-core';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 let tablets = 0;
 async function counter(): Promise<Tablet> {

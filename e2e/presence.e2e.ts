@@ -1,14 +1,10 @@
 // Device presence seen from outside: what a tablet leaves under devices/ in the database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 import { waitUntil } from '../src/testing/waitUntil';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 const devices = () => {
   const { realtime, namespace } = stack.sandbox.state;

@@ -1,16 +1,12 @@
 // The printer settings screen against the tablet's virtual printer.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { control, openOrders, requestBodies, snack, tap } from './support/orders';
 import { printerEvents } from './support/printers';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 async function openPrinterSettings(name: string): Promise<Page> {
   const { page } = await stack.tablet(name);

@@ -1,7 +1,7 @@
 // What the paper says: choice amounts as the back office reads them, receipts that add
 // up, and every receipt with its number, its lines and how it was or will be paid.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   WAIT,
   addItems,
@@ -21,13 +21,9 @@ import { printerEvents, receiptsOf } from './support/printers';
 import { paperText } from './support/paper';
 import { chooseVariant, lineTotalsOnce, next, optionTile, tapOption } from './support/selection';
 import { reachHome, tapItem, tapOrderHere } from './support/screens';
-import { startStack, type Stack, type Tablet } from './support/stack';
+import { useStack, type Tablet } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 let tablets = 0;
 async function counter(): Promise<Tablet> {

@@ -2,7 +2,7 @@
 // order edit succeed, and no peer ever hears from the browser. The same app pointed
 // straight at the stand-ins fails, because they send no CORS headers and a browser cannot
 // send their cookies.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addItems,
   chooseCollection,
@@ -20,13 +20,9 @@ import {
 } from './support/checkout';
 import { openOrders, orderDetails, selectOrder } from './support/orders';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 describe('through the counter server', () => {
   it('takes a card sale, texts a customer and edits an order, with no peer reached from the browser', async () => {

@@ -1,15 +1,11 @@
 // The app runs whole under the counter server's content security policy: its code, SQLite's
 // wasm, the fonts, the service worker, the database's socket and the sign-in service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reachHome } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 import { waitUntil } from '../src/testing/waitUntil';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 describe('the content security policy', () => {
   it('refuses nothing the app needs, and the page may not be framed', async () => {

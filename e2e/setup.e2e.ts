@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { vendorRecord } from '../sandbox/server';
 import { WAIT } from './support/checkout';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 import { setUpVendor, tapCategory, tapOrderHere } from './support/screens';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 describe('vendor set-up', () => {
   it('enrols with a one-time code, refuses an unknown vendor, and keeps the vendor across a reload', async () => {

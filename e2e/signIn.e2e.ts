@@ -1,15 +1,11 @@
 // The tablet's sign-in to the database in the browser: one token at set-up, then the
 // session the SDK keeps, which opens the home screen with the counter server unreachable.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reachHome, setUpVendor, tapOrderHere } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 import { waitUntil } from '../src/testing/waitUntil';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 const online = () => {
   const { realtime, namespace } = stack.sandbox.state;

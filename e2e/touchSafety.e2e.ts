@@ -3,19 +3,15 @@
 // many lines it hides, a long press shows a tile's whole name, and "Pay" on an order taken
 // here as cash asks before a card is charged.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WAIT, addItems, finish, openCheckout, payCash, postedOrders } from './support/checkout';
 import { openOrders, orderDetails, requestBodies, selectOrder } from './support/orders';
 import { placeOrder } from './support/ordersDay';
 import { chooseVariant, next, optionTile, tapOption } from './support/selection';
 import { cartLines, reachHome, tapItem, totals } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 const lineNames = (page: Page) => page.getByTestId('line-name').allInnerTexts();
 

@@ -5,18 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_SIZES, auditScreen } from './support/audit';
 import { WAIT, addItems, chooseDelivery, openCheckout, typePostcode } from './support/checkout';
 import { openOrders } from './support/orders';
 import { placeOrder } from './support/ordersDay';
 import { chooseVariant, tapOption } from './support/selection';
 import { setUpVendor, tapCategory, tapItem, tapOrderHere } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
+const stack = useStack({}, 120_000);
+beforeAll(() => {
   const book = stack.sandbox.state.book;
   placeOrder(book, {
     name: 'Alexandra Whitfield-Montgomery',
@@ -44,8 +43,7 @@ beforeAll(async () => {
     },
     true,
   );
-}, 120_000);
-afterAll(() => stack?.stop());
+});
 
 const SHOTS = process.env.SCREENSHOTS === '1' ? path.resolve('docs/screens') : undefined;
 

@@ -1,7 +1,7 @@
 // Nothing typed is lost and nothing piles up: the keyboard timer leaves a field staff type
 // in alone, going Checkout → Orders → POS leaves one screen mounted, and the order-complete
 // dialog names the order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addItems,
   chooseCollection,
@@ -12,13 +12,9 @@ import {
   typePhone,
 } from './support/checkout';
 import { reachHome, tapOrderHere } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.stop());
+const stack = useStack();
 
 describe('nothing typed lost', () => {
   it('keeps the focus in a field while staff type at a normal pace past the 5-second timer', async () => {

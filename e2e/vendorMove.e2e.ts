@@ -18,18 +18,14 @@ import {
 } from './support/checkout';
 import { queuePathUnder } from './support/failingPeers';
 import { setUpVendor, tapOrderHere } from './support/screens';
-import { startStack, type Stack } from './support/stack';
+import { useStack } from './support/stack';
 
-let stack: Stack;
+const stack = useStack();
 let moved: FailingStandIn;
 beforeAll(async () => {
-  stack = await startStack();
   moved = await failingStandIn(stack.sandbox.peers.backOffice);
 });
-afterAll(async () => {
-  await moved?.stop();
-  await stack?.stop();
-});
+afterAll(() => moved?.stop());
 
 describe('a restaurant moved to another back office', () => {
   it('shows the new back office\u2019s menu after the tablet is switched off and on, and its sale goes into that print queue', async () => {

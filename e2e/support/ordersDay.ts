@@ -1,27 +1,21 @@
 // The back office's day for the orders tests: each test empties it and places the orders it
 // needs, and may change how the list is sent. Tablets open on the home screen.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import { orderDocument, type DocSpec } from '../../sandbox/backOffice/demoOrders';
 import type { OrdersBook } from '../../sandbox/backOffice/ordersBook';
 import type { JsonObject } from '../../sandbox/http';
 import { reachHome } from './screens';
-import { startStack, type Stack, type Tablet } from './stack';
+import { useStack, type Stack, type Tablet } from './stack';
 
 const originalListReply = (b: OrdersBook) =>
   Object.getPrototypeOf(b).listReply as OrdersBook['listReply'];
 
 /** One stack for a file of orders tests; each of its tests starts on an empty day. */
 export function useOrdersStack(ready: (stack: Stack, book: OrdersBook) => void): void {
-  let stack: Stack | undefined;
-  beforeAll(async () => {
-    stack = await startStack();
-    ready(stack, stack.sandbox.state.book);
-  });
-  afterAll(() => stack?.stop());
-  beforeEach(() => {
-    if (stack) emptyDay(stack.sandbox.state.book);
-  });
+  const stack = useStack();
+  beforeAll(() => ready(stack, stack.sandbox.state.book));
+  beforeEach(() => emptyDay(stack.sandbox.state.book));
 }
 
 /** Each test states its own day: no orders, the list sent as the sandbox sends it. */

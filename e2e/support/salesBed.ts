@@ -18,7 +18,7 @@ import { failingPeers, type FailingPeers } from './failingPeers';
 import { startLossyProxy, type LossyProxy } from './lossyProxy';
 import { receiptsOf } from './printers';
 import { setUpVendor, tapOrderHere } from './screens';
-import { startStack, type Stack, type Tablet } from './stack';
+import { useStack, type Stack, type Tablet } from './stack';
 
 export interface SalesBed {
   stack: Stack;
@@ -31,9 +31,12 @@ export interface SalesBed {
 /** Starts the bed for the file's tests (and stops it after them); read it inside tests. */
 export function salesBed(): SalesBed {
   const bed = {} as SalesBed;
-  beforeAll(async () => {
+  afterAll(() => bed.proxy?.stop());
+  bed.stack = useStack(async () => {
     bed.proxy = await startLossyProxy();
-    bed.stack = await startStack({ publicUrl: bed.proxy.url });
+    return { publicUrl: bed.proxy.url };
+  }, 120_000);
+  beforeAll(async () => {
     bed.failing = await failingPeers(bed.stack);
     bed.server = await bed.stack.servers.serverProcess();
     bed.proxy.target = bed.server.url;
@@ -41,8 +44,6 @@ export function salesBed(): SalesBed {
   afterAll(async () => {
     await bed.server?.stop();
     await bed.failing?.stop();
-    await bed.stack?.stop();
-    await bed.proxy?.stop();
   });
   beforeEach(() => {
     bed.failing.peers.heal();

@@ -1,6 +1,7 @@
 // The whole system on one machine for a browser test: the counter server serving the built
 // app in front of the sandbox's stand-ins, a browser, and one browser context per tablet.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
 import { startSandboxStack, type HeldPort, type SandboxStack } from '../../server/dev/sandboxStack';
 import type { ServerConfig } from '../../server/config';
@@ -34,16 +35,54 @@ export function enrolmentCode(vendorId: string): Promise<string> {
   return current.enrolmentCode(vendorId);
 }
 
-export async function startStack(
-  options: {
-    limits?: Partial<ServerConfig['limits']>;
-    publicUrl?: string;
-    /** the counter server's port, for something that must know it before it starts */
-    counterPort?: HeldPort;
-    /** the demo vendor's "Take cash orders while offline" (off unless a test takes orders offline) */
-    takeCashOffline?: boolean;
-  } = {},
-): Promise<Stack> {
+export interface StackOptions {
+  limits?: Partial<ServerConfig['limits']>;
+  publicUrl?: string;
+  /** the counter server's port, for something that must know it before it starts */
+  counterPort?: HeldPort;
+  /** the demo vendor's "Take cash orders while offline" (off unless a test takes orders offline) */
+  takeCashOffline?: boolean;
+}
+
+/**
+ * The stack of a file's tests: started before the first, stopped after the last (after the
+ * stops of hooks registered later). Read it inside tests and later hooks. `options` may be
+ * worked out first, for something the tablets reach the counter server through.
+ */
+export function useStack(
+  options: StackOptions | (() => Promise<StackOptions>) = {},
+  startTimeoutMs?: number,
+): Stack {
+  let running: Stack | undefined;
+  beforeAll(async () => {
+    running = await startStack(typeof options === 'function' ? await options() : options);
+  }, startTimeoutMs);
+  afterAll(async () => {
+    await running?.stop();
+  });
+  const now = (): Stack => {
+    if (!running) throw new Error('the stack is read before it started: read it inside a test');
+    return running;
+  };
+  return {
+    get sandbox() {
+      return now().sandbox;
+    },
+    get servers() {
+      return now().servers;
+    },
+    get appUrl() {
+      return now().appUrl;
+    },
+    get browser() {
+      return now().browser;
+    },
+    tablet: (name, tabletOptions) => now().tablet(name, tabletOptions),
+    stop: () => now().stop(),
+  };
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const servers = await startSandboxStack({
     paymentStepMs: 20,
     log: () => undefined,
