@@ -39,7 +39,8 @@ import { indexedDbSaleRecords } from '../platform/web/indexedDbSaleRecords';
 import { webLock } from '../platform/web/webLocks';
 import { backOfficeUrl } from '../domain/backOfficeAddress';
 import { need, readOr } from '../state/globalState';
-import { SaleSender } from '../services/sales/saleSender';
+import { SaleSender, type SaleSenderDeps } from '../services/sales/saleSender';
+import { CounterSettlement } from '../services/printQueue/counterSettlement';
 import { Sales } from '../services/sales/sales';
 import type { Realtime } from '../platform/realtime';
 import { afterFirstScreen } from './afterFirstScreen';
@@ -177,15 +178,26 @@ export async function createServices(
   });
   const scheme = config.backOffice.scheme;
   const calls = saleCallsCode();
+  const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
+  const settlement = new CounterSettlement({
+    printQueue: cloud.printQueue,
+    printReceipt: async (till, orderType, paymentMethod, orderNumber) =>
+      (await calls()).handlePostOrderPrinting(
+        { printer, store, clock, logger, till },
+        orderType,
+        paymentMethod,
+        orderNumber,
+      ),
+    registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
+    logger,
+  });
   const sales = await startSales({
     http,
     clock,
     logger,
     url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
-    registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
-    printQueue: cloud.printQueue,
+    placed: (record, result) => settlement.placed(record, result),
   });
-  const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
   const editDeps = {
     http,
     store,
@@ -274,14 +286,7 @@ export async function createServices(
       ),
     sales,
     async printOfflineReceipt(orderType, key, receiptId) {
-      let printed = false;
-      try {
-        printed = await (
-          await calls()
-        ).handlePostOrderPrinting({ printer, store, clock, logger }, orderType, 'cash', receiptId);
-      } catch (err) {
-        logger.log(`AutoPrint: the printing code could not be loaded: ${String(err)}`);
-      }
+      const printed = await settlement.printOffline(orderType, receiptId);
       // without a printed receipt the placed order is handed to the queue to print
       await sales?.sender.update(key, (r) => ({ ...r, receiptPrinted: printed }));
     },
@@ -297,30 +302,8 @@ export async function createServices(
     cashSales: new CashSalesFile({ files: early.documents, clock, logger }),
     getAddressList: async (q) => (await calls()).getAddressList(postcodes, q),
     getAddress: async (pc) => (await calls()).getAddress(postcodes, pc),
-    async handlePostOrderPrinting(orderType, paymentMethod, orderNumber, placedNumber) {
-      // an order placed here waits in the queue for this print; tell the queue how it went
-      const queued =
-        placedNumber ??
-        (orderNumber === undefined || orderNumber === null ? '' : String(orderNumber));
-      const till = queued === '' ? undefined : cloud.printQueue.counterTill(queued);
-      let printed = false;
-      try {
-        printed = await (
-          await calls()
-        ).handlePostOrderPrinting(
-          { printer, store, clock, logger, till },
-          orderType,
-          paymentMethod,
-          orderNumber,
-        );
-      } catch (err) {
-        // never fails: without its code the receipt is left to the queue
-        logger.log(`AutoPrint: the printing code could not be loaded: ${String(err)}`);
-      }
-      // "sms": the customer was texted the payment link (see the checkout)
-      if (queued !== '')
-        await cloud.printQueue.counterPrinted(queued, printed, paymentMethod === 'sms');
-    },
+    handlePostOrderPrinting: (orderType, paymentMethod, orderNumber, placedNumber) =>
+      settlement.printAfterSale(orderType, paymentMethod, orderNumber, placedNumber),
     printQueue: cloud.printQueue,
     watchCallRecords: cloud.watchCallRecords,
   };
@@ -332,10 +315,9 @@ async function startSales(deps: {
   clock: Clock;
   logger: Logger;
   url(path: string, host?: string): string;
-  registerLocalOrder(orderNumber: string): void;
-  printQueue: AppServices['printQueue'];
+  placed: SaleSenderDeps['placed'];
 }): Promise<Sales | undefined> {
-  const { logger, printQueue } = deps;
+  const { logger } = deps;
   let records;
   try {
     records = await indexedDbSaleRecords(logger);
@@ -351,14 +333,7 @@ async function startSales(deps: {
     logger,
     random: () => (webSecureRandom.bytes(1)[0] ?? 0) / 256,
     url: deps.url,
-    async placed(record, result) {
-      if (result.order_number === undefined) return;
-      const number = String(result.order_number);
-      deps.registerLocalOrder(number);
-      // printed when it was taken: queued as printed; otherwise any tablet prints it now
-      if (record.receiptPrinted) await printQueue.enqueuePrinted(number);
-      else await printQueue.counterPrinted(number, false);
-    },
+    placed: deps.placed,
   });
   return new Sales(sender, records, webSecureRandom);
 }
