@@ -64,7 +64,7 @@ describe('NetworkController', () => {
     await clock.advance(10_000);
     expect(controller.connected).toBe(true);
     expect(dialog.opened).toBe(0);
-    controller.close();
+    controller.stop();
     const probes = net.probes;
     await clock.advance(30_000);
     expect(net.probes).toBe(probes);

@@ -35,14 +35,14 @@ export class NetworkController {
     return this;
   }
 
-  /** Starts probing (once at once, then every 5 s); calling it again changes nothing. */
+  /** Starts probing (once at once, then every 5 s) until stopped; calling it again changes nothing. */
   start(): void {
     if (this.timer?.pending) return;
     this.timer = this.deps.clock.every(PROBE_INTERVAL_MS, () => void this.probe());
     void this.probe();
   }
 
-  close(): void {
+  stop(): void {
     this.timer?.cancel();
     this.timer = undefined;
   }

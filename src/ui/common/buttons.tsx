@@ -3,7 +3,7 @@
 import type { ButtonHTMLAttributes } from 'react';
 
 export type Tone =
-  'red' | 'green' | 'white' | 'light' | 'outline' | 'grey' | 'orange' | 'till' | 'black';
+  'red' | 'green' | 'white' | 'light' | 'outline' | 'grey' | 'orange' | 'drawer' | 'black';
 
 type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
 

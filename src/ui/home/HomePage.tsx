@@ -85,8 +85,8 @@ function HomeTopBar({ ui }: { ui: Ui }) {
         <PillButton size="bar" tone="light" onClick={() => openRoute(ui, 'sendMenu')}>
           Send Menu
         </PillButton>
-        <PillButton size="bar" tone="till" onClick={() => void openTill(ui)}>
-          <Banknote size={18} aria-hidden className="till-icon" />
+        <PillButton size="bar" tone="drawer" onClick={() => void openCashDrawer(ui)}>
+          <Banknote size={18} aria-hidden className="drawer-icon" />
           Open Till
         </PillButton>
       </div>
@@ -125,7 +125,7 @@ async function payment(ui: Ui) {
   openRoute(ui, 'manualPayment');
 }
 
-async function openTill(ui: Ui) {
+async function openCashDrawer(ui: Ui) {
   const { printer, clock } = ui.services;
   if (!(await printer.isConnected())) {
     showSnackBar(

@@ -1,4 +1,4 @@
-// Finding and connecting the receipt printer, testing it, opening the till and the
+// Finding and connecting the receipt printer, testing it, opening the drawer and the
 // printer's own settings.
 import { useCallback, useEffect, useState } from 'react';
 import { useLeft } from '../common/useLeft';
@@ -87,7 +87,7 @@ export function PrinterSettingsPage() {
     else say('Test print failed ❌', redColor);
   };
 
-  const openTiller = async () => {
+  const openCashDrawer = async () => {
     const ok = await printer.openCashDrawer();
     if (ok) say('Cash drawer opened ✅', greenColor);
     else say('Failed to open tiller ❌', redColor);
@@ -129,7 +129,7 @@ export function PrinterSettingsPage() {
           testPrinting={testPrinting}
           onDisconnect={() => void disconnect()}
           onTestPrint={() => void testPrint()}
-          onOpenTiller={() => void openTiller()}
+          onOpenDrawer={() => void openCashDrawer()}
         />
         <AvailablePrinters
           found={found}

@@ -10,13 +10,13 @@ export function PrinterStatusCard({
   testPrinting,
   onDisconnect,
   onTestPrint,
-  onOpenTiller,
+  onOpenDrawer,
 }: {
   state: PrinterState;
   testPrinting: boolean;
   onDisconnect: () => void;
   onTestPrint: () => void;
-  onOpenTiller: () => void;
+  onOpenDrawer: () => void;
 }) {
   const line = printerLine(state);
   const reason = notConnectedLine(state);
@@ -62,7 +62,7 @@ export function PrinterStatusCard({
           <ActionButton
             className="settings-button"
             disabled={!state.connected}
-            onClick={onOpenTiller}
+            onClick={onOpenDrawer}
           >
             Open Tiller
           </ActionButton>

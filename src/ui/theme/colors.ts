@@ -27,7 +27,7 @@ export const blackColor = rgb(0, 0, 0);
 // What every screen shows for a button that cannot act, and around the one with keyboard focus.
 export const disabledColor = rgb(158, 158, 158);
 export const focusColor = orangeColor;
-export const tillColor = rgb(255, 224, 130);
+export const drawerColor = rgb(255, 224, 130);
 export const barrierColor = 'rgba(0, 0, 0, 0.54)';
 export const shadeColor = 'rgba(128, 128, 128, 0.6)';
 export const paperColor = rgb(255, 254, 248);
