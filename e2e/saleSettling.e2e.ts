@@ -8,7 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queuePathUnder } from './support/failingPeers';
 import type { FaultRule } from '../src/testing/failingStandIn';
 import type { Page } from 'playwright-core';
-import { WAIT, dismissAlert, done, finish, orderComplete } from './support/checkout';
+import { orderDocument } from '../sandbox/backOffice/demoOrders';
+import {
+  WAIT,
+  addItems,
+  chooseInStore,
+  dismissAlert,
+  done,
+  finish,
+  openCheckout,
+  orderComplete,
+  payCash,
+} from './support/checkout';
+import { openOrders, orderDetails, selectOrder } from './support/orders';
 import { closeNotSent, openNotSent, saleRow, voidSale, waitForPill } from './support/notSent';
 import {
   book,
@@ -80,6 +92,46 @@ describe('a sale whose outcome the counter server settles', () => {
       await waitForPill(t.page, '');
     },
   );
+
+  it('an order update whose reply was lost: Finish again sends the same key and body, and the order holds the edit', async () => {
+    const t = await counter(bed);
+    const order = bed.stack.sandbox.state.book.place(
+      orderDocument({
+        name: 'Walk-in',
+        phone: '07700900111',
+        service: 'instore',
+        payment: 'cash',
+        lines: [{ name: 'Chips', variant: 'Regular', price: 2.5 }],
+      }),
+      { paid: false, orderType: 'POS' },
+    );
+    await openOrders(t.page);
+    await selectOrder(t.page, order.number);
+    await orderDetails(t.page).getByRole('button', { name: 'Edit Order' }).click();
+    await t.page.getByRole('button', { name: 'Finish' }).waitFor(WAIT);
+    await addItems(t.page, 'Sides', 'Chips');
+    const sent: { key?: string; body: string | null }[] = [];
+    t.page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/order/update'))
+        sent.push({ key: r.headers()['idempotency-key'], body: r.postData() });
+    });
+    bed.failing.peers.fail({ path: '/api/order/update', fault: { kind: 'loseReply' }, times: 1 });
+    await openCheckout(t.page);
+    await chooseInStore(t.page);
+    await payCash(t.page);
+    await finish(t.page);
+    await dismissAlert(t.page, 'Update not sent');
+    await expect
+      .poll(() => t.page.getByRole('button', { name: 'Finish' }).isEnabled(), WAIT)
+      .toBe(true);
+    await finish(t.page);
+    expect(await orderComplete(t.page)).toMatchObject({ title: 'Order Updated Successfully' });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(bed.stack.sandbox.state.book.find(order.id)?.duePence).toBe(500);
+    await done(t.page);
+    await waitForPill(t.page, '');
+  });
 
   it('a key sent again with another cart gets 422 and reaches nothing', async () => {
     const t = await counter(bed);
