@@ -10,7 +10,6 @@ export const priceColor = redColor;
 export const headerColor = redColor;
 export const itemTextColor = whiteColor;
 export const cartBgColor = whiteColor;
-export const homeitemsBgColor = whiteColor;
 export const selectedItemColor = greenColor;
 export const homeBackGroundColor = greyColor2;
 
