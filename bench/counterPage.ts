@@ -147,8 +147,10 @@ export async function taps(
   categories = 40,
 ): Promise<{ categoryTaps: number[]; itemTaps: number[] }> {
   const categoryTaps: number[] = [];
-  const tapped = Math.min(40, categories);
-  for (let i = 1; i <= tapped; i++) {
+  // the column draws the tiles in view: 40 taps go round those
+  const drawn = await page.locator('nav[aria-label="Categories"] button').count();
+  const tapped = Math.min(40, categories, drawn);
+  for (let i = 1; i <= 40; i++) {
     categoryTaps.push(await tapAndPaint(page, 'nav[aria-label="Categories"] button', i % tapped));
   }
   // items without groups: even positions

@@ -1,7 +1,8 @@
 // The item search on the home screen: hits from every category in menu order, a tap on a
 // hit adds it as from its category, a category tap goes back to the category, and a hit of
 // a category whose time window is closed cannot be chosen. A long category or a long list
-// of hits draws a screenful of tiles and the rest as it is scrolled to.
+// of hits draws a screenful of tiles and the rest as it is scrolled to, and so does a long
+// list of categories.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { WAIT } from './support/checkout';
@@ -10,6 +11,7 @@ import { useStack } from './support/stack';
 
 const stack = useStack();
 const BULK = 600;
+const SHELVES = 150;
 beforeAll(() => {
   const menu = stack.sandbox.state.catalogue.menu as { categorylist: Record<string, unknown>[] };
   const sides = menu.categorylist.find((c) => c.name === 'Sides')!;
@@ -25,6 +27,15 @@ beforeAll(() => {
       name: `Bulk ${i + 1}`,
     })),
   });
+  for (let c = 1; c <= SHELVES; c++) {
+    menu.categorylist.push({
+      ...sides,
+      id: 1000 + c,
+      name: `Shelf ${c}`,
+      top_selling: false,
+      itemlist: [{ ...chips, id: 20_000 + c, name: `Shelf item ${c}` }],
+    });
+  }
 });
 
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search items' });
@@ -80,6 +91,27 @@ describe('the item search', () => {
         expect(text).toContain('Lunch Time Offer Is Available Between 11:00 AM and 03:00 PM');
       else expect(text).not.toContain('Lunch Time Offer');
     }
+  });
+
+  it('draws a column of categories out of 150 more, to the last, whose tap shows its items', async () => {
+    const { page } = await stack.tablet(`search-${++tablets}`);
+    await reachHome(page);
+    const column = page.getByRole('navigation', { name: 'Categories' });
+    const drawn = await column.getByRole('button').count();
+    expect(drawn).toBeGreaterThan(8);
+    expect(drawn).toBeLessThan(SHELVES / 3);
+
+    const last = column.getByRole('button', { name: `Shelf ${SHELVES}`, exact: true });
+    const scroller = page.locator('.category-tiles');
+    for (let i = 0; i < 60 && (await last.count()) === 0; i++) {
+      await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    }
+    await last.click();
+    await items(page)
+      .getByRole('button', { name: `Shelf item ${SHELVES}`, exact: true })
+      .click();
+    await expect.poll(() => cartLines(page).count(), WAIT).toBe(1);
+    expect(await column.getByRole('button').count()).toBeLessThan(SHELVES / 3);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { useApp } from '../appContext';
@@ -8,19 +8,71 @@ import { Tile, TileLabel } from '../common/Tile';
 import { tapCategory } from './categorySelection';
 import { homeStore } from './homeStore';
 import { ChevronDown, ChevronUp } from '../theme/icons';
+import { visibleRows, type RowWindow } from './visibleRows';
 
+/** Tiles drawn before the list has been measured: more than a column holds. */
+const FIRST_TILES: RowWindow = { first: 0, count: 20 };
+
+/**
+ * The category tiles in view and a few around them; the rest is space, so a menu of 200
+ * categories lays out and paints a columnful.
+ */
 export function CategoryColumn({ categories }: { categories: readonly Categorylist[] }) {
   const ui = useApp();
   const selected = useStore(homeStore, (h) => h.selectedCategoryName);
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<RowWindow & { pitch: number }>({ ...FIRST_TILES, pitch: 0 });
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const tiles = list.current;
+    if (!box || !tiles) return;
+    const update = () => {
+      const next = visibleRows(box, tiles);
+      if (!next) return;
+      setView((v) =>
+        v.first === next.first && v.count === next.count && v.pitch === next.pitch ? v : next,
+      );
+    };
+    update();
+    box.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      box.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [categories]);
+
+  const first = Math.min(view.first, categories.length);
+  const last = Math.min(categories.length, first + view.count);
   return (
     <nav aria-label="Categories" className="category-column">
       <div aria-hidden className="category-chevron">
         <ChevronUp size={22} />
       </div>
-      <div className="category-tiles">
-        {categories.map((c, i) => (
-          <CategoryTile key={i} ui={ui} category={c} selected={textOf(c.name) === selected} />
-        ))}
+      <div ref={scroller} className="category-tiles">
+        <div
+          ref={list}
+          className="category-list"
+          style={
+            view.pitch > 0
+              ? {
+                  paddingTop: first * view.pitch,
+                  paddingBottom: Math.max(0, (categories.length - last) * view.pitch),
+                }
+              : undefined
+          }
+        >
+          {categories.slice(first, last).map((c, i) => (
+            <CategoryTile
+              key={first + i}
+              ui={ui}
+              category={c}
+              selected={textOf(c.name) === selected}
+            />
+          ))}
+        </div>
       </div>
       <div aria-hidden className="category-chevron">
         <ChevronDown size={22} />
