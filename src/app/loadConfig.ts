@@ -2,6 +2,7 @@
 import type { AppConfig } from '../domain/appConfig';
 import { appConfigFromJson } from '../domain/appConfig';
 import { parseJson } from '../domain/json';
+import { errorMessage } from '../domain/errorMessage';
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -26,6 +27,6 @@ export async function loadConfig(url = '/config.json'): Promise<AppConfig> {
   try {
     return appConfigFromJson(parseJson(text));
   } catch (err) {
-    throw new ConfigError(`The configuration (${url}) is broken: ${(err as Error).message}`);
+    throw new ConfigError(`The configuration (${url}) is broken: ${errorMessage(err)}`);
   }
 }

@@ -19,6 +19,7 @@ import { enterFullScreenOnFirstTap, keepStorage } from './fullScreen';
 import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
 import { preloadLater } from './preload';
 import { startEarly } from './earlyStart';
+import { errorMessage } from '../domain/errorMessage';
 
 // marks for the counter benchmark's cold start
 performance.mark('start:code-run');
@@ -55,7 +56,7 @@ async function start() {
     // the later code competes with the first screen for a slow tablet's CPU: it waits for it
     services.afterFirstScreen(() => preloadLater(services.preload, services.soon));
   } catch (err) {
-    root.render(<StartupError message={err instanceof Error ? err.message : String(err)} />);
+    root.render(<StartupError message={errorMessage(err)} />);
   }
 }
 

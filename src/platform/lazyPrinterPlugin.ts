@@ -4,6 +4,7 @@
 // again.
 import type { PrinterPlugin } from './printerPlugin';
 import { PrinterPlatformError } from './printerPlugin';
+import { errorMessage } from '../domain/errorMessage';
 
 export interface LazyPrinterPlugin extends PrinterPlugin {
   /** starts fetching the plug-in ahead of its first call */
@@ -17,7 +18,7 @@ export function lazyPrinterPlugin(load: () => Promise<PrinterPlugin>): LazyPrint
       pending = undefined;
       throw new PrinterPlatformError(
         'UNAVAILABLE',
-        `the printer code could not be loaded: ${String((err as Error)?.message ?? err)}`,
+        `the printer code could not be loaded: ${errorMessage(err)}`,
       );
     }));
   return {

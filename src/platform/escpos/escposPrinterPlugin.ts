@@ -7,6 +7,7 @@ import type { PrinterPlugin } from '../printerPlugin';
 import { PrinterPlatformError } from '../printerPlugin';
 import { encodeCopies, encodeDrawerPulse } from './encode';
 import type { FoundDevice, KeyValueStore, PrinterTransport, TransportType } from './transport';
+import { errorMessage } from '../../domain/errorMessage';
 
 export const NO_SUPPORT = 'No printer support in this browser';
 const KEY_PRINTER = 'orvento.printer.device';
@@ -44,8 +45,6 @@ export const RECONNECT_WAIT_MS = 10_000;
 
 const clampCopies = (v: unknown): number =>
   typeof v === 'number' && Number.isInteger(v) ? Math.min(MAX_COPIES, Math.max(1, v)) : 1;
-
-const messageOf = (err: unknown): string => String((err as Error)?.message ?? err);
 
 function readJson(store: KeyValueStore, key: string): Record<string, unknown> {
   try {
@@ -154,7 +153,7 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
         becameConnected(w.transport, device);
       } catch (err) {
         if (wanted !== w) return;
-        note = `${nameOf(w)} not reachable: ${messageOf(err)} — retrying`;
+        note = `${nameOf(w)} not reachable: ${errorMessage(err)} — retrying`;
         const next = pause;
         pause = Math.min(maxPause, pause * 2);
         scheduleReopen(next);
@@ -215,7 +214,7 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
       return true;
     } catch (err) {
       // the chooser was dismissed, the tap was missing or the device refused: not connected
-      note = `Could not connect: ${messageOf(err)}`;
+      note = `Could not connect: ${errorMessage(err)}`;
       return false;
     }
   }
@@ -256,7 +255,7 @@ export function escposPrinterPlugin(opts: EscPosOptions): PrinterPlugin {
         }
         throw new PrinterPlatformError(
           err instanceof WriteTimeout ? 'PRINT_TIMEOUT' : 'PRINT_FAILED',
-          messageOf(err),
+          errorMessage(err),
         );
       }
     });

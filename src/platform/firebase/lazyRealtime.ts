@@ -6,6 +6,7 @@
 import type { RealtimeErrorHandler, Unsubscribe } from '../realtime';
 import { SERVER_TIME } from '../realtime';
 import type { FirebaseRealtime } from './realtimeFirebase';
+import { errorMessage } from '../../domain/errorMessage';
 
 export interface LazyRealtime extends FirebaseRealtime {
   /** starts fetching the client ahead of its first call */
@@ -20,9 +21,7 @@ export function lazyRealtime(load: () => Promise<FirebaseRealtime>): LazyRealtim
       (rt) => (loaded = rt),
       (err: unknown) => {
         pending = undefined;
-        throw new Error(
-          `the database code could not be loaded: ${String((err as Error)?.message ?? err)}`,
-        );
+        throw new Error(`the database code could not be loaded: ${errorMessage(err)}`);
       },
     ));
   const pushKey = pushKeys();

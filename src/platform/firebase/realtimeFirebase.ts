@@ -45,6 +45,7 @@ import type {
   RealtimeValue,
   Unsubscribe,
 } from '../realtime';
+import { errorMessage } from '../../domain/errorMessage';
 
 /** How the database client signs in as this device. */
 export interface RealtimeSignIn {
@@ -300,7 +301,7 @@ function deviceSession(
       try {
         await sdk.signInWithCustomToken(a, await options.customToken());
       } catch (err) {
-        throw new SignInFailed(err instanceof Error ? err.message : String(err));
+        throw new SignInFailed(errorMessage(err));
       }
       // the database hears of the new token from a listener of its own: let it run first
       await nextTask();

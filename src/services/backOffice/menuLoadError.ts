@@ -5,6 +5,7 @@
 import { JsonFormatError, JsonSyntaxError } from '../../domain/json';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http';
 import type { HttpResponse } from '../../platform/http';
+import { errorMessage } from '../../domain/errorMessage';
 
 /** The header of the counter server's own answer when it could not pass the menu on. */
 export const MENU_PROBLEM_HEADER = 'x-counter-problem';
@@ -105,5 +106,5 @@ export function menuLoadReason(err: unknown): string {
     }
     return `The back office sent something that is not a menu (${err.message}).`;
   }
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }

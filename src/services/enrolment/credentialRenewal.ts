@@ -4,6 +4,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { DeviceCredential } from './deviceCredential';
+import { errorMessage } from '../../domain/errorMessage';
 
 export const FIRST_RENEWAL_MS = 60_000;
 export const RENEWAL_EVERY_MS = 6 * 60 * 60_000;
@@ -23,7 +24,7 @@ export function startCredentialRenewal(
         if (outcome === 'renewed') logger.log('[Enrolment] device credential renewed');
       })
       .catch((err: unknown) =>
-        logger.log(`[Enrolment] device credential not renewed: ${(err as Error).message}`),
+        logger.log(`[Enrolment] device credential not renewed: ${errorMessage(err)}`),
       )
       .finally(() => (running = false));
   };

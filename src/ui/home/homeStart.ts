@@ -19,6 +19,7 @@ import type { Store } from '../common/useStore';
 import { selectTopSelling } from './categorySelection';
 import type { HomeStore } from './homeStore';
 import { homeStore } from './homeStore';
+import { errorMessage } from '../../domain/errorMessage';
 
 export type MenuState =
   | { kind: 'loading' }
@@ -126,7 +127,7 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
         },
         (err: unknown) =>
           // the back office may correct the setting: "Retry" asks for both again
-          show({ kind: 'problem', message: (err as Error).message, retry: retryAll }),
+          show({ kind: 'problem', message: errorMessage(err), retry: retryAll }),
       );
   };
 

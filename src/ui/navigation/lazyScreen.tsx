@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useApp } from '../appContext';
 import { useRoute } from './NavigatorView';
+import { errorMessage } from '../../domain/errorMessage';
 
 export const SCREEN_LOADING = 'Loading...';
 export const SCREEN_FAILED = 'This screen could not be loaded. Check the connection and try again.';
@@ -83,7 +84,7 @@ export function lazyScreen<M extends Record<K, ComponentType<never>>, K extends 
 
 /** The address of the module a failed import() names in its message, if any. */
 export function moduleAddress(err: unknown): string | undefined {
-  const match = /\b(https?:\/\/[^\s'"]+?\.js)\b/.exec(String((err as Error)?.message ?? err));
+  const match = /\b(https?:\/\/[^\s'"]+?\.js)\b/.exec(errorMessage(err));
   return match?.[1];
 }
 

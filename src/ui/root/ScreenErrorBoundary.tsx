@@ -3,6 +3,7 @@
 import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { VendorProblem } from '../setup/VendorProblem';
+import { errorMessage } from '../../domain/errorMessage';
 
 interface Props {
   children: ReactNode;
@@ -27,7 +28,7 @@ export class ScreenErrorBoundary extends Component<Props, { error: unknown }> {
     if (error === undefined) return this.props.children;
     return (
       <VendorProblem
-        message={error instanceof Error ? error.message : String(error)}
+        message={errorMessage(error)}
         setUpAgain={() => {
           this.setState({ error: undefined });
           this.props.setUpAgain();

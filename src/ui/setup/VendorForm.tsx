@@ -6,6 +6,7 @@ import { ActionButton } from '../common/buttons';
 import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
 import { SignInFailed } from '../../domain/signInFailed';
 import { signInProblem } from '../common/signInNotice';
+import { errorMessage } from '../../domain/errorMessage';
 
 export const VENDOR_MISSING = 'Vendor` Doesnt exist please check the vendor Name and Try Again';
 export const CODE_MISSING = 'Enter the enrolment code your administrator made for this tablet.';
@@ -80,9 +81,7 @@ export function VendorForm({
       // the form stays as it was, and says why nothing happened
       services.logger.log(`Vendor lookup failed: ${String(err)}`);
       setError(
-        err instanceof SignInFailed
-          ? signInProblem(err.reason)
-          : lookupFailed(err instanceof Error ? err.message : String(err)),
+        err instanceof SignInFailed ? signInProblem(err.reason) : lookupFailed(errorMessage(err)),
       );
     } finally {
       setBusy(false);
