@@ -165,8 +165,9 @@ async function updateRecorded(
   const all = await sales.list();
   let key = saleKey(order);
   let kept = all.find((r) => r.key === key);
-  if (kept && contentOf(kept.body) !== contentOf(fresh) && kept.state === 'placed') {
-    // this edit took effect already: a change after it is another update
+  const changedAfterPlaced = kept?.state === 'placed' && contentOf(kept.body) !== contentOf(fresh);
+  if (kept && (changedAfterPlaced || kept.state === 'void')) {
+    // this edit took effect already, or staff gave it up: what is sent now is another update
     saleKey.renew(order);
     key = saleKey(order);
     kept = undefined;

@@ -187,9 +187,15 @@ async function sendRecorded(
       total: typeof doc.total === 'string' ? doc.total : undefined,
     };
   };
+  const before = saleKey(order);
+  const kept = await sales.list().then((all) => all.find((r) => r.key === before));
+  if (kept?.state === 'void') {
+    // staff voided this sale under "not sent": sending it now is a sale of its own
+    saleKey.renew(order);
+    saleKey(order);
+  }
   if (options.lineDown && options.offlineAllowed) return takeOffline(deps, sales, saleKey);
 
-  saleKey(order);
   await deps.keepSale?.();
   const first = await sales.sender.begin(record());
   if (first.state === 'placed' && first.queued) {

@@ -153,6 +153,18 @@ describe('the order post as a sale record', () => {
     expect(new Set(t.sent().map((s) => s.body)).size).toBe(1);
   });
 
+  it('a sale staff voided under "not sent" while it was on the checkout: the next Finish sends it as a new sale', async () => {
+    const t = await counterTablet();
+    t.counter.script = [unknownReply];
+    await expect(sendOrder(t.deps)).rejects.toBeInstanceOf(OutcomeUnknownError);
+    const voided = t.sent()[0]!.key;
+    await t.sales.sender.voidRecord(voided);
+    t.counter.script = [placedReply(62)];
+    expect((await sendOrder(t.deps)).order_number).toBe(62);
+    expect(t.sent()[1]!.key).not.toBe(voided);
+    expect(await t.records.get(voided)).toMatchObject({ state: 'void' });
+  });
+
   it.each([
     ['the back office down (503)', [{ status: 503, body: {} }], 1],
     ['no answer at all', [unknownReply], 1],

@@ -88,7 +88,12 @@ describe('an order update as a sale record', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: 'order already paid' } }, 400, 'order already paid'],
+    [
+      'a refusal',
+      { status: 400, body: { error: 'order already paid' } },
+      400,
+      'order already paid',
+    ],
     ['the back office failing', { status: 500, body: { error: 'boom' } }, 500, 'boom'],
   ] as [string, ScriptedReply, number, string][])(
     'after %s the checkout is told why and nothing is kept; the next Finish sends it again',
@@ -109,9 +114,7 @@ describe('an order update as a sale record', () => {
   it('one with no answer, left on the checkout, is sent by the sender once the edit leaves the screen; nothing is registered or queued', async () => {
     const t = await editingTablet();
     t.counter.script = [unknownReply];
-    await expect(editOrderUpdate(t.deps, 43, edited())).rejects.toBeInstanceOf(
-      OutcomeUnknownError,
-    );
+    await expect(editOrderUpdate(t.deps, 43, edited())).rejects.toBeInstanceOf(OutcomeUnknownError);
     await t.sender.drain();
     expect(t.sent()).toHaveLength(1);
     t.counter.script = [updated];
@@ -121,6 +124,18 @@ describe('an order update as a sale record', () => {
     expect(t.sent().map((s) => s.key)).toEqual([key, key]);
     expect(await t.records.get(key)).toMatchObject({ state: 'placed' });
     expect(t.placed).toEqual([]);
+  });
+
+  it('an update staff voided under "not sent": the next Finish sends the edit as a new update', async () => {
+    const t = await editingTablet();
+    const order = edited();
+    t.counter.script = [unknownReply];
+    await expect(editOrderUpdate(t.deps, 45, order)).rejects.toBeInstanceOf(OutcomeUnknownError);
+    const voided = t.sent()[0]!.key;
+    await t.sender.voidRecord(voided);
+    t.counter.script = [updated];
+    expect(await editOrderUpdate(t.deps, 45, order)).toEqual({ success: true });
+    expect(t.sent()[1]!.key).not.toBe(voided);
   });
 
   it('a later edit of the same order voids an earlier one still unanswered, so the older content never lands after it', async () => {
