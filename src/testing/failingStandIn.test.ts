@@ -10,6 +10,8 @@ import { failingStandIn, type FailingStandIn } from './failingStandIn';
 let done = 0;
 /** per stream served: whether the stand-in wrote it to its end */
 const streamsServed: boolean[] = [];
+/** writes the open stream's last part: only when told, so a peer the proxy closed is closed by then */
+let endStream = () => {};
 let upstream: http.Server;
 let proxy: FailingStandIn;
 const port = () => (upstream.address() as AddressInfo).port;
@@ -21,7 +23,7 @@ beforeAll(async () => {
       res.on('close', () => streamsServed.push(res.writableFinished));
       res.write('data: one\n\n');
       setTimeout(() => res.write('data: two\n\n'), 30);
-      setTimeout(() => res.end('data: three\n\n'), 60);
+      endStream = () => res.end('data: three\n\n');
       return;
     }
     let body = '';
@@ -120,6 +122,8 @@ describe('the failing stand-in', () => {
       ended = 'broken';
     }
     expect([got, ended]).toEqual(['data: one\n\ndata: two\n\n', how]);
+    // a peer left to finish gets to its end; one the proxy closed has no end to write
+    if (peerFinished) endStream();
     await expect.poll(() => streamsServed.length).toBe(served + 1);
     expect(streamsServed.at(-1)).toBe(peerFinished);
   });
