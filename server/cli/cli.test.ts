@@ -52,6 +52,8 @@ const command = async (script: string, ...args: string[]) =>
   ).stdout;
 
 describe('administrator commands', () => {
+  // four commands, each a process of its own started cold: on a loaded machine each takes
+  // about as long as the serving test below, which starts one
   it('makes a code, lists the tablet it enrolled, and revokes it', async () => {
     const out = await command('enrol', stack.sandbox.vendorId);
     const code = /Enrolment code for sandbox-pizza: ([A-Z2-9]{4}-[A-Z2-9]{4})/.exec(out)?.[1];
@@ -78,7 +80,7 @@ describe('administrator commands', () => {
       if (status !== 401) await new Promise((r) => setTimeout(r, 20));
     }
     expect(status).toBe(401);
-  });
+  }, 60_000);
 
   it('serves the app with the public address from the file', async () => {
     served = spawn(process.execPath, [tsx, 'server/cli/serve.ts', '--config', file], {
