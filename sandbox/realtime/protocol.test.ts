@@ -21,7 +21,6 @@ beforeAll(async () => {
     log: (line) => logs.push(line),
     maxFrameBytes: 64 * 1024,
     maxMessageBytes: 256 * 1024,
-    pingIntervalMs: 200,
   });
 });
 
@@ -226,12 +225,12 @@ describe('one client cannot hurt another', () => {
 });
 
 /** Opens a socket with a hand-made WebSocket handshake, for frames `ws` would not send. */
-async function tcpWebSocket(path: string): Promise<net.Socket> {
-  const sock = net.connect(server.port, '127.0.0.1');
+async function tcpWebSocket(path: string, target = server): Promise<net.Socket> {
+  const sock = net.connect(target.port, '127.0.0.1');
   sock.on('error', () => {});
   await once(sock, 'connect');
   sock.write(
-    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nUpgrade: websocket\r\n` +
       'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
       'Sec-WebSocket-Version: 13\r\n\r\n',
   );
@@ -314,14 +313,22 @@ describe('broken clients close only their own connection', () => {
   });
 
   it('drops a peer that stops answering pings and applies its on-disconnect writes', async () => {
-    const ns = freshNamespace();
-    const sock = await tcpWebSocket(`/.ws?v=5&ns=${ns}`);
-    // The hand-made socket never answers the server's pings.
-    const arm = '{"t":"d","d":{"r":1,"a":"o","b":{"p":"gone","d":true}}}';
-    sock.write(textFrame(arm, true));
-    await waitFor(() => logs.some((l) => /no answer to ping/.test(l)), 'ping timeout', 3000);
-    await waitFor(() => server.namespace(ns).get('gone') === true, 'on-disconnect write');
-    sock.destroy();
+    // Pings this often only here: on a loaded machine a client of the other tests, busy
+    // reading what came before a ping, would miss one and be dropped.
+    const lines: string[] = [];
+    const pinging = await startRealtimeServer({ log: (l) => lines.push(l), pingIntervalMs: 200 });
+    try {
+      const ns = freshNamespace();
+      const sock = await tcpWebSocket(`/.ws?v=5&ns=${ns}`, pinging);
+      // The hand-made socket never answers the server's pings.
+      const arm = '{"t":"d","d":{"r":1,"a":"o","b":{"p":"gone","d":true}}}';
+      sock.write(textFrame(arm, true));
+      await waitFor(() => lines.some((l) => /no answer to ping/.test(l)), 'ping timeout', 3000);
+      await waitFor(() => pinging.namespace(ns).get('gone') === true, 'on-disconnect write');
+      sock.destroy();
+    } finally {
+      await pinging.stop();
+    }
   });
 });
 
