@@ -41,6 +41,15 @@ async function start() {
       logger: services.logger,
       saleKeys: services.saleKeys,
       onOrderEnded: () => void services.sales?.sender.screenLeft(),
+      // within half a second even on a tablet that is never idle: a reload should find it
+      whenIdle: (work) => {
+        if (typeof requestIdleCallback !== 'function') {
+          const id = setTimeout(work, 0);
+          return () => clearTimeout(id);
+        }
+        const id = requestIdleCallback(work, { timeout: 500 });
+        return () => cancelIdleCallback(id);
+      },
     });
     services.keepSaleWith(() => draft.keepNow());
     // a kept order must be back before the first home screen decides to begin a new one

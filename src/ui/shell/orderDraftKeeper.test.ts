@@ -16,8 +16,27 @@ import {
 
 let seed = 0;
 
+/** Work waiting for the tablet to be idle, run when the test says so. */
+function idleQueue() {
+  const waiting = new Set<() => void>();
+  return {
+    whenIdle: (work: () => void) => {
+      waiting.add(work);
+      return () => waiting.delete(work);
+    },
+    get size() {
+      return waiting.size;
+    },
+    runAll: () => {
+      const works = [...waiting];
+      waiting.clear();
+      for (const w of works) w();
+    },
+  };
+}
+
 /** One tablet's storage, and a keeper over a fresh state each time the tab is (re)loaded. */
-function tablet(files = new MemoryFiles()) {
+function tablet(files = new MemoryFiles(), idle?: ReturnType<typeof idleQueue>) {
   const clock = new ManualClock();
   const store = createGlobalStore();
   const checkout = createCheckoutStore();
@@ -32,6 +51,7 @@ function tablet(files = new MemoryFiles()) {
     logger: new MemoryLogger(),
     saleKeys: keys,
     onOrderEnded: () => ended.push('ended'),
+    ...(idle ? { whenIdle: idle.whenIdle } : {}),
   });
   const settle = async () => {
     await clock.advance(DRAFT_SNAPSHOT_DELAY_MS);
@@ -128,6 +148,40 @@ describe('the order in progress across a reload', () => {
     appendLine(margherita(), t.store);
     await t.settle();
     t.checkout.setState({ paymentStatus: 'Payment Completed!' });
+    await t.settle();
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
+  });
+
+  it('takes the snapshot once the tablet is idle; a sale kept now or a placed order does not wait for it', async () => {
+    const idle = idleQueue();
+    const t = tablet(new MemoryFiles(), idle);
+    t.keeper.start();
+    appendLine(margherita(), t.store);
+    await t.settle();
+    expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
+    expect(idle.size).toBe(1);
+    // more taps while it waits ask for nothing more; the snapshot holds them all
+    appendLine({ ...margherita(), name: 'Chips' }, t.store);
+    await t.settle();
+    expect(idle.size).toBe(1);
+    idle.runAll();
+    await t.settle();
+    expect(t.files.files.get(ORDER_DRAFT_FILE)).toContain('Chips');
+
+    // a sale about to leave is kept at once, its key with it
+    appendLine({ ...margherita(), name: 'Olives' }, t.store);
+    await t.settle();
+    const key = t.keys(t.store.getState().order);
+    await t.keeper.keepNow();
+    expect(idle.size).toBe(0);
+    expect(t.files.files.get(ORDER_DRAFT_FILE)).toContain(key);
+
+    // placed: a snapshot waiting for the idle tablet is not taken
+    t.checkout.setState({ name: 'typed after' });
+    await t.settle();
+    expect(idle.size).toBe(1);
+    t.keeper.orderSent();
+    expect(idle.size).toBe(0);
     await t.settle();
     expect(t.files.files.has(ORDER_DRAFT_FILE)).toBe(false);
   });

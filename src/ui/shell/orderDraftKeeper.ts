@@ -1,6 +1,6 @@
 // Keeps the order in progress on the tablet's storage as it changes, and brings it back
-// at start-up. Snapshots are taken a moment after the last change, off the tap, and a
-// placed order is never brought back (it would be placed twice).
+// at start-up. Snapshots are taken a moment after the last change, off the tap and once the
+// tablet is idle, and a placed order is never brought back (it would be placed twice).
 import type { OrderDraft } from '../../domain/orderDraft';
 import { draftHoldsWork } from '../../domain/orderDraft';
 import { PriceError, totalCost } from '../../domain/prices';
@@ -25,6 +25,11 @@ export interface DraftKeeperDeps {
   saleKeys?: { peek(sale: object): string | undefined; adopt(sale: object, key: string): void };
   /** the order in progress ended (a logout): a sale it left unsettled goes to the sender */
   onOrderEnded?(): void;
+  /**
+   * Runs the snapshot once the tablet is idle, so that it never holds up the frame of a
+   * tap; returns the cancel. Without it the snapshot is taken when the delay ends.
+   */
+  whenIdle?(work: () => void): () => void;
 }
 
 function snapshot(deps: DraftKeeperDeps): OrderDraft {
@@ -50,6 +55,7 @@ function snapshot(deps: DraftKeeperDeps): OrderDraft {
 
 export class OrderDraftKeeper {
   private timer: TimerHandle | undefined;
+  private cancelIdle: (() => void) | undefined;
   /** the order was sent: keep nothing more of it until the next order begins */
   private sent = false;
   private stops: (() => void)[] = [];
@@ -115,7 +121,7 @@ export class OrderDraftKeeper {
     const onChange = (next: { orderStarted: boolean }, prev: { orderStarted: boolean }) => {
       // an order that ended (a logout) goes at once: a reload right after must not bring it back
       if (prev.orderStarted && !next.orderStarted) {
-        this.timer?.cancel();
+        this.cancelWrite();
         this.sent = false;
         void this.deps.file.clear();
         this.deps.onOrderEnded?.();
@@ -134,7 +140,7 @@ export class OrderDraftKeeper {
   /** The order was placed or the edit sent: the kept copy goes at once. */
   orderSent(): void {
     this.sent = true;
-    this.timer?.cancel();
+    this.cancelWrite();
     void this.deps.file.clear();
   }
 
@@ -143,19 +149,32 @@ export class OrderDraftKeeper {
    * called before the sale's first byte leaves, so a reload goes on with the same key.
    */
   async keepNow(): Promise<void> {
-    this.timer?.cancel();
+    this.cancelWrite();
     if (this.sent || !this.deps.store.getState().orderStarted) return;
     await this.deps.file.save(snapshot(this.deps));
   }
 
   stop(): void {
-    this.timer?.cancel();
+    this.cancelWrite();
     for (const s of this.stops.splice(0)) s();
   }
 
   private schedule(): void {
-    if (this.timer?.pending) return;
-    this.timer = this.deps.clock.after(DRAFT_SNAPSHOT_DELAY_MS, () => this.write());
+    if (this.timer?.pending || this.cancelIdle) return;
+    this.timer = this.deps.clock.after(DRAFT_SNAPSHOT_DELAY_MS, () => {
+      const { whenIdle } = this.deps;
+      if (!whenIdle) return this.write();
+      this.cancelIdle = whenIdle(() => {
+        this.cancelIdle = undefined;
+        this.write();
+      });
+    });
+  }
+
+  private cancelWrite(): void {
+    this.timer?.cancel();
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
   }
 
   private write(): void {
