@@ -295,8 +295,8 @@ export async function createServices(
     cancelOrder: async (request) => (await calls()).cancelOrder(editDeps, request),
     payment,
     sms: {
-      sendSms: async (domain, message, phone) =>
-        new (await calls()).SmsService(sms).sendSms(domain, message, phone),
+      sendSms: async (domain, message, phone, key) =>
+        new (await calls()).SmsService(sms).sendSms(domain, message, phone, key),
     },
     orderDraft: new OrderDraftFile({ files: early.documents, logger }),
     cashSales: new CashSalesFile({ files: early.documents, clock, logger }),

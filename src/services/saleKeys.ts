@@ -52,3 +52,9 @@ export function saleKeys(random: SecureRandom): SaleKeys {
 }
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * The key of the text that follows a sale (its payment link or its confirmation): made from
+ * the sale's own key, which its record keeps, so every send of that text is one text.
+ */
+export const textKey = (saleKey: string): string => `text-${saleKey}`;

@@ -55,6 +55,8 @@ export type SentOrder = OrderResult & {
   offlineKey?: string;
   /** placed earlier, and its order already handed to the print queue */
   alreadyQueued?: boolean;
+  /** the sale's idempotency key, which its text's key is made from */
+  saleKey?: string;
 };
 
 /** The post's record was not placed: nothing reached the back office's order book. */
@@ -111,7 +113,8 @@ export async function sendOrder(
   checkTotalNotNegative(order);
   const body = stringifyJson(postedOrderDocument(order));
   const headers: Header[] = [JSON_UTF8_CONTENT];
-  if (deps.saleKey) headers.push([IDEMPOTENCY_HEADER, deps.saleKey(order)]);
+  const key = deps.saleKey?.(order);
+  if (key !== undefined) headers.push([IDEMPOTENCY_HEADER, key]);
   const res = await http.request({
     method: 'POST',
     url,
@@ -124,7 +127,7 @@ export async function sendOrder(
   if (REFUSED.has(res.status)) throw new BackOfficeRefusal(res.status, refusalReason(text));
   const result = orderResultFromJson(parseJson(text));
   await handOver(deps, result);
-  return result;
+  return key === undefined ? result : { ...result, saleKey: key };
 }
 
 /** A number that came back: registered as placed here and put into the print queue. */
@@ -199,7 +202,7 @@ async function sendRecorded(
   await deps.keepSale?.();
   const first = await sales.sender.begin(record());
   if (first.state === 'placed' && first.queued) {
-    return { ...placedOf(first.reply, first.orderNumber), alreadyQueued: true };
+    return { ...placedOf(first.reply, first.orderNumber), alreadyQueued: true, saleKey: first.key };
   }
   const key = first.key;
   // one send per press: an unanswered one is settled by the counter server when the same
@@ -209,7 +212,7 @@ async function sendRecorded(
     case 'placed': {
       await handOver(deps, attempt.result);
       await sales.sender.update(key, (r) => ({ ...r, queued: true }));
-      return attempt.result;
+      return { ...attempt.result, saleKey: key };
     }
     case 'refused':
       await sales.sender.forget(key);

@@ -1,11 +1,15 @@
 // Texts customers through the vendor's SMS gateway. Gateway refusals come back as
-// SmsApiException; a failed connection reaches the caller as it is.
+// SmsApiException; a failed connection reaches the caller as it is. A text with a key is
+// asked once more with the same key when its reply was lost: the counter server answers a
+// text it already sent with the reply it kept, so the customer gets it once.
 import { textOf } from '../../domain/fields';
 import { isJsonObject, parseJson } from '../../domain/json';
 import type { JsonObject } from '../../domain/json';
 import { SmsApiException } from '../../domain/smsApiException';
 import type { Http } from '../../platform/http';
-import { JSON_CONTENT } from '../../platform/http';
+import type { Header } from '../../platform/http';
+import { HttpConnectionError, HttpTimeoutError, JSON_CONTENT } from '../../platform/http';
+import { IDEMPOTENCY_HEADER } from '../saleKeys';
 import { TEXT_TIME_LIMIT_MS } from '../timeLimits';
 
 export interface SmsDeps {
@@ -18,21 +22,29 @@ export interface SmsDeps {
 export class SmsService {
   constructor(private readonly deps: SmsDeps) {}
 
-  /** Sends `message` to `phone` (international form) for the store `domain`; yields the gateway's reply. */
-  async sendSms(domain: string, message: string, phone: string): Promise<JsonObject> {
-    const res = await this.deps.http.request({
-      method: 'POST',
+  /**
+   * Sends `message` to `phone` (international form) for the store `domain`; yields the
+   * gateway's reply. `key` (an idempotency key) makes every send of this text one text.
+   */
+  async sendSms(domain: string, message: string, phone: string, key?: string): Promise<JsonObject> {
+    const headers: Header[] = [JSON_CONTENT, ['Accept', 'application/json']];
+    if (this.deps.token !== undefined) headers.push(['OrventoKey', `Bearer ${this.deps.token}`]);
+    if (key !== undefined) headers.push([IDEMPOTENCY_HEADER, key]);
+    const request = {
+      method: 'POST' as const,
       url: `${this.deps.baseUrl}/twilio/sendsms.php`,
-      headers: [
-        JSON_CONTENT,
-        ['Accept', 'application/json'],
-        ...(this.deps.token === undefined
-          ? []
-          : [['OrventoKey', `Bearer ${this.deps.token}`] as [string, string]]),
-      ],
+      headers,
       body: JSON.stringify({ phone, message, domain }),
       timeoutMs: TEXT_TIME_LIMIT_MS,
-    });
+    };
+    let res;
+    try {
+      res = await this.deps.http.request(request);
+    } catch (err) {
+      const lost = err instanceof HttpConnectionError || err instanceof HttpTimeoutError;
+      if (key === undefined || !lost) throw err;
+      res = await this.deps.http.request(request);
+    }
     const status = res.status;
     let reply: JsonObject;
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderResult } from '../../domain/orderResult';
+import type { SentOrder } from '../../services/backOffice/sendOrder';
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { SmsApiException } from '../../domain/smsApiException';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http';
@@ -7,6 +8,7 @@ import { assign, createGlobalStore } from '../../state/globalState';
 import { createCheckoutStore } from './checkoutStore';
 import type { FinishDeps, FinishInput } from './finish';
 import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
+import { textKey } from '../../services/saleKeys';
 import {
   CARD_NEEDS_LINE,
   NOT_YET_SENT,
@@ -22,7 +24,7 @@ import {
 
 /** A checkout over a real store, with services that record what they were asked. */
 function bed(
-  opts: { post?: () => Promise<OrderResult>; sms?: () => Promise<unknown>; online?: boolean } = {},
+  opts: { post?: () => Promise<SentOrder>; sms?: () => Promise<unknown>; online?: boolean } = {},
 ) {
   const store = createGlobalStore();
   assign(
@@ -39,6 +41,7 @@ function bed(
   const seen: string[] = [];
   const posted: unknown[] = [];
   const sentCount = { count: 0 };
+  const textKeys: (string | undefined)[] = [];
   let release: (() => void) | undefined;
   const deps: FinishDeps = {
     store,
@@ -54,7 +57,8 @@ function bed(
       seen.push('update');
       throw new Error('socket closed');
     },
-    sendSms: async (domain, message, phone) => {
+    sendSms: async (domain, message, phone, key) => {
+      textKeys.push(key);
       seen.push(`sms ${phone} ${domain}: ${message}`);
       return (opts.sms ?? (async () => ({ success: true })))();
     },
@@ -78,6 +82,7 @@ function bed(
     deps,
     seen,
     posted,
+    textKeys,
     sentCount,
     hold: () => new Promise<void>((r) => (release = r)),
     release: () => release?.(),
@@ -180,6 +185,16 @@ describe('Finish', () => {
       payment: 'sms',
       phone: '7700900123',
     });
+  });
+
+  it('sends the text with a key made from the sale’s, so a send again texts once', async () => {
+    const key = 'a1'.repeat(16);
+    const t = bed({
+      post: async () => ({ order_number: 57, checkhosturl: 'https://pay/57', saleKey: key }),
+    });
+    t.checkout.setState({ phone: '07700900123' });
+    await finish({ orderType: 'collection', paymentMethod: 'card', shownTotal: 12 }, t.deps);
+    expect(t.textKeys).toEqual([textKey(key)]);
   });
 
   it('still shows the dialog and prints when the text fails, and says the text was not sent', async () => {

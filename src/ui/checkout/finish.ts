@@ -17,6 +17,7 @@ import type { SendOptions, SentOrder } from '../../services/backOffice/sendOrder
 import type { Logger } from '../../services/appServices';
 import { failureKind } from '../../services/failures';
 import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
+import { textKey } from '../../services/saleKeys';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
 import type { CheckoutStore } from './checkoutStore';
@@ -60,7 +61,8 @@ export interface FinishDeps {
   /** "Take cash orders while offline" */
   takeCashOffline?(): Promise<boolean>;
   editOrderUpdate(id: number, order: Order): Promise<unknown>;
-  sendSms(domain: string, message: string, phone: string): Promise<unknown>;
+  /** `key`: the text's idempotency key, so a send again after a lost reply texts once */
+  sendSms(domain: string, message: string, phone: string, key?: string): Promise<unknown>;
   print(orderType: string, paymentMethod: string, orderNumber?: unknown): Promise<void>;
   /** the receipt of a cash order taken offline, marked as not yet sent */
   printOffline?(orderType: string, key: string, receiptId: string): Promise<void>;
@@ -304,7 +306,8 @@ export async function afterSubmission(
   let textFailed = false;
   if (text) {
     try {
-      await deps.sendSms(storeName, text.message, text.phone);
+      const key = result.saleKey === undefined ? undefined : textKey(result.saleKey);
+      await deps.sendSms(storeName, text.message, text.phone, key);
     } catch (err) {
       deps.logger.log(
         `[Checkout] text after order #${String(result.order_number)} failed: ${loggable(err)}`,

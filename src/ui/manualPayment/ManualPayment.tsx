@@ -29,6 +29,7 @@ import {
   smsSucceeded,
 } from './manualPaymentRules';
 import { loggable } from '../checkout/checkoutRules';
+import { textKey } from '../../services/saleKeys';
 import { Delete } from '../theme/icons';
 import './manualPayment.css';
 
@@ -179,12 +180,14 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
 
     let link: string;
     let placed: string;
+    let key: string | undefined;
     try {
       const result = await services.sendOrder();
       if (result.order_number === undefined) throw new Error('answered without an order number');
       sale.current = undefined;
       placed = String(result.order_number);
       link = result.checkhosturl ?? '';
+      key = result.saleKey === undefined ? undefined : textKey(result.saleKey);
     } catch (err) {
       services.logger.log(`[Paylink] order post failed: ${loggable(err)}`);
       stopSending();
@@ -202,6 +205,7 @@ function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
         storeName,
         paylinkMessage(storeName, price, link),
         internationalPhone(number),
+        key,
       );
       stopSending();
       toQueue(smsSucceeded(reply));
