@@ -127,6 +127,12 @@ describe('ESC/POS printer plug-in in Chromium', () => {
   it('keeps answering while a chooser opened by a tap waits for the user', () =>
     inContext(async (context) => {
       const page = await context.newPage();
+      // headless Chromium on a busy machine sometimes closes the chooser at once ("No device
+      // selected"): here it stays open, as for staff who have not picked a printer yet
+      await page.addInitScript(() => {
+        const usb = (navigator as unknown as { usb: object }).usb;
+        Object.defineProperty(usb, 'requestDevice', { value: () => new Promise(() => undefined) });
+      });
       await page.goto(origin);
       // evaluate counts as a tap: the chooser opens, and nobody answers it here
       const answers = await page.evaluate(async () => {
