@@ -224,6 +224,7 @@ export async function createServices(
     baseUrl: config.payment.baseUrl,
     accessToken: config.payment.accessToken,
     saleKey,
+    keepSale: () => keepSale(),
   });
   preload.push(() => payment.preload());
 

@@ -29,6 +29,11 @@ export interface PaymentDeps {
    */
   accessToken?: string;
   saleKey?: SaleKeys;
+  /**
+   * Keeps the order in progress with its sale key before a new sale's payment leaves, so a
+   * reload during the payment asks the payment server again with the same key.
+   */
+  keepSale?(): Promise<void>;
 }
 
 export type { PaymentEvent };
@@ -169,11 +174,13 @@ export class PaymentClient {
   /** Opens the payment's event stream. A failed request shows up as an error of the iteration. */
   openStream(existing: boolean, body: string, key?: string): PaymentStream {
     const controller = new AbortController();
-    const { http, baseUrl, accessToken, store } = this.deps;
+    const { http, baseUrl, accessToken, store, keepSale } = this.deps;
     const path = existing ? '/payment_update_flow_stream' : '/payment_flow_stream';
     async function* events(): AsyncGenerator<PaymentEvent> {
       // the reader's code first: nothing is asked of the card reader without it
       const { readEvents } = await serverSentEvents();
+      // storage that fails keeps the payment from nothing: the kept copy is written later anyway
+      if (!existing && key !== undefined) await keepSale?.().catch(() => undefined);
       // A browser's fetch drops the Cookie header: there the counter server adds it.
       const headers: Header[] =
         accessToken === undefined
