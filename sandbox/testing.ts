@@ -107,3 +107,21 @@ const ORDER_KEYS = [
 /** An order document with every key null, as a new order is posted before it is filled. */
 export const blankOrderDocument = (): Record<string, unknown> =>
   Object.fromEntries(ORDER_KEYS.map((k) => [k, null]));
+
+/** The relay's body of a card payment of one £2.50 tea, in store, on the sandbox's reader. */
+export const teaCardPayment = (apiHost: string) => ({
+  amount: '250',
+  terminal: 'tmr_sandbox_1',
+  apiUrl: apiHost,
+  merchantId: 'acct_1SandboxPizza0001',
+  order: JSON.stringify({
+    ...blankOrderDocument(),
+    payment: 'terminal',
+    service: 'instore',
+    order_type: 'POS Order',
+    total: '2.50',
+    discount_price: 0,
+    listitem: [{ id: 1, name: 'Tea', name_variant: '', price: 2.5, qty: 1, total: 2.5 }],
+  }),
+  deducted_amount: '24',
+});

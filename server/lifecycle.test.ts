@@ -4,7 +4,7 @@
 // and moved on by the next server (at a repeat, or by its look for them): an order post
 // settled, a card payment answered unknown at once with what staff must look at.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
+import { blankOrderDocument, teaCardPayment } from '../sandbox/testing';
 import { vendorRecord } from '../sandbox/server';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import type { SandboxStack, ServerProcess } from './dev/sandboxStack';
@@ -64,22 +64,7 @@ const post = (base: string, key: string, body: Obj): Promise<Reply> =>
     headers: { 'idempotency-key': key },
   });
 
-const paymentBody = () => ({
-  amount: '250',
-  terminal: 'tmr_sandbox_1',
-  apiUrl: backOffice.host,
-  merchantId: 'acct_1SandboxPizza0001',
-  order: JSON.stringify({
-    ...blankOrderDocument(),
-    payment: 'terminal',
-    service: 'instore',
-    order_type: 'POS Order',
-    total: '2.50',
-    discount_price: 0,
-    listitem: [{ id: 1, name: 'Tea', name_variant: '', price: 2.5, qty: 1, total: 2.5 }],
-  }),
-  deducted_amount: '24',
-});
+const paymentBody = () => teaCardPayment(backOffice.host);
 
 /** A keyed payment stream; resolves once `until` has arrived, with the rest still to come. */
 async function startPayment(base: string, key: string, until: string) {

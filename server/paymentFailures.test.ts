@@ -2,7 +2,6 @@
 // the counter server keeps answering every other call, in this process and as a process of
 // its own, and the sale ends in a state the tablet can act on (nothing charged, or unknown).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
@@ -14,6 +13,7 @@ import {
   startTestStack,
   type RefusedAddress,
 } from './testing';
+import { teaCardPayment } from '../sandbox/testing';
 
 let stack: SandboxStack;
 let wrapper: FailingStandIn;
@@ -39,22 +39,7 @@ beforeEach(() => {
 
 const reader = () => stack.sandbox.state.reader;
 
-const paymentBody = () => ({
-  amount: '250',
-  terminal: 'tmr_sandbox_1',
-  apiUrl: stack.sandbox.state.apiHost,
-  merchantId: 'acct_1SandboxPizza0001',
-  order: JSON.stringify({
-    ...blankOrderDocument(),
-    payment: 'terminal',
-    service: 'instore',
-    order_type: 'POS Order',
-    total: '2.50',
-    discount_price: 0,
-    listitem: [{ id: 1, name: 'Tea', name_variant: '', price: 2.5, qty: 1, total: 2.5 }],
-  }),
-  deducted_amount: '24',
-});
+const paymentBody = () => teaCardPayment(stack.sandbox.state.apiHost);
 
 const payHeaders = (key: string) => ({
   authorization: `Bearer ${credential}`,

@@ -3,11 +3,11 @@
 // is refused or ends without an outcome, and what a retry with the same key gets from this
 // server process and from another one.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
 import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
 import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
 import { enrolTablet, saleKey, startTestStack } from './testing';
+import { teaCardPayment } from '../sandbox/testing';
 
 let stack: SandboxStack;
 let wrapper: FailingStandIn;
@@ -38,24 +38,7 @@ beforeEach(() => {
 const reader = () => stack.sandbox.state.reader;
 const placed = () => stack.sandbox.state.book.orders.length;
 
-function paymentBody() {
-  return {
-    amount: '250',
-    terminal: 'tmr_sandbox_1',
-    apiUrl: stack.sandbox.state.apiHost,
-    merchantId: 'acct_1SandboxPizza0001',
-    order: JSON.stringify({
-      ...blankOrderDocument(),
-      payment: 'terminal',
-      service: 'instore',
-      order_type: 'POS Order',
-      total: '2.50',
-      discount_price: 0,
-      listitem: [{ id: 1, name: 'Tea', name_variant: '', price: 2.5, qty: 1, total: 2.5 }],
-    }),
-    deducted_amount: '24',
-  };
-}
+const paymentBody = () => teaCardPayment(stack.sandbox.state.apiHost);
 
 interface Answer {
   status: number;
