@@ -88,6 +88,19 @@ describe('order document', () => {
     // what is not numeric text stays as sent
     expect(o.listitem?.[1]).toMatchObject({ price: 'free', qty: undefined, total: 4.5 });
   });
+  it('gives back an order as the back office sent it, keys in its order, amounts as reals', () => {
+    const sent =
+      '{"name":"Ann","payment":"cash","phone":"07700900123","service":"collection","time":"18:30",' +
+      '"total":9.5,"chargeId":null,"address":null,"order_type":"POS Order","genral_note":"ring",' +
+      '"delivery_charge":0.0,"post_code":null,"total_with_delivery":"9.50","order_service_fee":0,' +
+      '"discount_percentage":10,"discountedPrice":1.0,"storeId":7,"deviceId":"tab-1","foodHubOrderId":null,' +
+      '"listitem":[{"id":10,"name":"Margherita","name_variant":"12 inch","variant_id":100,' +
+      '"variant_desc":"Tomato","base_price":8.0,"price":9.5,"qty":1,"total":9.5,' +
+      '"modifier":[{"id":70,"group_id":7,"group_name":"Extras","name":"Olives","price":1.5,"modqty":1}],' +
+      '"note":""}]}';
+    const written = stringifyJson(orderToJson(orderFromJson(parseJson(sent))));
+    expect(written).toBe(sent.replace('"discountedPrice"', '"discount_price"'));
+  });
 });
 
 describe('posted order total', () => {
