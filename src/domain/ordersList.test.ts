@@ -183,6 +183,18 @@ describe('writing orders back', () => {
     const { payment: _, ...expected } = anOrder;
     expect(again.orders).toEqual([expected]);
   });
+  it('gives back a reply as it was written, keys in order, "payment" left out', () => {
+    const written =
+      '{"print":true,"orders":[{"id":17,"number":1042,"name":"Sam","service":"Delivery",' +
+      '"is_auto_print":"0","status":"new","delivery_charge":"2.50","service_charge":"0.50",' +
+      '"total":"21.40","note":null,"ctime":"2024-03-05 18:20:00","is_paid":"0","pickup":"1 High St",' +
+      '"delivery":"","phone":7700900123,"order_type":"web","row":[{"no":"1","variant_name":"12 inch",' +
+      '"item_base_name":"Margherita","item_price":"9.00","item_qty":"2","item_total":"18.00",' +
+      '"row_detail":[{"short_name":"XC","mod_name":"Extra cheese","mod_price":"0.70"}],"note":null}]}],' +
+      '"version":"2","update":3,"pending":1,"total":1,"foodhub":false,"total_time":0.5}';
+    const sent = written.replace('"order_type":"web"', '"order_type":"web","payment":"cash"');
+    expect(stringifyJson(allOrdersToJson(read(sent)))).toBe(written);
+  });
 });
 
 describe('orders reply read entry by entry', () => {
