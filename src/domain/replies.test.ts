@@ -78,6 +78,13 @@ describe('address autocomplete reply', () => {
     expect(addressHits(addressListFromJson(body))).toEqual([]);
   });
 
+  it('gives back a reply as sent, key order kept', () => {
+    const sent =
+      '{"result":{"hits":[{"id":"paf_1","suggestion":"1 High St, Leeds, LS1 1AA","udprn":101,' +
+      '"urls":{"udprn":"/u/101"}},{"id":"paf_2","suggestion":null,"udprn":102}]},"code":2000,"message":"Success"}';
+    expect(stringifyJson(addressListToJson(addressListFromJson(parseJson(sent))))).toBe(sent);
+  });
+
   it('writes no "result" when there is none', () => {
     expect(Object.keys(addressListToJson(addressListFromJson({ code: 4040 })))).toEqual([
       'code',
@@ -108,6 +115,21 @@ describe('postcode lookup reply', () => {
     const text = stringifyJson(zipModelToJson(z));
     expect(text).toContain('"longitude":0.0,"latitude":51.0,');
     expect(text).toMatch(/"codes":null}}$/);
+  });
+
+  it('gives back a reply as sent, key order kept', () => {
+    const sent =
+      '{"status":200,"result":{"postcode":"LS1 1AA","quality":1,"eastings":429939,"northings":433508,' +
+      '"country":"England","nhs_ha":"Yorkshire","longitude":-1.549,"latitude":53.797,' +
+      '"european_electoral_region":"Yorkshire and The Humber","primary_care_trust":"Leeds",' +
+      '"region":"Yorkshire and The Humber","lsoa":"Leeds 111B","msoa":"Leeds 111","incode":"1AA",' +
+      '"outcode":"LS1","parliamentary_constituency":"Leeds Central","admin_district":"Leeds",' +
+      '"parish":"Leeds, unparished area","admin_county":null,"date_of_introduction":"198001",' +
+      '"admin_ward":"Little London & Woodhouse","ced":null,"ccg":"NHS Leeds","nuts":"Leeds","pfa":"West Yorkshire",' +
+      '"codes":{"admin_district":"E08000035","admin_county":"E99999999","admin_ward":"E05011400",' +
+      '"parish":"E43000186","parliamentary_constituency":"E14000777","ccg":"E38000225","ccg_id":"15F",' +
+      '"ced":"E99999999","nuts":"TLE42","lsoa":"E01033010","msoa":"E02006875","lau2":"E08000035","pfa":"E23000010"}}}';
+    expect(stringifyJson(zipModelToJson(zipModelFromJson(parseJson(sent))))).toBe(sent);
   });
 
   it('writes the result keys in order', () => {
