@@ -1,45 +1,25 @@
 // Payment-link order record. The counter never fills it; it exists so the global state
 // carries the same record the back office knows, written with every key null.
-import { expectObject, optValue } from './fields';
-import type { JsonOutObject, JsonValue } from './json';
+import type { JsonOutObject } from './json';
+import { readRecord, value, writeRecord } from './recordTable';
+import type { RecordOf } from './recordTable';
 
-type Loose = JsonValue | undefined;
+const manualCollectionOrderFields = {
+  name: value(),
+  session_id: value(),
+  orginal_price: value(),
+  additional_price: value(),
+  stripe_fee: value(),
+  total_price: value(),
+  charge_id: value(),
+};
 
-export interface ManualCollectionOrder {
-  name?: Loose;
-  session_id?: Loose;
-  orginal_price?: Loose;
-  additional_price?: Loose;
-  stripe_fee?: Loose;
-  total_price?: Loose;
-  charge_id?: Loose;
-}
+export type ManualCollectionOrder = RecordOf<typeof manualCollectionOrderFields>;
 
 export const newManualCollectionOrder = (): ManualCollectionOrder => ({});
 
-const out = (v: Loose): JsonValue => (v === undefined ? null : v);
+export const manualCollectionOrderToJson = (m: ManualCollectionOrder): JsonOutObject =>
+  writeRecord(manualCollectionOrderFields, m);
 
-export function manualCollectionOrderToJson(m: ManualCollectionOrder): JsonOutObject {
-  return {
-    name: out(m.name),
-    session_id: out(m.session_id),
-    orginal_price: out(m.orginal_price),
-    additional_price: out(m.additional_price),
-    stripe_fee: out(m.stripe_fee),
-    total_price: out(m.total_price),
-    charge_id: out(m.charge_id),
-  };
-}
-
-export function manualCollectionOrderFromJson(v: unknown, path = ''): ManualCollectionOrder {
-  const o = expectObject(v, path);
-  return {
-    name: optValue(o, 'name'),
-    session_id: optValue(o, 'session_id'),
-    orginal_price: optValue(o, 'orginal_price'),
-    additional_price: optValue(o, 'additional_price'),
-    stripe_fee: optValue(o, 'stripe_fee'),
-    total_price: optValue(o, 'total_price'),
-    charge_id: optValue(o, 'charge_id'),
-  };
-}
+export const manualCollectionOrderFromJson = (v: unknown, path = ''): ManualCollectionOrder =>
+  readRecord(manualCollectionOrderFields, v, path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from './json';
+import { JsonFormatError, parseJson } from './json';
 import {
   orderCancelRequestFromJson,
   orderCancelRequestText,
@@ -15,6 +15,11 @@ describe('order cancel request', () => {
 
   it('writes unset fields as null', () => {
     expect(orderCancelRequestText({})).toBe('{"action":null,"app":null,"id":null}');
+  });
+
+  it('gives back a request as sent, key order kept', () => {
+    const sent = '{"action":"order_cancel","app":"pos","id":17}';
+    expect(orderCancelRequestText(orderCancelRequestFromJson(parseJson(sent)))).toBe(sent);
   });
 
   it('refuses an id given as text', () => {

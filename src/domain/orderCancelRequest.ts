@@ -1,13 +1,12 @@
 // The cancel request of the orders screen: {"action","app","id"} in that order.
-import { expectObject, optInt, optText } from './fields';
 import { stringifyJson } from './json';
 import type { JsonOutObject } from './json';
+import { int, readRecord, text, writeRecord } from './recordTable';
+import type { RecordOf } from './recordTable';
 
-export interface OrderCancelRequest {
-  action?: string;
-  app?: string;
-  id?: number;
-}
+const orderCancelRequestFields = { action: text(), app: text(), id: int() };
+
+export type OrderCancelRequest = RecordOf<typeof orderCancelRequestFields>;
 
 /** What the orders screen sends to cancel the order with back-office id `id`. */
 export const posCancelRequest = (id: number): OrderCancelRequest => ({
@@ -16,18 +15,11 @@ export const posCancelRequest = (id: number): OrderCancelRequest => ({
   id,
 });
 
-export function orderCancelRequestToJson(r: OrderCancelRequest): JsonOutObject {
-  return { action: r.action ?? null, app: r.app ?? null, id: r.id ?? null };
-}
+export const orderCancelRequestToJson = (r: OrderCancelRequest): JsonOutObject =>
+  writeRecord(orderCancelRequestFields, r);
 
 export const orderCancelRequestText = (r: OrderCancelRequest): string =>
   stringifyJson(orderCancelRequestToJson(r));
 
-export function orderCancelRequestFromJson(v: unknown, path = ''): OrderCancelRequest {
-  const o = expectObject(v, path);
-  return {
-    action: optText(o, 'action', path),
-    app: optText(o, 'app', path),
-    id: optInt(o, 'id', path),
-  };
-}
+export const orderCancelRequestFromJson = (v: unknown, path = ''): OrderCancelRequest =>
+  readRecord(orderCancelRequestFields, v, path);

@@ -1,38 +1,27 @@
 // A card payment taken for an order that already exists on the back office.
-import { real } from './json';
-import type { JsonOut, JsonOutObject } from './json';
-import type { Loose } from './order';
+import type { JsonOutObject } from './json';
+import { value, writeRecord } from './recordTable';
+import type { RecordOf } from './recordTable';
 
-export interface OrderUpdate {
+const orderUpdateFields = {
   /** the existing order's id */
-  id?: Loose;
-  payment_id?: Loose;
+  id: value(),
+  payment_id: value(),
   /** "pos" */
-  app?: Loose;
+  app: value(),
   /** "terminal" */
-  payment?: Loose;
+  payment: value(),
   /** pounds */
-  total?: Loose;
-  deviceId?: Loose;
-  storeId?: Loose;
-  foodHubOrderId?: Loose;
-  payment_type?: Loose;
-}
+  total: value({ real: true }),
+  deviceId: value(),
+  storeId: value(),
+  foodHubOrderId: value(),
+  payment_type: value(),
+};
+
+export type OrderUpdate = RecordOf<typeof orderUpdateFields>;
 
 export const newOrderUpdate = (): OrderUpdate => ({});
 
-const out = (v: Loose): JsonOut => (v === undefined ? null : v);
-
-export function orderUpdateToJson(u: OrderUpdate): JsonOutObject {
-  return {
-    id: out(u.id),
-    payment_id: out(u.payment_id),
-    app: out(u.app),
-    payment: out(u.payment),
-    total: typeof u.total === 'number' ? real(u.total) : out(u.total),
-    deviceId: out(u.deviceId),
-    storeId: out(u.storeId),
-    foodHubOrderId: out(u.foodHubOrderId),
-    payment_type: out(u.payment_type),
-  };
-}
+export const orderUpdateToJson = (u: OrderUpdate): JsonOutObject =>
+  writeRecord(orderUpdateFields, u);

@@ -2,7 +2,11 @@
 // order and SMS gateway errors.
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, parseJson, stringifyJson } from './json';
-import { manualCollectionOrderToJson, newManualCollectionOrder } from './manualCollectionOrder';
+import {
+  manualCollectionOrderFromJson,
+  manualCollectionOrderToJson,
+  newManualCollectionOrder,
+} from './manualCollectionOrder';
 import { orderResultFromJson, orderResultToJson } from './orderResult';
 import {
   addressHits,
@@ -31,6 +35,12 @@ describe('order result', () => {
     expect(stringifyJson(orderResultToJson(r))).toBe(
       '{"qrcode":null,"random_id":null,"order_number":57,"checkhosturl":"https://pay/x"}',
     );
+  });
+
+  it('gives back a full reply as sent, key order kept', () => {
+    const sent =
+      '{"qrcode":"QR1","random_id":"r-9","order_number":57,"checkhosturl":"https://pay/x"}';
+    expect(stringifyJson(orderResultToJson(orderResultFromJson(parseJson(sent))))).toBe(sent);
   });
 
   it('reads a reply without an order number, such as an error body', () => {
@@ -179,6 +189,14 @@ describe('payment-link order', () => {
       '{"name":null,"session_id":null,"orginal_price":null,"additional_price":null,' +
         '"stripe_fee":null,"total_price":null,"charge_id":null}',
     );
+  });
+
+  it('gives back a record as sent, values as they came, key order kept', () => {
+    const sent =
+      '{"name":"Ann","session_id":"cs_1","orginal_price":"10.00","additional_price":0.5,' +
+      '"stripe_fee":null,"total_price":10.5,"charge_id":{"id":"ch_1"}}';
+    const m = manualCollectionOrderFromJson(parseJson(sent));
+    expect(stringifyJson(manualCollectionOrderToJson(m))).toBe(sent);
   });
 });
 
