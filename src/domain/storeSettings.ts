@@ -2,65 +2,34 @@
 // card fees, feature switches, the store name and the menu version. Only the first four
 // keys are typed on reading (integers); the rest are kept as sent and checked by the
 // home screen when it copies them.
-import { expectObject, optInt, optValue } from './fields';
-import type { Loose } from './order';
+import { int, readRecord, value } from './recordTable';
+import type { RecordOf } from './recordTable';
 
-export interface ApiVersion {
-  version?: number;
-  skipTimepick?: number;
-  cashOnly?: number;
-  voiceDisabled?: number;
-  connectedId?: Loose;
-  orderDiscount?: Loose;
-  showCatImages?: Loose;
-  storeName?: Loose;
-  minOrderAmount?: Loose;
-  minOrderDeliver?: Loose;
-  fixDeliveryCharges?: Loose;
-  stripeFeesPence?: Loose;
-  stripeFeesPercent?: Loose;
-  showDialogue?: Loose;
-  minDiscount?: Loose;
-  foodhubEnabled?: Loose;
-  foodhubStoreId?: Loose;
-  cardReaderType?: Loose;
-  sendSmsFoodHub?: Loose;
-  sendSmsStripe?: Loose;
-  stripeEnabled?: Loose;
-}
+const apiVersionFields = {
+  version: int(),
+  skipTimepick: int({ key: 'skip_timepick' }),
+  cashOnly: int({ key: 'cash_only' }),
+  voiceDisabled: int({ key: 'voice_disabled' }),
+  connectedId: value({ key: 'connected_id' }),
+  orderDiscount: value({ key: 'order_discount' }),
+  showCatImages: value({ key: 'show_cat_images' }),
+  storeName: value({ key: 'store_name' }),
+  minOrderAmount: value({ key: 'min_order_amount' }),
+  minOrderDeliver: value({ key: 'min_order_deliver' }),
+  fixDeliveryCharges: value({ key: 'fix_deleivery_charges' }),
+  stripeFeesPence: value({ key: 'stripe_fee_in_pents' }),
+  stripeFeesPercent: value({ key: 'stripe_fee_in_percentage' }),
+  showDialogue: value({ key: 'show_dialogue' }),
+  minDiscount: value({ key: 'min_discount' }),
+  foodhubEnabled: value({ key: 'foodhub_enabled' }),
+  foodhubStoreId: value({ key: 'foodhub_storeId' }),
+  cardReaderType: value({ key: 'card_reader' }),
+  sendSmsFoodHub: value({ key: 'Sendsmsfoodhub' }),
+  sendSmsStripe: value({ key: 'Sendsmsstripe' }),
+  stripeEnabled: value({ key: 'stripe_enabled' }),
+};
 
-/** Field name → JSON key, for the keys kept as sent. */
-const AS_SENT = {
-  connectedId: 'connected_id',
-  orderDiscount: 'order_discount',
-  showCatImages: 'show_cat_images',
-  storeName: 'store_name',
-  minOrderAmount: 'min_order_amount',
-  minOrderDeliver: 'min_order_deliver',
-  fixDeliveryCharges: 'fix_deleivery_charges',
-  stripeFeesPence: 'stripe_fee_in_pents',
-  stripeFeesPercent: 'stripe_fee_in_percentage',
-  showDialogue: 'show_dialogue',
-  minDiscount: 'min_discount',
-  foodhubEnabled: 'foodhub_enabled',
-  foodhubStoreId: 'foodhub_storeId',
-  cardReaderType: 'card_reader',
-  sendSmsFoodHub: 'Sendsmsfoodhub',
-  sendSmsStripe: 'Sendsmsstripe',
-  stripeEnabled: 'stripe_enabled',
-} as const satisfies Record<string, string>;
+export type ApiVersion = RecordOf<typeof apiVersionFields>;
 
 /** Reads the settings; a non-integer "version", "skip_timepick", "cash_only" or "voice_disabled" fails. */
-export function apiVersionFromJson(v: unknown): ApiVersion {
-  const o = expectObject(v, '');
-  const settings: ApiVersion = {
-    version: optInt(o, 'version', ''),
-    skipTimepick: optInt(o, 'skip_timepick', ''),
-    cashOnly: optInt(o, 'cash_only', ''),
-    voiceDisabled: optInt(o, 'voice_disabled', ''),
-  };
-  for (const [field, key] of Object.entries(AS_SENT) as [keyof typeof AS_SENT, string][]) {
-    settings[field] = optValue(o, key);
-  }
-  return settings;
-}
+export const apiVersionFromJson = (v: unknown): ApiVersion => readRecord(apiVersionFields, v);

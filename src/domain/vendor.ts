@@ -1,31 +1,25 @@
 // The vendor record (`VendorModel`): what a tablet learns from the vendor identifier typed
 // at set-up, and the values derived from it for the rest of the app.
-import { expectObject, optText, textOf } from './fields';
+import { textOf } from './fields';
+import { readRecord, text } from './recordTable';
+import type { RecordOf } from './recordTable';
 
-export interface VendorModel {
+const vendorFields = {
   /** host name of the vendor's back office, without scheme or path */
-  apiUrl?: string;
-  terminal?: string;
-  cardPayment?: string;
+  apiUrl: text(),
+  terminal: text(),
+  cardPayment: text(),
   /** on the device: the identifier typed at set-up */
-  vendorName?: string;
-  adyenTerminal?: string;
-  /** "test" or "live"; not stored on the device */
-  stripeMode?: string;
-}
+  vendorName: text(),
+  adyenTerminal: text(),
+  /** "test" or "live"; not stored on the device. "stripe_mode" stands in for it. */
+  stripeMode: text({ readFrom: ['stripeMode', 'stripe_mode'] }),
+};
 
-/** Reads a vendor entry; a value that is not a text fails. "stripe_mode" stands in for "stripeMode". */
-export function vendorFromJson(v: unknown): VendorModel {
-  const o = expectObject(v, '');
-  return {
-    apiUrl: optText(o, 'apiUrl', ''),
-    terminal: optText(o, 'terminal', ''),
-    cardPayment: optText(o, 'cardPayment', ''),
-    vendorName: optText(o, 'vendorName', ''),
-    adyenTerminal: optText(o, 'adyenTerminal', ''),
-    stripeMode: optText(o, 'stripeMode', '') ?? optText(o, 'stripe_mode', ''),
-  };
-}
+export type VendorModel = RecordOf<typeof vendorFields>;
+
+/** Reads a vendor entry; a value that is not a text fails. */
+export const vendorFromJson = (v: unknown): VendorModel => readRecord(vendorFields, v);
 
 /** The five keys stored in the device table, in the table's order. */
 export function vendorToDeviceRow(v: VendorModel): {
