@@ -3,8 +3,7 @@
 import { createContext, useContext } from 'react';
 import type { AppServices } from '../services/appServices';
 import type { Navigator } from './navigation/navigator';
-import type { OrderDraftKeeper } from './shell/orderDraftKeeper';
-import type { Session } from './shell/session';
+import type { OrderDraftKeeper, Session } from './shell';
 
 export interface Ui {
   services: AppServices;

@@ -29,7 +29,7 @@ import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
 import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
 import type { SaleRecord } from '../../domain/saleRecord';
 import { notSent } from '../../domain/saleRecord';
-import type { Sales } from '../sales/sales';
+import type { Sales } from '../sales';
 
 export interface EditOrderDeps {
   http: Http;

@@ -14,10 +14,9 @@ import type { GlobalStore } from '../../state/globalState';
 import { need } from '../../state/globalState';
 import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
-import type { QueueSource } from '../printQueue/queueEntry';
+import type { QueueSource } from '../printQueue';
 import { isOutcomeUnknown, OutcomeUnknownError } from './outcomeUnknown';
-import type { Sales } from '../sales/sales';
-import type { Attempt } from '../sales/saleSender';
+import type { Attempt, Sales } from '../sales';
 
 /** The part of the print queue that order submission needs. */
 export interface OrderEnqueuer {

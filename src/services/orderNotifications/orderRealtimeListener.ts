@@ -11,9 +11,9 @@ import type { Logger } from '../../platform/logger';
 import type { Realtime, RealtimeChild, Unsubscribe } from '../../platform/realtime';
 import type { GlobalStore } from '../../state/globalState';
 import { UNSET } from '../../state/globalState';
-import { postGetOrders } from '../printQueue/getOrdersRequest';
-import type { QueueSource } from '../printQueue/queueEntry';
-import type { EventLog } from '../remoteLog/remoteLogger';
+import { postGetOrders } from '../printQueue';
+import type { QueueSource } from '../printQueue';
+import type { EventLog } from '../remoteLog';
 import { copyOrder, orderKey, ordersOf } from './orderMatch';
 
 /** The print queue as the order services use it. */

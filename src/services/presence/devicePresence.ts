@@ -12,8 +12,8 @@ import type { Realtime, Unsubscribe } from '../../platform/realtime';
 import type { SecureRandom } from '../../platform/secureRandom';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
-import { processPollingFlag } from '../orderNotifications/pollingFlag';
-import type { PrinterService } from '../printer/printerService';
+import { processPollingFlag } from '../orderNotifications';
+import type { PrinterService } from '../printer';
 import { DEVICE_ID_FILE, newPresenceId } from './deviceIdFile';
 
 export interface DevicePresenceDeps {

@@ -13,9 +13,9 @@ import type { Logger } from '../../platform/logger';
 import type { Realtime, Unsubscribe } from '../../platform/realtime';
 import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
-import type { OrderEnqueuer } from '../backOffice/sendOrder';
-import type { PrinterService } from '../printer/printerService';
-import type { EventLog } from '../remoteLog/remoteLogger';
+import type { OrderEnqueuer } from '../backOffice';
+import type { PrinterService } from '../printer';
+import type { EventLog } from '../remoteLog';
 import type { CounterTill } from './counterPrints';
 import {
   CounterPrints,

@@ -3,11 +3,11 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { JsonObject, JsonValue } from '../../domain/json';
-import { sortedCallRecords } from '../../services/calls/callRecords';
+import { sortedCallRecords } from '../../services/calls';
 import { assign, changed } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
-import { setCheckoutAddress, setCheckoutName, setCheckoutPhone } from '../checkout/checkoutStore';
+import { setCheckoutAddress, setCheckoutName, setCheckoutPhone } from '../checkout';
 import { useRoute } from '../navigation/NavigatorView';
 import { ActionButton, LinkButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';

@@ -1,11 +1,11 @@
 // Runs the card dialog's machine: does the effects each step asks for, with the dependencies
 // the dialog gives, and feeds their answers back as events. The dialog draws `getState()`
 // and sends the presses.
-import type { AskedPayment, PaymentStream } from '../../services/payment/paymentClient';
-import { PaymentStreamRefused } from '../../services/payment/paymentClient';
+import type { AskedPayment, PaymentStream } from '../../services/payment';
+import { PaymentStreamRefused } from '../../services/payment';
 import type { Logger } from '../../services/appServices';
-import type { PaymentStatus } from '../checkout/checkoutStore';
-import { loggable } from '../checkout/checkoutRules';
+import type { PaymentStatus } from '../checkout';
+import { loggable } from '../checkout';
 import type { CardEffect, CardEvent, CardPaymentState, CardStep } from './cardPaymentMachine';
 import { cardPaymentStep } from './cardPaymentMachine';
 

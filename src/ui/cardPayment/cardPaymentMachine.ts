@@ -7,8 +7,8 @@
 // no "Cancel" and no new attempt until the counter server or the reader's screen tells how
 // it ended. "Cancel" always closes the dialog, even when the payment server does not answer
 // it. Once the dialog is closed every late answer is dropped.
-import type { AskedPayment } from '../../services/payment/paymentClient';
-import type { PaymentStatus } from '../checkout/checkoutStore';
+import type { AskedPayment } from '../../services/payment';
+import type { PaymentStatus } from '../checkout';
 import {
   NOTHING_TAKEN,
   READER_NOT_PAID,

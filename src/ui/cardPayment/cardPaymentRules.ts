@@ -2,7 +2,7 @@
 // service the receipt is printed for.
 import type { Loose } from '../../domain/order';
 import { classifyPaymentEvent, endedPayment, type EndedPayment } from '../../domain/paymentEvents';
-import type { PaymentStatus } from '../checkout/checkoutStore';
+import type { PaymentStatus } from '../checkout';
 
 export interface CardDialogState {
   status: PaymentStatus;

@@ -4,8 +4,7 @@ import type { CardAmounts } from '../../domain/cardAmounts';
 import type { Orders } from '../../domain/ordersList';
 import { assign } from '../../state/globalState';
 import type { Ui } from '../appContext';
-import { checkoutStore } from '../checkout/checkoutStore';
-import { loggable } from '../checkout/openingRules';
+import { checkoutStore, loggable } from '../checkout';
 
 export interface PaymentRequest {
   existing: boolean;

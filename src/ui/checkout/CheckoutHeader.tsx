@@ -1,5 +1,5 @@
 // The checkout's red bar: the service shown, the way back to the orders, the order types.
-import { CallerIdButton } from '../home/CallerIdButton';
+import { CallerIdButton } from '../home/views';
 import { NoInternetSign } from '../common/noConnection';
 import { PillButton } from '../common/buttons';
 import type { OrderType } from './checkoutRules';

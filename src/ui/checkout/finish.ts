@@ -13,10 +13,8 @@ import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
 import { textOf } from '../../domain/fields';
 import { NegativeTotalError, checkTotalNotNegative } from '../../domain/postedOrder';
 import type { Order } from '../../domain/order';
-import type { SendOptions, SentOrder } from '../../services/backOffice/sendOrder';
+import type { SendOptions, SentOrder } from '../../services/backOffice';
 import type { Logger } from '../../services/appServices';
-import { failureKind } from '../../services/failures';
-import { OutcomeUnknownError } from '../../services/backOffice/outcomeUnknown';
 import { textKey } from '../../services/saleKeys';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
@@ -24,6 +22,7 @@ import type { CheckoutStore } from './checkoutStore';
 import type { OrderType, PaymentMethod } from './checkoutRules';
 import { deliveryProblem, orderText, payLaterMethod } from './checkoutRules';
 import { loggable } from './checkoutRules';
+import { postFailure } from './postFailure';
 
 export const ORDER_NOT_SENT =
   'The order was not sent. Nothing was placed; check the connection and press "Finish" to send it again.';
@@ -202,22 +201,6 @@ function belowZero(deps: FinishDeps): boolean {
     deps.showError(NEGATIVE_TOTAL);
     return true;
   }
-}
-
-/** A post or update that got no answer: sent or not, nobody can tell from here. */
-const unanswered = (err: unknown) => {
-  const kind = failureKind(err);
-  return kind === 'timeout' || kind === 'socket';
-};
-
-/**
- * What a failed order post tells of the order: refused by the back office, perhaps placed
- * (no answer came after it was sent), or not sent at all.
- */
-export function postFailure(err: unknown): 'refused' | 'unknown' | 'not sent' {
-  if (err instanceof BackOfficeRefusal) return 'refused';
-  if (err instanceof OutcomeUnknownError || unanswered(err)) return 'unknown';
-  return 'not sent';
 }
 
 /** The order post; undefined (with what happened shown and "Finish" on again) when no number came back. */

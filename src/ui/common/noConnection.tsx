@@ -1,6 +1,6 @@
 // The no-connection sign of the top bars and the no-connection dialog.
 import { useStore } from './useStore';
-import type { NoConnectionDialog } from '../../services/network/networkController';
+import type { NoConnectionDialog } from '../../services/network';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert } from './AlertDialog';

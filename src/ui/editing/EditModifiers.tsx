@@ -5,7 +5,7 @@ import { textOf, textOrEmpty } from '../../domain/fields';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { openRoute } from '../navigation/routes';
-import { idText } from '../selection/selectionRules';
+import { idText } from '../selection';
 import { EditCartColumn } from './EditCartColumn';
 import { EditOptionTile } from './EditOptionTile';
 import {

@@ -3,8 +3,7 @@ import { useReducer, useState } from 'react';
 import { textOrEmpty } from '../../domain/fields';
 import { useApp } from '../appContext';
 import { useRoute } from '../navigation/NavigatorView';
-import { dismissKeyboard } from '../selection/dismissKeyboard';
-import { pounds } from '../selection/selectionRules';
+import { dismissKeyboard, pounds } from '../selection';
 import { ActionButton, RoundButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
 import {

@@ -7,7 +7,7 @@ import type { ListElement, Modifierlist } from '../../domain/menu';
 import type { Listitem, Modifier } from '../../domain/order';
 import type { GlobalStore } from '../../state/globalState';
 import { changed } from '../../state/globalState';
-import { isSingleChoice, numOr0, priceOf } from '../selection/selectionRules';
+import { isSingleChoice, numOr0, priceOf } from '../selection';
 import type { EditModifiersState } from './editModifiersPage';
 import { editedLine, shownGroup } from './editModifiersPage';
 

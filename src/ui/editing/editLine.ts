@@ -4,7 +4,7 @@ import type { Listitem } from '../../domain/order';
 import { deleteLine, recomputeOrderTotal, syncOrderLines } from '../../state/cart';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, changed } from '../../state/globalState';
-import { numOr0 } from '../selection/selectionRules';
+import { numOr0 } from '../selection';
 
 export interface EditLineState {
   lineIndex: number;

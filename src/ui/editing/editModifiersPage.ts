@@ -6,7 +6,7 @@ import type { Listitem, Loose } from '../../domain/order';
 import { deleteLine, recomputeAllLines } from '../../state/cart';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
-import { idText } from '../selection/selectionRules';
+import { idText } from '../selection';
 
 export interface EditModifiersState {
   /** position in the cart of the line being edited; -1 with an empty cart */

@@ -1,6 +1,6 @@
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
-import { shownCallerPhone } from '../callRecords/callerPhone';
+import { shownCallerPhone } from '../callRecords';
 import { openRoute } from '../navigation/routes';
 import { PhoneIncoming } from '../theme/icons';
 

@@ -19,7 +19,7 @@ import type { HomeVisit } from './homeStart';
 import { homeStore } from './homeStore';
 import { openRoute } from '../navigation/routes';
 import { Banknote } from '../theme/icons';
-import { NotSentPill } from '../sales/NotSentPill';
+import { NotSentPill } from '../sales/views';
 import { assign, changed } from '../../state/globalState';
 
 export function HomePage({ visit }: { visit: HomeVisit }) {

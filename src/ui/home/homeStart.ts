@@ -7,7 +7,7 @@ import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
 import { newOrder } from '../../domain/order';
 import type { ApiVersion } from '../../domain/storeSettings';
-import { menuLoadReason } from '../../services/backOffice/menuLoadError';
+import { menuLoadReason } from '../../services/backOffice';
 import { assign, readOr } from '../../state/globalState';
 import {
   copySettingsAfterLookup,

@@ -11,7 +11,7 @@ import { changed, readOr } from '../../state/globalState';
 import type { Ui } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert, showPhoneErrorDialog } from '../common/AlertDialog';
-import { checkoutStore } from '../checkout/checkoutStore';
+import { checkoutStore, loggable } from '../checkout';
 import { useStore } from '../common/useStore';
 import { useRoute } from '../navigation/NavigatorView';
 import { openRoute } from '../navigation/routes';
@@ -28,7 +28,6 @@ import {
   paylinkPostFailure,
   smsSucceeded,
 } from './manualPaymentRules';
-import { loggable } from '../checkout/checkoutRules';
 import { textKey } from '../../services/saleKeys';
 import { Delete } from '../theme/icons';
 import './manualPayment.css';

@@ -15,7 +15,7 @@ import {
   sendMenuMessage,
   smsSucceeded,
 } from './manualPaymentRules';
-import { loggable } from '../checkout/checkoutRules';
+import { loggable } from '../checkout';
 import './manualPayment.css';
 
 const RELEASE_MS = 5000;

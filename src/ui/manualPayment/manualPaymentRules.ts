@@ -1,7 +1,7 @@
 // The collect-payment and send-menu screens' rules: the keypad amount, the price field,
 // the phone check before texting and the texts themselves.
 import type { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
-import { postFailure } from '../checkout/finish';
+import { postFailure } from '../checkout';
 
 export const MIN_CARD_AMOUNT = 0.3;
 export const KEYPAD_MAX_DIGITS = 10;

@@ -5,7 +5,7 @@ import { lenientReal } from '../../domain/lenient';
 import { assign } from '../../state/globalState';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
-import { clearCheckoutFields } from '../checkout/checkoutStore';
+import { clearCheckoutFields } from '../checkout';
 import { PillButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
 

@@ -1,5 +1,5 @@
 // "Scan" and the printers it found, each with its way to connect.
-import type { ScanEntry } from '../../services/printer/printerService';
+import type { ScanEntry } from '../../services/printer';
 import { ActionButton } from '../common/buttons';
 import type { PrinterState } from './printerSettingsRules';
 import { foundPrinterView } from './printerSettingsRules';

@@ -2,7 +2,7 @@
 // printer's own settings.
 import { useCallback, useEffect, useState } from 'react';
 import { useLeft } from '../common/useLeft';
-import type { ScanEntry } from '../../services/printer/printerService';
+import type { ScanEntry } from '../../services/printer';
 import { useApp } from '../appContext';
 import { showSnackBar } from '../common/snackBar';
 import { useRoute } from '../navigation/NavigatorView';

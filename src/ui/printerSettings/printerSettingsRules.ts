@@ -1,9 +1,5 @@
 // What the printer settings screen reads from the printer's answers.
-import type {
-  PrinterSettings,
-  PrinterStatus,
-  ScanEntry,
-} from '../../services/printer/printerService';
+import type { PrinterSettings, PrinterStatus, ScanEntry } from '../../services/printer';
 
 export interface PrinterState {
   connected: boolean;

@@ -2,7 +2,7 @@
 // boundary shows what went wrong and offers set-up again instead.
 import { Component } from 'react';
 import type { ReactNode } from 'react';
-import { VendorProblem } from '../setup/VendorProblem';
+import { VendorProblem } from '../setup/views';
 import { errorMessage } from '../../domain/errorMessage';
 
 interface Props {

@@ -2,8 +2,7 @@
 // so it opens at once and without the network. What its first tap on an item opens (the
 // variant dialog, a group's screen) is fetched as soon as the first screen is drawn, with
 // the rest of the first sale.
-import { HomePage } from '../home/HomePage';
-import { OrderHere } from '../home/homeDialogs';
+import { HomePage, OrderHere } from '../home/views';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { provideFirstScreens } from '../navigation/routes';
 

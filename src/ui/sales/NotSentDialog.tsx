@@ -2,7 +2,7 @@
 // with "Send now" and "Void" (after a confirmation). Nothing here deletes a record.
 import { useState } from 'react';
 import type { SaleRecord } from '../../domain/saleRecord';
-import type { Sales } from '../../services/sales/sales';
+import type { Sales } from '../../services/sales';
 import { useApp } from '../appContext';
 import { ActionButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';

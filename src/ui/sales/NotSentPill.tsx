@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { openRoute } from '../navigation/routes';
-import type { Sales } from '../../services/sales/sales';
+import type { Sales } from '../../services/sales';
 import { pillText } from './notSentText';
 
 /** the age shown moves on this often */

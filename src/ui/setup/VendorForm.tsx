@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { useApp } from '../appContext';
 import { ActionButton } from '../common/buttons';
-import { EnrolmentRefused } from '../../services/enrolment/deviceCredential';
+import { EnrolmentRefused } from '../../services/enrolment';
 import { SignInFailed } from '../../domain/signInFailed';
 import { signInProblem } from '../common/signInNotice';
 import { errorMessage } from '../../domain/errorMessage';

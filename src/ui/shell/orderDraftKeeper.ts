@@ -5,10 +5,10 @@ import type { OrderDraft } from '../../domain/orderDraft';
 import { draftHoldsWork } from '../../domain/orderDraft';
 import { PriceError, totalCost } from '../../domain/prices';
 import type { Clock, Logger, TimerHandle } from '../../services/appServices';
-import type { OrderDraftFile } from '../../services/orderDraft/orderDraftFile';
+import type { OrderDraftFile } from '../../services/orderDraft';
 import type { GlobalStore } from '../../state/globalState';
 import { assign, changed, readOr } from '../../state/globalState';
-import type { CheckoutStore } from '../checkout/checkoutStore';
+import type { CheckoutStore } from '../checkout';
 
 /** Long enough to fold a burst of taps into one write, short enough that a reload loses nothing typed. */
 export const DRAFT_SNAPSHOT_DELAY_MS = 300;

@@ -1,0 +1,2 @@
+// What the cash-sales file offers the rest of the app.
+export type { CashSalesFile } from './cashSalesFile';

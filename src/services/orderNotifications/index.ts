@@ -1,0 +1,2 @@
+// What the order listener and poller offer the rest of the app.
+export { processPollingFlag } from './pollingFlag';

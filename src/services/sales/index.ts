@@ -1,0 +1,3 @@
+// What the sales on their way to the back office offer the rest of the app.
+export type { Sales } from './sales';
+export type { Attempt } from './saleSender';

@@ -1,0 +1,2 @@
+// What the SMS client offers the rest of the app.
+export type { SmsService } from './smsService';

@@ -1,0 +1,2 @@
+// What the call records' dialog offers other screens.
+export { shownCallerPhone } from './callerPhone';

@@ -1,0 +1,2 @@
+// What the card payment offers other screens; its dialog opens through the route table.
+export { makePaymentRequest } from './paymentRequest';

@@ -1,0 +1,3 @@
+// What the orders screen offers others; the screen itself opens through the route table.
+export { printPaidOrder } from './ordersActions';
+export { setOrdersView } from './ordersStore';
