@@ -29,6 +29,35 @@ export const ADAPTERS = {
   memory: 'in-memory fakes for tests',
 };
 
+/**
+ * Folders under src/ui that every screen draws with, module by module. Every other folder
+ * under src/ui and src/services is a feature: from outside it, only its entry is imported.
+ */
+export const KITS = {
+  'ui/common': 'the shared components',
+  'ui/theme': 'the colours, fonts and icons',
+  'ui/navigation': 'the navigator and the route table',
+};
+
+/**
+ * A feature's entries: index.ts names what it offers the rest of the app, views.ts what it
+ * lends other screens to draw (apart, so that reading a feature's store or rules never
+ * brings its drawing in, nor puts the route table in a circle of screens).
+ */
+const ENTRIES = new Set(['', 'index', 'index.ts', 'views', 'views.ts']);
+
+/** The feature ('ui/checkout', 'services/sales') of a path under src/, and the path within it. */
+const featureOf = (rel) => {
+  const parts = rel.split('/');
+  if (parts[0] !== 'src' || (parts[1] !== 'ui' && parts[1] !== 'services') || parts.length < 3)
+    return undefined;
+  const feature = `${parts[1]}/${parts[2]}`;
+  // a file directly in src/ui or src/services is no feature (appContext.tsx, appServices.ts)
+  if (parts.length === 3 && /\.tsx?$/.test(parts[2])) return undefined;
+  if (Object.hasOwn(KITS, feature)) return undefined;
+  return { feature, rest: parts.slice(3).join('/') };
+};
+
 /** Test doubles inside src/platform: for tests, their support and benchmarks only. */
 const FAKES = [/^src\/platform\/memory(\/|$)/, /^src\/platform\/escpos\/fakeTransport(\.ts)?$/];
 
@@ -92,6 +121,8 @@ export default {
       ws: "'ws' opens sockets: only server/ and the sandbox use it; the app's realtime goes through the Realtime port (src/platform/realtime.ts).",
       ioPackage:
         "'{{module}}' reaches the outside world: only the adapters in src/platform and app/ may import it; layer '{{layer}}' uses {{port}}.",
+      featureEntry:
+        "'{{to}}' is inside the feature '{{feature}}': from outside it, import its entry ('{{feature}}/index.ts', or 'views.ts' for what it lends others to draw) and add what you need there. Only app/, which builds each feature from its parts, and a lazy import() reach further.",
       unknownLayer:
         "'{{layer}}' is not a layer: src/ holds only {{layers}}. Put the file in one, or add the folder to the layer map in eslint-rules/layers.js.",
       unknownAdapter:
@@ -152,7 +183,20 @@ export default {
       }
     }
 
-    function check(node, source) {
+    /** An import into another feature's folder goes through the feature's entry. */
+    function checkEntry(node, target) {
+      if (me.layer === 'app') return;
+      const there = featureOf(target.rel);
+      if (!there || ENTRIES.has(there.rest)) return;
+      if (featureOf(me.rel)?.feature === there.feature) return;
+      context.report({
+        node,
+        messageId: 'featureEntry',
+        data: { to: target.rel, feature: there.feature },
+      });
+    }
+
+    function check(node, source, lazy = false) {
       if (typeof source !== 'string') return;
       if (source.startsWith('firebase') || source.startsWith('@firebase/')) {
         // The sandbox writes as the back office and the telephony service do: with the SDK.
@@ -220,9 +264,13 @@ export default {
       }
       if (me.layer === 'services') {
         const hit = adapterOf(target.rel);
-        if (hit !== undefined)
+        if (hit !== undefined) {
           context.report({ node, messageId: 'adapter', data: { to: `platform/${hit}` } });
+          return;
+        }
       }
+      // a lazy import() loads a module as its own chunk: the route table opens screens so
+      if (!lazy) checkEntry(node, target);
     }
 
     return {
@@ -231,7 +279,7 @@ export default {
       ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),
       ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(node.source, node.source.value),
+        node.source.type === 'Literal' && check(node.source, node.source.value, true),
     };
   },
 };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { ADAPTERS, LAYERS } from './layers.js';
+import { ADAPTERS, KITS, LAYERS } from './layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
@@ -45,6 +45,23 @@ describe('layer rule', () => {
     ['server/relay/x.ts', "import { a } from '../../src/ui/a';", 'only src/domain'],
     ['server/x.ts', "import { a } from '../sandbox/server';", 'Only server/dev/'],
     ['sandbox/x.ts', "import { a } from '../server/config';", 'must not import the counter server'],
+    [
+      'src/ui/orders/x.ts',
+      "import { a } from '../checkout/checkoutStore';",
+      "'src/ui/checkout/checkoutStore' is inside the feature 'ui/checkout'",
+    ],
+    ['src/ui/navigation/x.ts', "import { a } from '../home/homeStart';", "'ui/home/index.ts'"],
+    ['src/ui/x.ts', "import type { a } from './shell/session';", "the feature 'ui/shell'"],
+    [
+      'src/services/x.ts',
+      "export { a } from './sales/saleSender';",
+      "the feature 'services/sales'",
+    ],
+    [
+      'src/ui/setup/x.ts',
+      "import { a } from '../../services/enrolment/deviceCredential';",
+      "the feature 'services/enrolment'",
+    ],
   ])('refuses %s importing against the direction: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -68,6 +85,18 @@ describe('layer rule', () => {
       "import { a } from '../src/domain/signature';\nimport { b } from 'firebase/database';",
     ],
     ['server/dev/x.ts', "import { a } from '../../sandbox/server';"],
+    [
+      'src/ui/orders/x.ts',
+      "import { a } from '../checkout';\nimport { b } from '../home/views';\nimport { c } from '../common/buttons';\nimport { d } from '../../services/backOffice/index';",
+    ],
+    ['src/ui/checkout/x.ts', "import { a } from './checkoutStore';"],
+    ['src/ui/navigation/x.ts', "const a = import('../orders/AllOrdersPage');"],
+    [
+      'src/ui/home/x.ts',
+      "import { a } from '../navigation/routes';\nimport { b } from '../appContext';",
+    ],
+    ['src/app/x.ts', "import { a } from '../services/printQueue/printQueue';"],
+    ['src/ui/orders/x.test.ts', "import { a } from '../checkout/checkoutStore';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
@@ -90,6 +119,8 @@ describe('layer rule', () => {
     ['src/services/usesSqliteAdapter.ts', "not the adapter in 'platform/sqlite'"],
     ['src/services/loadsPrinterAdapter.ts', "not the adapter in 'platform/escpos'"],
     ['src/platform/capacitor/nativeClock.ts', "'src/platform/capacitor' is not a known adapter"],
+    ['src/ui/orderDialog/readsCheckoutStore.ts', "import its entry ('ui/checkout/index.ts'"],
+    ['src/services/presence/readsPrinterService.ts', "the feature 'services/printer'"],
     ['src/widgets/banner.ts', "'widgets' is not a layer: src/ holds only domain, platform"],
   ])('refuses the fixture %s: %s', async (stands, message) => {
     const errors = await fixtureErrors(stands);
@@ -102,11 +133,12 @@ describe('layer rule', () => {
     'src/platform/memory/fakeOnFake.ts',
     'src/app/wiresSqlite.ts',
     'e2e/support/usesFakeClock.ts',
+    'src/ui/orderDialog/readsCheckoutEntry.ts',
   ])('accepts the fixture %s', async (stands) => {
     expect(await fixtureErrors(stands)).toEqual([]);
   });
 
-  it('knows every folder under src/ and every adapter under src/platform', () => {
+  it('knows every folder under src/, every adapter under src/platform and every kit under src/ui', () => {
     const folders = (dir: string) =>
       fs
         .readdirSync(path.join(root, dir), { withFileTypes: true })
@@ -115,5 +147,7 @@ describe('layer rule', () => {
         .sort();
     expect(folders('src')).toEqual(Object.keys(LAYERS).sort());
     expect(folders('src/platform')).toEqual(Object.keys(ADAPTERS).sort());
+    const kits = Object.keys(KITS).map((kit) => kit.replace(/^ui\//, ''));
+    expect(folders('src/ui')).toEqual(expect.arrayContaining(kits));
   });
 });
