@@ -15,6 +15,15 @@ export interface Ui {
   draft: Pick<OrderDraftKeeper, 'orderSent'>;
 }
 
+/**
+ * The part of the Ui a function uses: the members named, and of the services only those
+ * named (`UiPart<'navigator', 'store' | 'clock'>`), so that each says what it reaches.
+ */
+export type UiPart<
+  K extends Exclude<keyof Ui, 'services'> = never,
+  S extends keyof AppServices = never,
+> = Pick<Ui, K> & ([S] extends [never] ? unknown : { services: Pick<AppServices, S> });
+
 export const AppContext = createContext<Ui | null>(null);
 
 export function useApp(): Ui {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { sortedCallRecords } from '../../services/calls';
 import { assign, changed } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { setCheckoutAddress, setCheckoutName, setCheckoutPhone } from '../checkout';
 import { useRoute } from '../navigation/NavigatorView';
@@ -28,7 +28,7 @@ const COLOURS: Record<StatusColour, string> = {
 };
 
 /** "Start Order": the caller becomes the checkout's customer. */
-export function startOrderFor(ui: Ui, record: JsonObject): boolean {
+export function startOrderFor(ui: UiPart<never, 'store'>, record: JsonObject): boolean {
   const caller = callerFrom(record);
   if (!caller) return false;
   const { store } = ui.services;

@@ -3,7 +3,7 @@
 import type { CardAmounts } from '../../domain/cardAmounts';
 import type { Orders } from '../../domain/ordersList';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { checkoutStore, loggable } from '../checkout';
 
 export interface PaymentRequest {
@@ -19,7 +19,10 @@ export interface PaymentRequest {
 }
 
 /** The request for the sale in progress, or for `listed` when an order on the list is paid. */
-export function makePaymentRequest(ui: Ui, listed?: Orders): PaymentRequest {
+export function makePaymentRequest(
+  ui: UiPart<never, 'store' | 'payment' | 'logger'>,
+  listed?: Orders,
+): PaymentRequest {
   const { store, payment, logger } = ui.services;
   const s = store.getState();
   const existing = s.payingExistingOrder;

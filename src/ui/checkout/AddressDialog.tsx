@@ -1,7 +1,7 @@
 // The address picker of a delivery: one tile per address found for the typed postcode.
 import type { Hits } from '../../domain/postcode';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -69,7 +69,7 @@ export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
 }
 
 /** Opens the picker; a tap outside does not close it. */
-export function openAddressDialog(ui: Ui, hits: readonly Hits[]): void {
+export function openAddressDialog(ui: UiPart<'navigator'>, hits: readonly Hits[]): void {
   ui.navigator.push(
     dialog('AddressDialog', () => <AddressDialog hits={hits} />, { barrierDismissible: false }),
   );

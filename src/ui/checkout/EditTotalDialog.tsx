@@ -1,6 +1,6 @@
 // The edit dialog beside the checkout's total: the amount and, for a delivery, its charge.
 import { useState } from 'react';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -98,7 +98,7 @@ function EditTotalDialog({
 }
 
 export function openEditTotalDialog(
-  ui: Ui,
+  ui: UiPart<'navigator'>,
   delivery: boolean,
   onUpdate: (t: EditedTotals) => void,
 ): void {

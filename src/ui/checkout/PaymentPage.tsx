@@ -117,11 +117,9 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         hasInternet: () => services.hasInternet(),
         sendOrder: (options) => services.sendOrder(options),
         takeCashOffline: async () => (await services.sales?.takeCashOffline()) ?? false,
-        printOffline: (type, key, receiptId) =>
-          services.printOfflineReceipt(type, key, receiptId),
+        printOffline: (type, key, receiptId) => services.printOfflineReceipt(type, key, receiptId),
         editOrderUpdate: (id, order) => services.editOrderUpdate(id, order),
-        sendSms: (domain, message, phone, key) =>
-          services.sms.sendSms(domain, message, phone, key),
+        sendSms: (domain, message, phone, key) => services.sms.sendSms(domain, message, phone, key),
         print: async (type, method, number) => {
           // a collection is always taken as cash; a delivery or collection "Card" is a link
           if (tookCash(type, screen.paymentMethod) && number !== undefined && number !== null)

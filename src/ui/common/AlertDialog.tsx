@@ -1,6 +1,6 @@
 // A small alert box: a title, a message and one button that closes it.
 import type { ReactNode } from 'react';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -43,13 +43,17 @@ function Alert({ title, message, button = 'OK', titleColor = 'black', onClose }:
   );
 }
 
-export function showAlert(ui: Ui, options: AlertOptions): string {
+export function showAlert(ui: UiPart<'navigator'>, options: AlertOptions): string {
   const route = dialog(options.name ?? 'Alert', () => <Alert {...options} />);
   ui.navigator.push(route);
   return route.key;
 }
 
 /** The alert of the phone and link screens: title in orange, message in size 20. */
-export function showPhoneErrorDialog(ui: Ui, message: string, title: string): string {
+export function showPhoneErrorDialog(
+  ui: UiPart<'navigator'>,
+  message: string,
+  title: string,
+): string {
   return showAlert(ui, { title, message, titleColor: orangeColor, name: 'PhoneError' });
 }

@@ -1,12 +1,12 @@
 // The no-connection sign of the top bars and the no-connection dialog.
 import { useStore } from './useStore';
 import type { NoConnectionDialog } from '../../services/network';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert } from './AlertDialog';
 import { WifiOff } from '../theme/icons';
 
-export function showNoConnectionDialog(ui: Ui): string {
+export function showNoConnectionDialog(ui: UiPart<'navigator'>): string {
   return showAlert(ui, {
     title: 'No Internet Connection',
     message: 'Please check your internet settings.',
@@ -15,7 +15,9 @@ export function showNoConnectionDialog(ui: Ui): string {
 }
 
 /** The monitor's dialog, bound to the screens once they exist. */
-export function noConnectionDialogFor(getUi: () => Ui | undefined): NoConnectionDialog {
+export function noConnectionDialogFor(
+  getUi: () => UiPart<'navigator'> | undefined,
+): NoConnectionDialog {
   let open: string | undefined;
   return {
     open() {

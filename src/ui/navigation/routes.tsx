@@ -8,7 +8,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { textOf } from '../../domain/fields';
 import type { Itemlist, Modifierlist, Variantlist } from '../../domain/menu';
 import type { Orders } from '../../domain/ordersList';
-import type { Ui } from '../appContext';
+import type { Ui, UiPart } from '../appContext';
 import { makePaymentRequest } from '../cardPayment';
 import { checkoutStore, openCheckoutScreen } from '../checkout';
 import type { HomePage, OrderHere } from '../home/views';
@@ -121,14 +121,14 @@ const routes = {
     }
   },
 
-  checkout(ui: Ui) {
+  checkout(ui: UiPart<'navigator', 'store'>) {
     const Checkout = saleScreens.PaymentPage;
     const initial = openCheckoutScreen(ui.services.store, checkoutStore);
     ui.navigator.push(page('PaymentPage', () => <Checkout initial={initial} />));
   },
 
   /** the order-complete dialog that ends a cash or pay-later checkout; a tap outside does not close it */
-  orderComplete(ui: Ui, orderNumber?: unknown) {
+  orderComplete(ui: UiPart<'navigator'>, orderNumber?: unknown) {
     const shown =
       orderNumber === undefined || orderNumber === null || orderNumber === ''
         ? undefined
@@ -142,7 +142,7 @@ const routes = {
   },
 
   /** the variant dialog of an item with two or more variants */
-  variants(ui: Ui, variants: Variantlist[], item: Itemlist) {
+  variants(ui: UiPart<'navigator'>, variants: Variantlist[], item: Itemlist) {
     const Variants = firstScreen('VariantDialog');
     ui.navigator.push(
       page('VariantDialog', () => <Variants variants={variants} item={item} />, 200),
@@ -150,19 +150,23 @@ const routes = {
   },
 
   /** the screen of the modifier group `groups[index]`, over the current screen */
-  modifierGroup(ui: Ui, groups: Modifierlist[], index: number) {
+  modifierGroup(
+    ui: UiPart<'navigator' | 'session', 'store'>,
+    groups: Modifierlist[],
+    index: number,
+  ) {
     if (ui.services.store.getState().voiceDisabled === 0) void ui.session.playTap();
     const Group = firstScreen('GroupScreen');
     ui.navigator.push(page('modifiers', () => <Group groups={groups} index={index} />, 200));
   },
 
   /** the edit-line dialog for the cart line at `lineIndex` */
-  editLine(ui: Ui, lineIndex: number) {
+  editLine(ui: UiPart<'navigator'>, lineIndex: number) {
     const EditLine = saleScreens.EditCartDialog;
     ui.navigator.push(dialog('editCart', () => <EditLine lineIndex={lineIndex} />));
   },
 
-  orders(ui: Ui, place: OrdersPlace = 'over') {
+  orders(ui: UiPart<'navigator'>, place: OrdersPlace = 'over') {
     const route = page('AllOrdersPage', () => <AllOrdersPage />);
     if (place === 'over') ui.navigator.push(route);
     else if (place === 'instead') ui.navigator.replaceTop(route);
@@ -173,7 +177,7 @@ const routes = {
    * Asks for the day's list and puts the orders screen instead of the current one at once;
    * the list fills the screen when it arrives (the code that reads it comes with the screen's).
    */
-  ordersWithList(ui: Ui) {
+  ordersWithList(ui: UiPart<'navigator', 'apiClient' | 'logger'>) {
     const { services } = ui;
     Promise.all([
       services.apiClient().getOrders(),
@@ -189,7 +193,7 @@ const routes = {
   },
 
   /** the card dialog, for the sale in progress or the listed order; a tap outside does not close it */
-  cardPayment(ui: Ui, listed?: Orders) {
+  cardPayment(ui: UiPart<'navigator', 'store' | 'payment' | 'logger'>, listed?: Orders) {
     const request = makePaymentRequest(ui, listed);
     ui.navigator.push(
       dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
@@ -198,41 +202,50 @@ const routes = {
     );
   },
 
-  manualPayment(ui: Ui) {
+  manualPayment(ui: UiPart<'navigator'>) {
     ui.navigator.push(page('ManualPayment', () => <ManualPayment />));
   },
 
   /** the send-menu dialog; a tap outside closes it */
-  sendMenu(ui: Ui) {
+  sendMenu(ui: UiPart<'navigator'>) {
     ui.navigator.push(
       dialog('SendLinkWidget', () => <SendLinkWidget />, { barrierDismissible: true }),
     );
   },
 
-  callRecords(ui: Ui) {
+  callRecords(ui: UiPart<'navigator'>) {
     ui.navigator.push(dialog('CallRecords', () => <CallRecords />));
   },
 
-  printerSettings(ui: Ui) {
+  printerSettings(ui: UiPart<'navigator'>) {
     ui.navigator.push(page('PrinterSettingsPage', () => <PrinterSettingsPage />));
   },
 
-  editModifiers(ui: Ui) {
+  editModifiers(ui: UiPart<'navigator'>) {
     ui.navigator.push(page('EditModifiers', () => <EditModifiers />, 200));
   },
 
   /** the sales not yet placed, with "Send now" and "Void" */
-  notSent(ui: Ui) {
+  notSent(ui: UiPart<'navigator'>) {
     ui.navigator.push(dialog('NotSentDialog', () => <NotSentDialog />));
   },
 };
 
 export type RouteName = keyof typeof routes;
-type RouteArgs<N extends RouteName> = (typeof routes)[N] extends (ui: Ui, ...args: infer A) => void
+/** What a route takes of the Ui: each takes only what it opens its screen with. */
+type RouteUi<N extends RouteName> = Parameters<(typeof routes)[N]>[0];
+type RouteArgs<N extends RouteName> = (typeof routes)[N] extends (
+  ui: never,
+  ...args: infer A
+) => void
   ? A
   : never;
 
 /** Opens the screen `name` with its arguments, e.g. `openRoute(ui, 'cardPayment', order)`. */
-export function openRoute<N extends RouteName>(ui: Ui, name: N, ...args: RouteArgs<N>): void {
-  (routes[name] as (ui: Ui, ...args: unknown[]) => void)(ui, ...args);
+export function openRoute<N extends RouteName>(
+  ui: RouteUi<N>,
+  name: N,
+  ...args: RouteArgs<N>
+): void {
+  (routes[name] as (ui: RouteUi<N>, ...args: unknown[]) => void)(ui, ...args);
 }

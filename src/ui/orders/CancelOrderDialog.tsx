@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { OrderCancelRequest } from '../../domain/orderCancelRequest';
 import type { Orders } from '../../domain/ordersList';
 import { textOrEmpty } from '../../domain/fields';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -63,7 +63,7 @@ function CancelOrder({
 }
 
 export function showCancelOrderDialog(
-  ui: Ui,
+  ui: UiPart<'navigator'>,
   order: Orders,
   request: OrderCancelRequest,
   onCancelled: () => void,

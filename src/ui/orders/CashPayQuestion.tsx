@@ -1,7 +1,7 @@
 // "Pay" on an order this tablet took as cash asks first: its cash is in the drawer, and the
 // back office still lists it as unpaid.
 import type { Orders } from '../../domain/ordersList';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -43,7 +43,11 @@ function CashPay({ onCard }: { onCard: () => void }) {
 }
 
 /** "Pay": straight to the card dialog, or the question first for an order taken here as cash. */
-export async function askBeforePaying(ui: Ui, order: Orders, pay: () => void): Promise<void> {
+export async function askBeforePaying(
+  ui: UiPart<'navigator', 'cashSales'>,
+  order: Orders,
+  pay: () => void,
+): Promise<void> {
   const number = order.number === undefined || order.number === null ? '' : String(order.number);
   if (number !== '' && (await ui.services.cashSales.tookAsCash(number))) {
     ui.navigator.push(dialog('CashPayQuestion', () => <CashPay onCard={pay} />));

@@ -1,6 +1,6 @@
 // The day's sales by service and payment, and its print.
 import { format } from 'date-fns';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -64,6 +64,6 @@ function Sales() {
   );
 }
 
-export function showSalesDialog(ui: Ui): void {
+export function showSalesDialog(ui: UiPart<'navigator'>): void {
   ui.navigator.push(dialog('Sales', () => <Sales />));
 }

@@ -13,19 +13,22 @@ import type { ApiServiceProvider } from '../../services/backOffice';
 import { forgetPlacedDiscount, placedDiscount } from '../../services/backOffice';
 import { shopTextsLinks } from '../../domain/receipt/payload';
 import { assign, changed, readOr } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { showSnackBar } from '../common/snackBar';
 import { greenColor, orangeColor, redColor } from '../theme/colors';
 import { applyOrdersList, isFetchedOrder, selectedOrder } from './ordersRules';
 import { ordersView, setOrdersView } from './ordersStore';
 
-const storeName = (ui: Ui): string => {
+const storeName = (ui: UiPart<never, 'store'>): string => {
   const name = readOr('storeName', undefined, ui.services.store);
   return textOrEmpty(name);
 };
 
 /** Asks for the day's orders and shows them; failures keep what is shown. */
-export async function loadOrders(ui: Ui, client: ApiServiceProvider): Promise<void> {
+export async function loadOrders(
+  ui: UiPart<never, 'store' | 'logger'>,
+  client: ApiServiceProvider,
+): Promise<void> {
   try {
     const reply = await client.getOrders();
     if (!reply) return;
@@ -38,13 +41,18 @@ export async function loadOrders(ui: Ui, client: ApiServiceProvider): Promise<vo
   }
 }
 
+/** The services a receipt of a listed order is printed with, on this printer or the queue. */
+type Printing = 'printer' | 'printQueue' | 'logger' | 'clock' | 'store';
+/** and those a reprint asks the order's discount with */
+type Reprinting = Printing | 'getUpdateOrder';
+
 export type PrintOutcome = 'printed' | 'queued' | 'failed' | 'nothing';
 
 export const QUEUE_REFUSED =
   'Not printed: the print queue did not take the order. Check the connection and press Print again ❌';
 
 /** "Print": this tablet's printer, else the shared queue for a tablet that has one. */
-export async function manualPrint(ui: Ui): Promise<PrintOutcome> {
+export async function manualPrint(ui: UiPart<never, Reprinting>): Promise<PrintOutcome> {
   const view = ordersView();
   const order = selectedOrder(view);
   if (!order || !view.list || view.list.length === 0) return 'nothing';
@@ -52,7 +60,10 @@ export async function manualPrint(ui: Ui): Promise<PrintOutcome> {
 }
 
 /** The full receipt of a listed order just paid on the card reader ("Pay"). */
-export async function printPaidOrder(ui: Ui, order: Orders): Promise<PrintOutcome> {
+export async function printPaidOrder(
+  ui: UiPart<never, Reprinting>,
+  order: Orders,
+): Promise<PrintOutcome> {
   return printListed(ui, order, { discount: await discountOf(ui, order), paidByCard: true });
 }
 
@@ -61,7 +72,10 @@ export async function printPaidOrder(ui: Ui, order: Orders): Promise<PrintOutcom
  * tablet is printed with the discount it went out with, at once; any other is fetched.
  * Without an answer the receipt goes out without one rather than not at all.
  */
-async function discountOf(ui: Ui, order: Orders): Promise<number> {
+async function discountOf(
+  ui: UiPart<never, 'getUpdateOrder' | 'logger'>,
+  order: Orders,
+): Promise<number> {
   const known = placedDiscount(textOrEmpty(order.number));
   if (known !== undefined) return known;
   if (typeof order.id !== 'number') return 0;
@@ -77,7 +91,7 @@ async function discountOf(ui: Ui, order: Orders): Promise<number> {
 }
 
 async function printListed(
-  ui: Ui,
+  ui: UiPart<never, Printing>,
   order: Orders,
   options: { discount: number; paidByCard?: boolean },
 ): Promise<PrintOutcome> {
@@ -122,7 +136,10 @@ async function printListed(
 }
 
 /** "Print" of the sales summary; `close` closes the summary dialog. */
-export async function printSalesSummary(ui: Ui, close: () => void): Promise<void> {
+export async function printSalesSummary(
+  ui: UiPart<never, 'printer' | 'clock' | 'store'>,
+  close: () => void,
+): Promise<void> {
   const { printer, clock } = ui.services;
   if (!(await printer.isConnected())) {
     close();
@@ -137,7 +154,7 @@ export async function printSalesSummary(ui: Ui, close: () => void): Promise<void
 }
 
 /** "Pay": the card payment of an order that is already on the back office. */
-export function preparePayment(ui: Ui, order: Orders): void {
+export function preparePayment(ui: UiPart<never, 'store'>, order: Orders): void {
   assign(
     {
       orderUpdate: {
@@ -158,7 +175,10 @@ export type EditStart = { ok: true } | { ok: false; message: string };
  * "Edit Order": the fetched order becomes the order in progress. A failed fetch leaves
  * everything as it was, so the next order cannot overwrite this one on the back office.
  */
-export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
+export async function startEditing(
+  ui: UiPart<never, 'getUpdateOrder' | 'logger' | 'store'>,
+  listed: Orders,
+): Promise<EditStart> {
   const { services } = ui;
   const failed = {
     ok: false as const,
@@ -196,7 +216,10 @@ export async function startEditing(ui: Ui, listed: Orders): Promise<EditStart> {
 export type CancelOutcome = { ok: true } | { ok: false; message: string };
 
 /** "Confirm" of the cancel dialog; a refusal or no answer says the order was not cancelled. */
-export async function confirmCancel(ui: Ui, request: OrderCancelRequest): Promise<CancelOutcome> {
+export async function confirmCancel(
+  ui: UiPart<never, 'cancelOrder' | 'logger'>,
+  request: OrderCancelRequest,
+): Promise<CancelOutcome> {
   const { services } = ui;
   try {
     await services.cancelOrder(request);

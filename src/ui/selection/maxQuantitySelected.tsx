@@ -1,5 +1,5 @@
 // The box that refuses a choice beyond a group's limit. The same words for every cause.
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { dialog } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -36,6 +36,6 @@ function MaxQuantityDialog() {
   );
 }
 
-export function maxQuantitySelected(ui: Ui): void {
+export function maxQuantitySelected(ui: UiPart<'navigator'>): void {
   ui.navigator.push(dialog('maxQuantitySelected', () => <MaxQuantityDialog />));
 }

@@ -3,7 +3,7 @@
 import { useReducer, useState } from 'react';
 import type { ListElement, Modifierlist } from '../../domain/menu';
 import { textOf, textOrEmpty } from '../../domain/fields';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { useRoute } from '../navigation/NavigatorView';
@@ -38,7 +38,9 @@ import { gridColumns } from './tiles';
  * The line is taken with its choices before the new home screen opens and appended after
  * the pause, from the captured object: an item tapped meanwhile works on its own line.
  */
-export function finishFromGroups(ui: Ui): void {
+export function finishFromGroups(
+  ui: UiPart<'homePage' | 'session', 'store' | 'clock' | 'logger'>,
+): void {
   const { store, clock, logger } = ui.services;
   const line = beginFinish(store);
   ui.homePage();

@@ -1,6 +1,6 @@
 // The entry point of the home screen's item tiles.
 import type { Itemlist } from '../../domain/menu';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { dismissKeyboard } from './dismissKeyboard';
 import { modifiers, showVariantDialog } from './openSelection';
 import { isOrderable, startItem as startItemRule } from './selectionRules';
@@ -11,7 +11,7 @@ export { isOrderable };
  * A tap on an item tile: adds a plain line at once, or opens the variant dialog or the
  * first group screen. An item without variants only notes the activity.
  */
-export function startItem(ui: Ui, item: Itemlist): void {
+export function startItem(ui: UiPart<'navigator' | 'session', 'store'>, item: Itemlist): void {
   ui.session.handleUserInteraction();
   const step = startItemRule(item, ui.services.store);
   switch (step.kind) {
