@@ -4,7 +4,7 @@ import { formatPounds } from '../../domain/pounds';
 import { useEffect, useState } from 'react';
 import { lenientReal } from '../../domain/lenient';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { Ui, UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { checkoutStore, clearCheckoutFields } from '../checkout';
 import { useStore } from '../common/useStore';
@@ -106,8 +106,15 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
   );
 }
 
+/** What the dialog takes of the Ui: the payment server, the receipt's services, the way on. */
+type DialogUi = UiPart<
+  'navigator' | 'session',
+  'logger' | 'payment' | 'store' | 'clock' | 'printQueue' | 'handlePostOrderPrinting'
+> &
+  Parameters<typeof printPaidOrder>[0];
+
 /** What the flow does through the app: the payment server, the receipt, the way on. */
-function dialogDeps(ui: Ui, request: PaymentRequest, routeKey: string): CardPaymentDeps {
+function dialogDeps(ui: DialogUi, request: PaymentRequest, routeKey: string): CardPaymentDeps {
   const { services, session } = ui;
   const { payment, store } = services;
   const { existing, body, key } = request;
@@ -156,7 +163,7 @@ function dialogDeps(ui: Ui, request: PaymentRequest, routeKey: string): CardPaym
  * announcement of it does not print it a second time.
  */
 async function printCardSale(
-  services: Ui['services'],
+  services: Pick<Ui['services'], 'printQueue' | 'handlePostOrderPrinting'>,
   service: string,
   number: string | undefined,
 ) {

@@ -8,7 +8,7 @@ import { formatPounds } from '../../domain/pounds';
 import { internationalPhone } from '../../domain/phone';
 import { textOf } from '../../domain/fields';
 import { changed, readOr } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert, showPhoneErrorDialog } from '../common/AlertDialog';
 import { checkoutStore, loggable } from '../checkout';
@@ -72,7 +72,10 @@ export function ManualPayment() {
   );
 }
 
-function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
+/** What the card-terminal mode takes of the Ui: the sale it starts and the card dialog. */
+type TerminalUi = UiPart<'navigator' | 'session', 'store' | 'payment' | 'logger'>;
+
+function TerminalMode({ ui, close }: { ui: TerminalUi; close: () => void }) {
   const [digits, setDigits] = useState('');
   const sale = useRef<Order | undefined>(undefined);
   const amount = keypadAmount(digits);
@@ -132,7 +135,13 @@ function TerminalMode({ ui, close }: { ui: Ui; close: () => void }) {
   );
 }
 
-function PaylinkMode({ ui, close }: { ui: Ui; close: () => void }) {
+/** What the payment-link mode takes of the Ui: the order it posts and the text it sends. */
+type PaylinkUi = UiPart<
+  'navigator',
+  'store' | 'clock' | 'logger' | 'sendOrder' | 'printQueue' | 'sms'
+>;
+
+function PaylinkMode({ ui, close }: { ui: PaylinkUi; close: () => void }) {
   const { services } = ui;
   const [number, setNumber] = useState(() => services.store.getState().callerPhone);
   const [price, setPrice] = useState('');
