@@ -10,40 +10,29 @@ import { expectObject, optValue, reqList, reqObject, textOf } from './fields';
 import { JsonFormatError } from './json';
 import type { JsonObject, JsonValue } from './json';
 import type { Loose } from './order';
+import { readRecord, value } from './recordTable';
+import type { RecordOf } from './recordTable';
 
-export interface Basesound {
-  click?: Loose;
-  payment?: Loose;
-  qrcode?: Loose;
-  timeframe?: Loose;
-  done?: Loose;
-  addotcart?: Loose;
-  category?: Loose;
-  note?: Loose;
-  nocard?: Loose;
-  description?: Loose;
-  proceed?: Loose;
-  proceed_no_card?: Loose;
-  oops?: Loose;
-  welcome?: Loose;
-}
+const basesoundFields = {
+  click: value(),
+  payment: value(),
+  qrcode: value(),
+  timeframe: value(),
+  done: value(),
+  addotcart: value(),
+  category: value(),
+  note: value(),
+  nocard: value(),
+  description: value(),
+  proceed: value(),
+  proceed_no_card: value(),
+  oops: value(),
+  welcome: value(),
+};
 
-export const BASESOUND_KEYS = [
-  'click',
-  'payment',
-  'qrcode',
-  'timeframe',
-  'done',
-  'addotcart',
-  'category',
-  'note',
-  'nocard',
-  'description',
-  'proceed',
-  'proceed_no_card',
-  'oops',
-  'welcome',
-] as const satisfies readonly (keyof Basesound)[];
+export type Basesound = RecordOf<typeof basesoundFields>;
+
+export const BASESOUND_KEYS = Object.keys(basesoundFields) as (keyof Basesound)[];
 
 export interface ListElement {
   id?: Loose;
@@ -111,12 +100,8 @@ export interface MainCategory {
   categorylist: Categorylist[];
 }
 
-export function basesoundFromJson(v: unknown, path = 'basesound'): Basesound {
-  const o = expectObject(v, path);
-  const out: Basesound = {};
-  for (const key of BASESOUND_KEYS) out[key] = optValue(o, key);
-  return out;
-}
+export const basesoundFromJson = (v: unknown, path = 'basesound'): Basesound =>
+  readRecord(basesoundFields, v, path);
 
 const PRICE_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
