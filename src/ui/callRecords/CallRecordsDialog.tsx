@@ -43,7 +43,7 @@ export function startOrderFor(ui: UiPart<never, 'store'>, record: JsonObject): b
 }
 
 export function CallRecords() {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'clock' | 'watchCallRecords' | 'store'> = useApp();
   const { services, navigator } = ui;
   const route = useRoute();
   const [records, setRecords] = useState<Records>({ kind: 'waiting' });

@@ -22,7 +22,7 @@ import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import './cardPayment.css';
 
 export function PaymentDialog({ request }: { request: PaymentRequest }) {
-  const ui = useApp();
+  const ui: DialogUi = useApp();
   const { store } = ui.services;
   const route = useRoute();
   const [flow] = useState(() =>

@@ -13,7 +13,7 @@ import { useStore } from '../common/useStore';
 import { pickerHeading, tileAddress, tileLabel } from './checkoutRules';
 
 export function AddressDialog({ hits }: { hits: readonly Hits[] }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'store'> = useApp();
   const route = useRoute();
   const address = useStore(checkoutStore, (v) => v.address);
   const typed = useStore(checkoutStore, (v) => v.typedPostcode);

@@ -22,7 +22,7 @@ function EditTotalDialog({
   delivery: boolean;
   onUpdate: (t: EditedTotals) => void;
 }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator'> = useApp();
   const route = useRoute();
   const price = useStore(checkoutStore, (v) => v.price);
   const charge = useStore(checkoutStore, (v) => v.editDeliveryCharges);

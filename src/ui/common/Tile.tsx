@@ -4,6 +4,7 @@
 import type { ButtonHTMLAttributes, CSSProperties, PointerEvent } from 'react';
 import { useRef } from 'react';
 import type { TimerHandle } from '../../services/appServices';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { showSnackBar } from './snackBar';
 import { blackColor } from '../theme/colors';
@@ -56,7 +57,7 @@ function useLongPress(fullName: string | undefined): {
   };
   consumed(): boolean;
 } {
-  const { services } = useApp();
+  const { services }: UiPart<never, 'clock'> = useApp();
   const timer = useRef<TimerHandle | undefined>(undefined);
   const shown = useRef(false);
   const cancel = () => {

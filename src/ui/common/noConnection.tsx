@@ -34,7 +34,7 @@ export function noConnectionDialogFor(
 
 /** Empty while connected; a crossed-out wireless icon while not. */
 export function NoInternetSign() {
-  const { services } = useApp();
+  const { services }: UiPart<never, 'network'> = useApp();
   const connected = useStore(services.network, (n) => n.connected);
   if (connected) return null;
   return (

@@ -2,6 +2,7 @@
 // cart and its totals.
 import { useReducer, useState } from 'react';
 import { textOf, textOrEmpty } from '../../domain/fields';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { openRoute } from '../navigation/routes';
@@ -19,7 +20,7 @@ import { markRemoved, minusEditOption, plusEditOption, tapEditOption } from './e
 import './editModifiers.css';
 
 export function EditModifiers() {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session' | 'homePage', 'store'> = useApp();
   const store = ui.services.store;
   const [state] = useState(() => openEditModifiersState(store));
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -1,6 +1,7 @@
 // One choice of the group being edited: green when chosen, with its quantity or "Removed".
 import type { ListElement } from '../../domain/menu';
 import { textOrEmpty } from '../../domain/fields';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { QuantityStepper } from '../common/QuantityStepper';
 import type { EditModifiersState } from './editModifiersPage';
@@ -23,7 +24,7 @@ export function EditOptionTile({
   onMinus,
   onMarkRemoved,
 }: EditOptionTileProps) {
-  const { services } = useApp();
+  const { services }: UiPart<never, 'store'> = useApp();
   const view = optionTileView(state, option, services.store);
   const name = textOrEmpty(option.name);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {

@@ -1,6 +1,7 @@
 // The edit-line dialog: quantity and note of one cart line, worked on a copy until "Update".
 import { useReducer, useState } from 'react';
 import { textOrEmpty } from '../../domain/fields';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useRoute } from '../navigation/NavigatorView';
 import { dismissKeyboard, pounds } from '../selection';
@@ -19,7 +20,7 @@ import {
 const divider = <hr className="divider" />;
 
 export function EditCartDialog({ lineIndex }: { lineIndex: number }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session' | 'homePage', 'store'> = useApp();
   const route = useRoute();
   const store = ui.services.store;
   const [state] = useState(() => openEditLine(store, lineIndex));

@@ -38,7 +38,7 @@ const keyLabel = (k: KeypadKey) =>
   k === 'back' ? <Delete size={28} aria-hidden /> : k === 'clear' ? 'C' : k;
 
 export function ManualPayment() {
-  const ui = useApp();
+  const ui: TerminalUi & PaylinkUi = useApp();
   const route = useRoute();
   const [mode, setMode] = useState<'terminal' | 'paylink'>('terminal');
   const close = () => {

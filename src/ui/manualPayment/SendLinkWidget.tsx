@@ -4,6 +4,7 @@ import { useLeft } from '../common/useLeft';
 import { textOf } from '../../domain/fields';
 import { internationalPhone } from '../../domain/phone';
 import { readOr } from '../../state/globalState';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { showPhoneErrorDialog } from '../common/AlertDialog';
 import { useRoute } from '../navigation/NavigatorView';
@@ -23,7 +24,7 @@ const RELEASE_MS = 5000;
 export const SEND_MENU_FAILED = 'The menu link was not sent. Check the number and try again.';
 
 export function SendLinkWidget() {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'clock' | 'logger' | 'sms' | 'store'> = useApp();
   const { services } = ui;
   const route = useRoute();
   const [number, setNumber] = useState(() => services.store.getState().callerPhone);

@@ -3,6 +3,7 @@
 // and no cached copy) it says that, with a way to try again or go back.
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useRoute } from './NavigatorView';
 import { errorMessage } from '../../domain/errorMessage';
@@ -97,7 +98,7 @@ function Waiting({
   failed: boolean;
   retry: () => void;
 }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'homePage'> = useApp();
   const route = useRoute();
   // the only screen left must not close into nothing: go home instead
   const back = () =>

@@ -3,6 +3,7 @@
 import { formatPounds } from '../../domain/pounds';
 import { lenientReal } from '../../domain/lenient';
 import { assign } from '../../state/globalState';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { clearCheckoutFields } from '../checkout';
@@ -10,7 +11,7 @@ import { PillButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
 
 export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
-  const ui = useApp();
+  const ui: UiPart<'session', 'store'> = useApp();
   useStore(ui.services.store, (s) => s.revision);
   const editing = useStore(ui.services.store, (s) => s.editingOrder);
   const total = lenientReal(ui.services.store.getState().order.total);

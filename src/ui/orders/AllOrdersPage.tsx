@@ -6,6 +6,7 @@ import type { Orders } from '../../domain/ordersList';
 import { newOrderUpdate } from '../../domain/orderUpdate';
 import type { TimerHandle } from '../../services/appServices';
 import { assign } from '../../state/globalState';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
 import { useRoute } from '../navigation/NavigatorView';
@@ -26,7 +27,18 @@ import './orders.css';
 const REFRESH_MS = 10_000;
 
 export function AllOrdersPage() {
-  const ui = useApp();
+  const ui: UiPart<
+    'navigator' | 'homePage',
+    | 'apiClient'
+    | 'cashSales'
+    | 'clock'
+    | 'getUpdateOrder'
+    | 'logger'
+    | 'payment'
+    | 'printer'
+    | 'printQueue'
+    | 'store'
+  > = useApp();
   const { services } = ui;
   const route = useRoute();
   const view = useStore(ordersViewStore, (v) => v);

@@ -20,7 +20,7 @@ function CancelOrder({
   request: OrderCancelRequest;
   onCancelled: () => void;
 }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'cancelOrder' | 'logger'> = useApp();
   const route = useRoute();
   const [sending, setSending] = useState(false);
   const [problem, setProblem] = useState('');

@@ -12,7 +12,7 @@ import { useStore } from '../common/useStore';
 import { ordersViewStore } from './ordersStore';
 
 function Sales() {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'printer' | 'clock' | 'store'> = useApp();
   const route = useRoute();
   const view = useStore(ordersViewStore, (v) => v);
   const table = salesTable(view.counters);

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useLeft } from '../common/useLeft';
 import type { ScanEntry } from '../../services/printer';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { showSnackBar } from '../common/snackBar';
 import { useRoute } from '../navigation/NavigatorView';
@@ -21,7 +22,7 @@ const MESSAGE_MS = 2000;
 const STATUS_REFRESH_MS = 3000;
 
 export function PrinterSettingsPage() {
-  const { services, navigator } = useApp();
+  const { services, navigator }: UiPart<'navigator', 'printer' | 'clock'> = useApp();
   const { printer, clock } = services;
   const route = useRoute();
   const [state, setState] = useState<PrinterState>(initialPrinterState);

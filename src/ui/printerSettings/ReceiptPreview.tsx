@@ -7,6 +7,7 @@ import type { ReceiptLayout } from '../../domain/receipt/layout';
 import type { ReceiptPayload } from '../../domain/receipt/payload';
 import { textOf } from '../../domain/fields';
 import { readOr } from '../../state/globalState';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { ActionButton } from '../common/buttons';
 
@@ -32,7 +33,7 @@ export function ReceiptSlip({ layout }: { layout: ReceiptLayout }) {
 
 /** A sample receipt with this store's name, or `payload` when given, at a choice of widths. */
 export function ReceiptPreview({ payload }: { payload?: ReceiptPayload }) {
-  const { services } = useApp();
+  const { services }: UiPart<never, 'store'> = useApp();
   const storeName = textOf(readOr('storeName', '', services.store));
   const [columns, setColumns] = useState<number>(42);
   const [open, setOpen] = useState(false);

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { SaleRecord } from '../../domain/saleRecord';
 import type { Sales } from '../../services/sales';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { ActionButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
@@ -13,7 +14,7 @@ import { ageText, recordName, stateText } from './notSentText';
 import './notSent.css';
 
 export function NotSentDialog() {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'sales'> = useApp();
   const route = useRoute();
   const sales = ui.services.sales;
   const close = () => ui.navigator.remove(route.key);
@@ -43,7 +44,7 @@ function RecordList({ sales }: { sales: Sales }) {
 }
 
 function RecordRow({ record: r, sales }: { record: SaleRecord; sales: Sales }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session', 'clock' | 'logger'> = useApp();
   const [busy, setBusy] = useState(false);
   const now = ui.services.clock.now();
   const sendNow = () => {
@@ -91,7 +92,7 @@ function RecordRow({ record: r, sales }: { record: SaleRecord; sales: Sales }) {
 }
 
 function ConfirmVoid({ record: r, sales }: { record: SaleRecord; sales: Sales }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator'> = useApp();
   const route = useRoute();
   const close = () => ui.navigator.remove(route.key);
   const mayBePlaced = r.state === 'unknown' || r.state === 'checking';

@@ -1,5 +1,6 @@
 // The top bar's "N not sent" pill: shown while any sale is not yet placed; a tap lists them.
 import { useEffect, useState } from 'react';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { openRoute } from '../navigation/routes';
@@ -10,13 +11,13 @@ import { pillText } from './notSentText';
 const AGE_TICK_MS = 15_000;
 
 export function NotSentPill() {
-  const ui = useApp();
+  const ui: UiPart<never, 'sales'> = useApp();
   const sales = ui.services.sales;
   return sales ? <Pill sales={sales} /> : null;
 }
 
 function Pill({ sales }: { sales: Sales }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session', 'clock' | 'sales'> = useApp();
   const { clock } = ui.services;
   const records = useStore(sales, (v) => v.records);
   const [now, setNow] = useState(() => clock.now());

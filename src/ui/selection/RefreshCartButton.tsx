@@ -1,9 +1,9 @@
 // The header button of the selection screens that abandons the order and logs out.
-import type { Ui } from '../appContext';
+import type { Ui, UiPart } from '../appContext';
 import { useApp } from '../appContext';
 
 export function RefreshCartButton({ label = 'Refresh' }: { label?: string }) {
-  const ui = useApp();
+  const ui: UiPart<'session'> = useApp();
   return (
     <button
       type="button"

@@ -1,5 +1,6 @@
 // Header bar of the variant dialog and the group screens: a name, the mute toggle and
 // the button that logs out.
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { RefreshCartButton } from './RefreshCartButton';
@@ -7,7 +8,7 @@ import { toggleSound } from './selectionRules';
 import { ArrowRight, Volume2, VolumeX } from '../theme/icons';
 
 function SoundToggle() {
-  const ui = useApp();
+  const ui: UiPart<'session', 'store'> = useApp();
   const soundOn = useStore(ui.services.store, (s) => s.soundOn);
   return (
     <button

@@ -2,6 +2,7 @@
 import { useReducer, useState } from 'react';
 import type { Itemlist, Variantlist } from '../../domain/menu';
 import { textOf, textOrEmpty } from '../../domain/fields';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useRoute } from '../navigation/NavigatorView';
 import { modifiers } from './openSelection';
@@ -20,7 +21,7 @@ import { Tile } from '../common/Tile';
 import { gridColumns } from './tiles';
 
 export function VariantDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session' | 'homePage', 'store'> = useApp();
   const route = useRoute();
   const [state] = useState(openVariantDialog);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -7,7 +7,7 @@ import { ActionButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
 
 function MaxQuantityDialog() {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session'> = useApp();
   const route = useRoute();
   return (
     <DialogFrame

@@ -53,7 +53,7 @@ export function finishFromGroups(
 }
 
 export function GroupScreen({ groups, index }: { groups: Modifierlist[]; index: number }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session' | 'homePage', 'store' | 'clock' | 'logger'> = useApp();
   const route = useRoute();
   const store = ui.services.store;
   const [state] = useState(() => openGroup(groups, index));

@@ -1,6 +1,7 @@
 // The set-up form: the vendor's id and, behind the counter server, the tablet's enrolment
 // code; the vendor found, the app starts again on it.
 import { useState } from 'react';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { ActionButton } from '../common/buttons';
 import { EnrolmentRefused } from '../../services/enrolment';
@@ -26,7 +27,7 @@ export function VendorForm({
   /** the vendor set up now, '' when none */
   current: string;
 }) {
-  const { services } = useApp();
+  const { services }: UiPart<never, 'sales' | 'enrolment' | 'logger' | 'getVendor'> = useApp();
   const [typed, setTyped] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
