@@ -34,8 +34,7 @@ export interface Field<T> {
   write(v: T): JsonOut;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any field, whatever it holds
-export type FieldTable = Readonly<Record<string, Field<any>>>;
+export type FieldTable = Readonly<Record<string, Field<unknown>>>;
 
 type ValueOf<F> = F extends Field<infer T> ? T : never;
 
