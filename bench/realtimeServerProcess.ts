@@ -7,7 +7,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { startRealtimeServer } from '../sandbox/realtime/server';
+import { startRealtimeServer } from '@orvento/realtime-server';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = (globalThis.gc ?? vm.runInNewContext('gc')) as (() => void) | undefined;

@@ -3,11 +3,15 @@
 // the local server adds to every read and write once it holds the rules.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import {
+  DatabaseRules,
+  checkIdToken,
+  issueIdToken,
+  startRealtimeServer,
+  treeAfter,
+  type RulesAuth,
+} from '@orvento/realtime-server';
 import WebSocket from 'ws';
-import { checkIdToken, issueIdToken } from '../sandbox/auth/tokens';
-import type { RulesAuth } from '../sandbox/realtime/rules';
-import { DatabaseRules, treeAfter } from '../sandbox/realtime/rules';
-import { startRealtimeServer } from '../sandbox/realtime/server';
 
 const text = readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8');
 const NOW = 1_767_139_200_000;

@@ -78,6 +78,11 @@ const isPackage = (source, name) =>
 
 const isTestFile = (file) => /\.(test|e2e)\.tsx?$/.test(file);
 
+/** The local realtime server: a workspace package of its own, imported by its name. */
+export const REALTIME_PACKAGE = { dir: 'sandbox/realtime', name: '@orvento/realtime-server' };
+const inRealtimePackage = (rel) =>
+  rel === REALTIME_PACKAGE.dir || rel.startsWith(`${REALTIME_PACKAGE.dir}/`);
+
 function locate(root, file) {
   const rel = path.relative(root, file).split(path.sep).join('/');
   if (rel.startsWith('src/')) {
@@ -125,17 +130,50 @@ export default {
         "'{{to}}' is inside the feature '{{feature}}': from outside it, import its entry ('{{feature}}/index.ts', or 'views.ts' for what it lends others to draw) and add what you need there. Only app/, which builds each feature from its parts, and a lazy import() reach further.",
       unknownLayer:
         "'{{layer}}' is not a layer: src/ holds only {{layers}}. Put the file in one, or add the folder to the layer map in eslint-rules/layers.js.",
+      realtimeOutside:
+        "The realtime server (sandbox/realtime) is a package of its own: it imports nothing of the project outside its folder (this imports '{{to}}'); what it needs is passed in.",
+      realtimeByPath:
+        "Import the realtime server by its package name ('@orvento/realtime-server', or '@orvento/realtime-server/testing' for its test helpers), not by a path into sandbox/realtime.",
+      realtimeApp:
+        'The app never runs the local realtime server: it reaches the database through the Realtime port (src/platform/realtime.ts).',
       unknownAdapter:
         "'src/platform/{{adapter}}' is not a known adapter ({{adapters}}): add it to the adapter map in eslint-rules/layers.js, saying what it adapts.",
     },
   },
   create(context) {
     const file = context.filename;
-    if (isTestFile(file)) return {};
     const root = context.cwd;
     const me = locate(root, file);
-    // Test support wires adapters together as app/ does; it is held to no layer.
-    if (me.area === 'src' && me.layer === 'testing') return {};
+    const visit = (check) => ({
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      // a lazy import() loads a module as its own chunk
+      ImportExpression: (node) =>
+        node.source.type === 'Literal' && check(node.source, node.source.value, true),
+    });
+    const targetOf = (source) => locate(root, path.resolve(path.dirname(file), source));
+
+    // The package's files, its tests too, stay inside its folder.
+    if (inRealtimePackage(me.rel)) {
+      return visit((node, source) => {
+        if (typeof source !== 'string' || !source.startsWith('.')) return;
+        const target = targetOf(source);
+        if (!inRealtimePackage(target.rel)) {
+          context.report({ node, messageId: 'realtimeOutside', data: { to: target.rel } });
+        }
+      });
+    }
+    /** Everyone else reaches the realtime server by its package name. */
+    function byName(node, source) {
+      if (typeof source !== 'string' || !source.startsWith('.')) return false;
+      if (!inRealtimePackage(targetOf(source).rel)) return false;
+      context.report({ node, messageId: 'realtimeByPath' });
+      return true;
+    }
+    // Tests may reach any layer; test support wires adapters together as app/ does and is
+    // held to no layer.
+    if (isTestFile(file) || (me.area === 'src' && me.layer === 'testing')) return visit(byName);
 
     /** Where this file is not in the layer map, once for the file. */
     function checkPlace(program) {
@@ -198,6 +236,13 @@ export default {
 
     function check(node, source, lazy = false) {
       if (typeof source !== 'string') return;
+      if (byName(node, source)) return;
+      if (isPackage(source, REALTIME_PACKAGE.name)) {
+        if (me.area === 'src') context.report({ node, messageId: 'realtimeApp' });
+        else if (me.area === 'server' && !me.rel.startsWith('server/dev/'))
+          context.report({ node, messageId: 'serverSandbox' });
+        return;
+      }
       if (source.startsWith('firebase') || source.startsWith('@firebase/')) {
         // The sandbox writes as the back office and the telephony service do: with the SDK.
         if (!(
@@ -213,7 +258,7 @@ export default {
         checkModule(node, source);
         return;
       }
-      const target = locate(root, path.resolve(path.dirname(file), source));
+      const target = targetOf(source);
       if (me.area === 'sandbox' && target.area === 'src') {
         context.report({ node, messageId: 'sandboxApp' });
         return;
@@ -273,13 +318,6 @@ export default {
       if (!lazy) checkEntry(node, target);
     }
 
-    return {
-      Program: checkPlace,
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(node.source, node.source.value, true),
-    };
+    return { Program: checkPlace, ...visit(check) };
   },
 };

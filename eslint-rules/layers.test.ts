@@ -62,6 +62,20 @@ describe('layer rule', () => {
       "import { a } from '../../services/enrolment/deviceCredential';",
       "the feature 'services/enrolment'",
     ],
+    ['sandbox/realtime/x.ts', "import { a } from '../http';", 'is a package of its own'],
+    [
+      'sandbox/realtime/x.test.ts',
+      "import { a } from '../../src/platform/firebase/realtimeFirebase';",
+      "this imports 'src/platform/firebase/realtimeFirebase'",
+    ],
+    ['sandbox/x.ts', "import { a } from './realtime/server';", 'by its package name'],
+    [
+      'src/platform/x.test.ts',
+      "import { a } from '../../sandbox/realtime/testing';",
+      'by its package name',
+    ],
+    ['src/services/x.ts', "import { a } from '@orvento/realtime-server';", 'the Realtime port'],
+    ['server/x.ts', "import { a } from '@orvento/realtime-server';", 'Only server/dev/'],
   ])('refuses %s importing against the direction: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -97,6 +111,10 @@ describe('layer rule', () => {
     ],
     ['src/app/x.ts', "import { a } from '../services/printQueue/printQueue';"],
     ['src/ui/orders/x.test.ts', "import { a } from '../checkout/checkoutStore';"],
+    ['sandbox/realtime/x.ts', "import { a } from './server';\nimport { b } from 'ws';"],
+    ['sandbox/x.ts', "import { a } from '@orvento/realtime-server/testing';"],
+    ['src/testing/x.ts', "import { a } from '@orvento/realtime-server';"],
+    ['src/platform/x.test.ts', "import { a } from '@orvento/realtime-server';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
@@ -122,6 +140,9 @@ describe('layer rule', () => {
     ['src/ui/orderDialog/readsCheckoutStore.ts', "import its entry ('ui/checkout/index.ts'"],
     ['src/services/presence/readsPrinterService.ts', "the feature 'services/printer'"],
     ['src/widgets/banner.ts', "'widgets' is not a layer: src/ holds only domain, platform"],
+    ['sandbox/realtime/startsAuthStandIn.ts', "this imports 'sandbox/auth/emulator'"],
+    ['src/services/startsRealtimeServer.ts', 'never runs the local realtime server'],
+    ['bench/reachesIntoRealtime.ts', "by its package name ('@orvento/realtime-server'"],
   ])('refuses the fixture %s: %s', async (stands, message) => {
     const errors = await fixtureErrors(stands);
     expect(errors).toHaveLength(1);
@@ -134,6 +155,7 @@ describe('layer rule', () => {
     'src/app/wiresSqlite.ts',
     'e2e/support/usesFakeClock.ts',
     'src/ui/orderDialog/readsCheckoutEntry.ts',
+    'bench/startsRealtimeServer.ts',
   ])('accepts the fixture %s', async (stands) => {
     expect(await fixtureErrors(stands)).toEqual([]);
   });

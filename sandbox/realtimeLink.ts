@@ -21,7 +21,7 @@ import {
   startRealtimeServer,
   type RealtimeServer,
   type RealtimeServerOptions,
-} from './realtime/server';
+} from '@orvento/realtime-server';
 
 export interface RealtimeLink {
   server: RealtimeServer;

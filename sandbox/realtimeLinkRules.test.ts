@@ -2,8 +2,8 @@
 // rules: it writes with admin rights, while a client that is not signed in is refused.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseRules } from './realtime/rules';
-import { RawClient } from './realtime/testing';
+import { DatabaseRules } from '@orvento/realtime-server';
+import { RawClient } from '@orvento/realtime-server/testing';
 import { startRealtimeLink, type RealtimeLink } from './realtimeLink';
 
 let link: RealtimeLink;

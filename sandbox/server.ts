@@ -4,6 +4,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DatabaseRules } from '@orvento/realtime-server';
 import { Catalogue } from './backOffice/catalogue';
 import { seedOrders } from './backOffice/demoOrders';
 import { placeOnlineOrder } from './backOffice/onlineOrders';
@@ -16,7 +17,6 @@ import { mergeRoutes, sendText, type Handler } from './http';
 import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { listen, type Origin } from './origin';
 import { CardReader } from './payment';
-import { DatabaseRules } from './realtime/rules';
 import { postcodeRoutes } from './postcodes';
 import { Printers } from './printers';
 import { startRealtimeLink, type RealtimeLink } from './realtimeLink';

@@ -3,8 +3,7 @@
 // waiting for the host hear so instead of waiting for ever.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseRules } from '../sandbox/realtime/rules';
-import { startRealtimeServer, type RealtimeServer } from '../sandbox/realtime/server';
+import { DatabaseRules, startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
 import { openStore, type Store } from './database';
 import { Refusal } from './http';
 import { SERVER_CLAIMS } from './signInTokens';

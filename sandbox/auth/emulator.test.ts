@@ -18,7 +18,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthEmulator } from './emulator';
 import { startAuthEmulator } from './emulator';
-import { issueIdToken } from './tokens';
+import { issueIdToken } from '@orvento/realtime-server';
 
 const PROJECT = 'orvento-test';
 const CLAIMS = {

@@ -6,14 +6,14 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpError, readBody, sendJson } from '../http';
-import type { IdTokenCheck, IdTokenSubject } from './tokens';
+import type { IdTokenCheck, IdTokenSubject } from '@orvento/realtime-server';
 import {
   ID_TOKEN_LIFETIME_S,
   TokenError,
   checkIdToken,
   issueIdToken,
-  readCustomToken,
-} from './tokens';
+} from '@orvento/realtime-server';
+import { readCustomToken } from './tokens';
 
 export interface AuthEmulatorOptions {
   projectId: string;

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
@@ -37,7 +38,7 @@ beforeAll(async () => {
   // One bundle, so each restart costs a Node start and not a TypeScript compile.
   serverScript = path.join(dir, 'server.mjs');
   await build({
-    entryPoints: [path.resolve('sandbox/realtime/cli.ts')],
+    entryPoints: [fileURLToPath(new URL('./cli.ts', import.meta.url))],
     outfile: serverScript,
     bundle: true,
     platform: 'node',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkIdToken, issueIdToken } from '../auth/tokens';
+import { checkIdToken, issueIdToken } from './idTokens';
 import { connectionGuard } from './guard';
 import { DatabaseRules } from './rules';
 

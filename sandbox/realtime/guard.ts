@@ -4,7 +4,7 @@
 // everything is allowed, as before.
 
 import { timingSafeEqual } from 'node:crypto';
-import type { IdTokenCheck } from '../auth/tokens';
+import type { IdTokenCheck } from './idTokens';
 import type { Decision, DatabaseRules, RulesAuth } from './rules';
 import { treeAfter } from './rules';
 

@@ -3,8 +3,10 @@
 
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   get,
@@ -159,8 +161,8 @@ describe('start-up', () => {
   });
 });
 
-const tsxCli = path.resolve('node_modules/tsx/dist/cli.mjs');
-const cliPath = path.resolve('sandbox/realtime/cli.ts');
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+const cliPath = fileURLToPath(new URL('./cli.ts', import.meta.url));
 
 // tsx's loader in this process, so a kill reaches the server itself and leaves no orphan
 const cli = (args: string[]) => startServerProcess(['--import', 'tsx', cliPath, ...args]);

@@ -1,7 +1,7 @@
 // The server under rules, frame by frame: sign-in answers, refusals with nothing sent,
 // revoked and expired sign-ins, transactions and on-disconnect writes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkIdToken, issueIdToken } from '../auth/tokens';
+import { checkIdToken, issueIdToken } from './idTokens';
 import { DatabaseRules } from './rules';
 import { startRealtimeServer, type RealtimeServer } from './server';
 import { RawClient, waitFor } from './testing';

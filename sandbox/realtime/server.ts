@@ -19,7 +19,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type { IdTokenCheck } from '../auth/tokens';
+import type { IdTokenCheck } from './idTokens';
 import { dataFileText, writeDataFile } from './dataFile';
 import { onFrame } from './frames';
 import { connectionGuard } from './guard';

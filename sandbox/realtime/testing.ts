@@ -1,4 +1,4 @@
-// Helpers for the realtime server's tests.
+// Helpers for the realtime server's tests, and for tests elsewhere that drive it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import type { RealtimeServer } from './server';
@@ -86,3 +86,6 @@ export class RawClient {
     this.ws.close();
   }
 }
+
+export { findChromium, servePageScript, type ServedPage } from './pageScript';
+export { NOW, request, segments, type Op } from './rulesTesting';

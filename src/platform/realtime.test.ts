@@ -3,7 +3,7 @@
 // one that unit tests of services use.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRealtimeServer, type RealtimeServer } from '../../sandbox/realtime/server';
+import { startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
 import { createFirebaseRealtime, type FirebaseRealtime } from './firebase/realtimeFirebase';
 import { lazyRealtime } from './firebase/lazyRealtime';
 import { createMemoryRealtime } from './memory/realtimeMemory';

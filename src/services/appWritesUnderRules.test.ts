@@ -2,8 +2,8 @@
 // the SDK, signed in as an enrolled device, against the local realtime server holding the
 // rules file. Nothing they do may be refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SignedInStack } from '../../sandbox/realtime/signedInStack';
-import { startSignedInStack } from '../../sandbox/realtime/signedInStack';
+import type { SignedInStack } from '../../sandbox/signedInStack';
+import { startSignedInStack } from '../../sandbox/signedInStack';
 import { deviceClaims } from '../domain/deviceClaims';
 import type { JsonValue } from '../domain/json';
 import type { FirebaseRealtime } from '../platform/firebase/realtimeFirebase';

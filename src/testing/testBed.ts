@@ -3,7 +3,7 @@
 // calls, and a scripted back office answering get-orders on 127.0.0.1.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startRealtimeServer, type RealtimeServer } from '../../sandbox/realtime/server';
+import { startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
 import type { JsonValue } from '../domain/json';
 import {
   createFirebaseRealtime,

@@ -4,11 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import type { AuthEmulator } from '../auth/emulator';
-import { startAuthEmulator } from '../auth/emulator';
-import { DatabaseRules } from './rules';
-import type { RealtimeServer } from './server';
-import { startRealtimeServer } from './server';
+import { DatabaseRules, startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
+import type { AuthEmulator } from './auth/emulator';
+import { startAuthEmulator } from './auth/emulator';
 
 export interface SignedInStack {
   projectId: string;
@@ -34,7 +32,7 @@ export async function startSignedInStack(options: {
   });
   const server = await startRealtimeServer({
     rules: DatabaseRules.parse(
-      readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'),
     ),
     verifyIdToken: auth.verifyIdToken,
     allowedOrigins: options.allowedOrigins,

@@ -1,7 +1,7 @@
 // The project's database.rules.json, judged by the evaluator with the tree shapes the
 // tablets write: each device stays inside its own vendor's nodes.
 import { describe, expect, it } from 'vitest';
-import type { RulesAuth } from './rules';
+import type { RulesAuth } from '@orvento/realtime-server';
 import {
   A,
   B,
@@ -18,7 +18,7 @@ import {
   segments,
   tree,
   type Op,
-} from './rulesTesting';
+} from './databaseRulesTesting';
 
 describe('reads', () => {
   it.each([

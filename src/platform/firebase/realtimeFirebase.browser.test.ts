@@ -7,12 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFirebaseRealtime,
-  type FirebaseRealtime,
-} from '../../src/platform/firebase/realtimeFirebase';
-import { findChromium, servePageScript, type ServedPage } from './pageScript';
-import { startRealtimeServer, type RealtimeServer } from './server';
+import { startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
+import { findChromium, servePageScript, type ServedPage } from '@orvento/realtime-server/testing';
+import { createFirebaseRealtime, type FirebaseRealtime } from './realtimeFirebase';
 
 const executablePath = findChromium();
 

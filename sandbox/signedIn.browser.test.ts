@@ -3,7 +3,7 @@
 // from firebase-admin.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, servePageScript, type ServedPage } from './pageScript';
+import { findChromium, servePageScript, type ServedPage } from '@orvento/realtime-server/testing';
 import { startSignedInStack, type SignedInStack } from './signedInStack';
 
 const executablePath = findChromium();

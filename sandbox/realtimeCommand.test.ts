@@ -3,10 +3,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimeServer } from './server';
-import { RawClient, startServerProcess } from './testing';
+import type { RealtimeServer } from '@orvento/realtime-server';
+import { RawClient, startServerProcess } from '@orvento/realtime-server/testing';
 
-const cliPath = path.resolve('sandbox/realtime/cli.ts');
+const cliPath = path.resolve('sandbox/realtimeCommand.ts');
 
 let child: Awaited<ReturnType<typeof startServerProcess>>['child'];
 let url: string;
