@@ -42,6 +42,7 @@ import { need, readOr } from '../state/globalState';
 import { SaleSender, type SaleSenderDeps } from '../services/sales/saleSender';
 import { CounterSettlement } from '../services/printQueue/counterSettlement';
 import { Sales } from '../services/sales/sales';
+import { CardRecords, CHECK_THE_READER } from '../services/sales/cardRecords';
 import type { Realtime } from '../platform/realtime';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { EarlyStart } from './earlyStart';
@@ -191,10 +192,13 @@ export async function createServices(
     registerLocalOrder: (n) => apiClient().registerLocalOrder(n),
     logger,
   });
+  let askCard: (key: string) => Promise<void> = async () => undefined;
   const sales = await startSales({
     http,
     clock,
     logger,
+    keys: saleKey,
+    askCard: (key) => askCard(key),
     url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
     placed: (record, result) => settlement.placed(record, result),
   });
@@ -224,8 +228,15 @@ export async function createServices(
     baseUrl: config.payment.baseUrl,
     accessToken: config.payment.accessToken,
     saleKey,
+    logger,
     keepSale: () => keepSale(),
+    cards: sales?.cards,
   });
+  askCard = async (key) => {
+    // a payment still unknown to the counter server waits for staff at the reader
+    if ((await payment.askOutcome(key)).outcome === 'unknown')
+      await sales?.cards?.settle(key, { kind: 'unknown', note: CHECK_THE_READER });
+  };
   preload.push(() => payment.preload());
 
   return {
@@ -317,6 +328,8 @@ async function startSales(deps: {
   logger: Logger;
   url(path: string, host?: string): string;
   placed: SaleSenderDeps['placed'];
+  keys: SaleKeys;
+  askCard(key: string): Promise<void>;
 }): Promise<Sales | undefined> {
   const { logger } = deps;
   let records;
@@ -326,17 +339,29 @@ async function startSales(deps: {
     logger.log(`[Sales] no sale records store (${String(err)}); orders are posted without one`);
     return undefined;
   }
+  const lock = webLock('orvento-sale-sender');
   const sender = new SaleSender({
     records,
-    lock: webLock('orvento-sale-sender'),
+    lock,
     http: deps.http,
     clock: deps.clock,
     logger,
     random: () => (webSecureRandom.bytes(1)[0] ?? 0) / 256,
     url: deps.url,
     placed: deps.placed,
+    askCard: deps.askCard,
   });
-  return new Sales(sender, records, webSecureRandom);
+  // a lock of their own: a card payment never waits behind an order post
+  const cards = new CardRecords({
+    records,
+    lock: webLock('orvento-card-records'),
+    clock: deps.clock,
+    logger,
+    keys: deps.keys,
+  });
+  // before any payment is asked for: an order paid before a reload pays on with its key
+  await cards.watchKeys();
+  return new Sales(sender, records, webSecureRandom, cards);
 }
 
 /** "Take cash orders while offline" from the vendor's record, kept for a start without the line. */

@@ -2,7 +2,12 @@
 // definite: the idempotency key, the exact body sent, where it stands and what each
 // attempt came to. Written before the first byte leaves; only "placed" or "void" end it.
 
-export type SaleKind = 'order' | 'order_update';
+/**
+ * order, order_update: sent to the back office; card (a new sale's) and card_update (an
+ * order on the back office paid): card attempts, never sent again by themselves (the card
+ * has gone), only asked about with their key; text: the payment link or thanks text of a sale.
+ */
+export type SaleKind = 'order' | 'order_update' | 'card' | 'card_update' | 'text';
 
 /**
  * waiting: to be sent (again) by the sender; sending: an attempt is under way; placed: the
@@ -28,8 +33,10 @@ export interface SaleRecord {
   takenAt: number;
   /** the back office's host when it was taken: a later vendor change does not redirect it */
   host?: string;
-  /** the back-office path after the host, e.g. "/api/order/" */
+  /** the back-office path after the host, e.g. "/api/order/" (a card attempt's or text's own path) */
   path: string;
+  /** the back office's order a card_update pays */
+  orderId?: string;
   body: string;
   state: SaleState;
   /** taken while the line was down: its receipt printed with the provisional reference */
@@ -67,6 +74,39 @@ export function withAttempt(r: SaleRecord, attempt: SaleAttempt): SaleRecord {
 export const notSent = (records: readonly SaleRecord[]): SaleRecord[] =>
   records.filter((r) => r.state !== 'placed' && r.state !== 'void').sort((a, b) => a.seq - b.seq);
 
+export const isCard = (r: Pick<SaleRecord, 'kind'>): boolean =>
+  r.kind === 'card' || r.kind === 'card_update';
+
 /** Records the sender takes by itself: the rest wait for staff or for a screen. */
 export const sendable = (r: SaleRecord): boolean =>
-  r.state === 'waiting' || r.state === 'unknown' || r.state === 'checking' || r.state === 'sending';
+  !isCard(r) &&
+  (r.state === 'waiting' || r.state === 'unknown' || r.state === 'checking' || r.state === 'sending');
+
+/** Card attempts whose outcome the sender may ask about (never charging again). */
+export const askable = (r: SaleRecord): boolean =>
+  isCard(r) && (r.state === 'unknown' || r.state === 'sending' || r.state === 'checking');
+
+/** What the "not sent" list shows: a card payment still under way on a screen is not yet. */
+export const listed = (r: SaleRecord): boolean => !(isCard(r) && r.state === 'sending');
+
+/**
+ * The key each back-office order's payment goes on with: its newest card attempt's, or
+ * none (a new one) when that attempt was given up; and the card keys given up, which no
+ * sale may go on with.
+ */
+export function cardKeys(records: readonly SaleRecord[]): {
+  byOrder: Map<string, string>;
+  retired: string[];
+} {
+  const byOrder = new Map<string, string>();
+  const retired: string[] = [];
+  for (const r of [...records].sort((a, b) => a.seq - b.seq)) {
+    if (!isCard(r)) continue;
+    const order = r.kind === 'card_update' ? r.orderId : undefined;
+    if (r.state === 'void') {
+      retired.push(r.key);
+      if (order !== undefined && byOrder.get(order) === r.key) byOrder.delete(order);
+    } else if (order !== undefined) byOrder.set(order, r.key);
+  }
+  return { byOrder, retired };
+}

@@ -17,20 +17,21 @@ export interface SaleKeys {
   peek(sale: object): string | undefined;
   /** the sale continues one kept on the tablet: it goes on with that sale's key */
   adopt(sale: object, key: string): void;
+  /** a key staff gave up (the reader showed nothing was taken): its sale gets a new one */
+  retire(key: string): void;
 }
 
 export function saleKeys(random: SecureRandom): SaleKeys {
   const keys = new WeakMap<object, string>();
+  const holders = new Map<string, WeakRef<object>>();
   const placedSales = new Map<string, object>();
   const fresh = () => Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
-  const keyOf = (sale: object) => {
-    let key = keys.get(sale);
-    if (key === undefined) {
-      key = fresh();
-      keys.set(sale, key);
-    }
+  const give = (sale: object, key: string) => {
+    keys.set(sale, key);
+    holders.set(key, new WeakRef(sale));
     return key;
   };
+  const keyOf = (sale: object) => keys.get(sale) ?? give(sale, fresh());
   return Object.assign(keyOf, {
     placed(id: unknown) {
       const name = String(id);
@@ -42,11 +43,16 @@ export function saleKeys(random: SecureRandom): SaleKeys {
       return sale;
     },
     renew(sale: object) {
-      keys.set(sale, fresh());
+      give(sale, fresh());
     },
     peek: (sale: object) => keys.get(sale),
     adopt(sale: object, key: string) {
-      keys.set(sale, key);
+      give(sale, key);
+    },
+    retire(key: string) {
+      const sale = holders.get(key)?.deref();
+      holders.delete(key);
+      if (sale && keys.get(sale) === key) give(sale, fresh());
     },
   });
 }

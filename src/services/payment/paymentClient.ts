@@ -10,14 +10,20 @@ import { stringifyJson } from '../../domain/json';
 import { orderUpdateToJson } from '../../domain/orderUpdate';
 import { postedOrderDocument } from '../../domain/postedOrder';
 import type { Header, Http } from '../../platform/http';
+import type { Logger } from '../../platform/logger';
 import { JSON_UTF8_CONTENT } from '../../platform/http';
 import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
 import { PAYMENT_CALL_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
+import type { CardAttempt, CardVerdict } from '../sales/cardRecords';
+import { CHECK_THE_READER } from '../sales/cardRecords';
 import type { PaymentEvent } from './serverSentEvents';
 
 const serverSentEvents = () => import('./serverSentEvents');
+
+const READER_NOT_PAID = 'staff saw on the card reader that it was not paid';
+const NOTHING_CHARGED = 'the payment server says nothing was charged with this attempt';
 
 export interface PaymentDeps {
   http: Http;
@@ -29,11 +35,24 @@ export interface PaymentDeps {
    */
   accessToken?: string;
   saleKey?: SaleKeys;
+  logger?: Logger;
   /**
    * Keeps the order in progress with its sale key before a new sale's payment leaves, so a
    * reload during the payment asks the payment server again with the same key.
    */
   keepSale?(): Promise<void>;
+  /** the tablet's records of card attempts, written before a keyed payment leaves */
+  cards?: {
+    begin(attempt: CardAttempt): Promise<void>;
+    settle(key: string, verdict: CardVerdict): Promise<void>;
+  };
+}
+
+/** What a card attempt's record says of the sale besides its key and body. */
+export interface CardSale {
+  orderId?: string;
+  service?: string;
+  total?: string;
 }
 
 export type { PaymentEvent };
@@ -109,6 +128,7 @@ export class PaymentClient {
     key?: string;
     /** what the key belongs to */
     sale: object;
+    about: CardSale;
   } {
     const s = this.deps.store.getState();
     const documentTotal = existing ? s.orderUpdate.total : s.order.total;
@@ -130,12 +150,35 @@ export class PaymentClient {
       deducted_amount: amounts.deductedAmount,
     });
     const sale = existing ? (this.deps.saleKey?.placed(s.orderUpdate.id) ?? {}) : s.order;
-    return { amounts, body, key: this.deps.saleKey?.(sale), sale };
+    const about: CardSale = {
+      orderId: existing ? String(s.orderUpdate.id) : undefined,
+      service: existing ? undefined : textOf(s.order.service),
+      total: amounts.amount.toFixed(2),
+    };
+    return { amounts, body, key: this.deps.saleKey?.(sale), sale, about };
   }
 
-  /** The sale's next attempt gets a key of its own (staff saw that the last took nothing). */
+  /**
+   * The sale's next attempt gets a key of its own (staff saw that the last took nothing);
+   * the last attempt's record says so, so a reload does not bring that key back.
+   */
   renewKey(sale: object): void {
+    const old = this.deps.saleKey?.peek(sale);
     this.deps.saleKey?.renew(sale);
+    if (old !== undefined) this.settleCard(old, { kind: 'not charged', note: READER_NOT_PAID });
+  }
+
+  /** The card dialog shows the payment completed (by its stream, an answer, or the reader). */
+  paid(key: string): void {
+    this.settleCard(key, { kind: 'charged', note: 'paid' });
+  }
+
+  private settleCard(key: string, verdict: CardVerdict): void {
+    void this.deps.cards
+      ?.settle(key, verdict)
+      .catch((err: unknown) =>
+        this.deps.logger?.log(`[CardPayment] record not kept: ${String(err)}`),
+      );
   }
 
   /**
@@ -165,22 +208,36 @@ export class PaymentClient {
         return { outcome: 'unknown' };
       }
       const data = events.find((d) => endedPayment(d, false) === 'succeeded');
-      if (data !== undefined) return { outcome: 'succeeded', data };
+      if (data !== undefined) {
+        this.settleCard(key, { kind: 'charged', note: 'paid (the payment server said so)' });
+        return { outcome: 'succeeded', data };
+      }
     }
-    if (res.status === 404 && text.includes('"none"')) return { outcome: 'not charged' };
+    if (res.status === 404 && text.includes('"none"')) {
+      this.settleCard(key, { kind: 'not charged', note: NOTHING_CHARGED });
+      return { outcome: 'not charged' };
+    }
     return { outcome: 'unknown' };
   }
 
   /** Opens the payment's event stream. A failed request shows up as an error of the iteration. */
-  openStream(existing: boolean, body: string, key?: string): PaymentStream {
+  openStream(existing: boolean, body: string, key?: string, sale: CardSale = {}): PaymentStream {
     const controller = new AbortController();
-    const { http, baseUrl, accessToken, store, keepSale } = this.deps;
+    const { http, baseUrl, accessToken, store, keepSale, cards, logger } = this.deps;
     const path = existing ? '/payment_update_flow_stream' : '/payment_flow_stream';
+    const settle = (verdict: CardVerdict) => {
+      if (key !== undefined) this.settleCard(key, verdict);
+    };
+    const ask = (k: string) => this.askOutcome(k);
     async function* events(): AsyncGenerator<PaymentEvent> {
       // the reader's code first: nothing is asked of the card reader without it
       const { readEvents } = await serverSentEvents();
       // storage that fails keeps the payment from nothing: the kept copy is written later anyway
       if (!existing && key !== undefined) await keepSale?.().catch(() => undefined);
+      if (key !== undefined)
+        await cards
+          ?.begin({ key, existing, path, body, ...sale })
+          .catch((err: unknown) => logger?.log(`[CardPayment] record not written: ${String(err)}`));
       // A browser's fetch drops the Cookie header: there the counter server adds it.
       const headers: Header[] =
         accessToken === undefined
@@ -207,10 +264,48 @@ export class PaymentClient {
       });
       if (res.status < 200 || res.status > 299) {
         const unknown = res.status >= 500 || res.headers['x-counter-outcome'] === 'unknown';
-        throw new PaymentStreamRefused(res.status, await res.text(), unknown);
+        const text = await res.text().catch(() => '');
+        settle(
+          unknown
+            ? { kind: 'unknown', note: CHECK_THE_READER }
+            : { kind: 'not charged', note: `refused (${res.status}): nothing was charged` },
+        );
+        throw new PaymentStreamRefused(res.status, text, unknown);
       }
       yield* readEvents(res.stream());
     }
-    return { events: events(), close: () => controller.abort() };
+    // how the attempt ended, for its record: whatever the dialog makes of it
+    async function* followed(): AsyncGenerator<PaymentEvent> {
+      let data = '';
+      let ended = false;
+      try {
+        for await (const e of events()) {
+          data += `${e.data}\n`;
+          if (endedPayment(e.data, false) === 'succeeded') {
+            ended = true;
+            settle({ kind: 'charged', note: 'paid' });
+          }
+          yield e;
+        }
+        if (!ended && endedPayment(data, true) === 'failed') {
+          ended = true;
+          settle({ kind: 'not charged', note: 'declined or cancelled: nothing was charged' });
+        }
+      } catch (err) {
+        if (err instanceof PaymentStreamRefused) ended = true;
+        throw err;
+      } finally {
+        if (!ended) {
+          settle({ kind: 'unknown', note: CHECK_THE_READER });
+          // left before its end (Cancel): the counter server reads it to the end and says
+          if (controller.signal.aborted && key !== undefined)
+            void ask(key).catch(() => undefined);
+        }
+      }
+    }
+    return {
+      events: key === undefined || !cards ? events() : followed(),
+      close: () => controller.abort(),
+    };
   }
 }

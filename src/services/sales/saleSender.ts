@@ -8,7 +8,7 @@ import { parseJson } from '../../domain/json';
 import type { OrderResult } from '../../domain/orderResult';
 import { orderResultFromJson } from '../../domain/orderResult';
 import type { SaleRecord } from '../../domain/saleRecord';
-import { notSent, sendable, withAttempt } from '../../domain/saleRecord';
+import { askable, isCard, notSent, sendable, withAttempt } from '../../domain/saleRecord';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Http } from '../../platform/http';
 import { JSON_UTF8_CONTENT } from '../../platform/http';
@@ -27,6 +27,7 @@ export const KEEP_ENDED_MS = 24 * 3600_000;
 const HANDOVER_MS = 60_000;
 /** a record the checkout sent is left to it this long after its last attempt (a reload may resume it) */
 export const SCREEN_HOLD_MS = 2 * 60_000;
+const CARD_ASKED = 'asked the counter server what came of the card payment';
 
 export interface SaleSenderDeps {
   records: SaleRecordStore;
@@ -40,6 +41,11 @@ export interface SaleSenderDeps {
   url(path: string, host?: string): string;
   /** an order placed in the background: register its number and queue it for printing */
   placed(record: SaleRecord, result: OrderResult): Promise<void>;
+  /**
+   * Asks the counter server what came of a card attempt, charging nothing; the answer
+   * goes into the attempt's record
+   */
+  askCard?(key: string): Promise<unknown>;
 }
 
 export type Attempt = SaleOutcome | { kind: 'gone' } | { kind: 'void' };
@@ -169,6 +175,8 @@ export class SaleSender {
       const r = await records.get(key);
       if (!r) return { kind: 'gone' };
       if (r.state === 'void') return { kind: 'void' };
+      // a card attempt is never sent again: the card has left the reader
+      if (isCard(r) && r.state !== 'placed') return { kind: 'checking', reason: CARD_ASKED };
       if (r.state === 'placed') {
         return { kind: 'placed', result: placedResult(r), reply: r.reply ?? '' };
       }
@@ -197,8 +205,16 @@ export class SaleSender {
     });
   }
 
-  /** Staff's "Send now": a refused record goes back to the line, and the line is tried now. */
+  /**
+   * Staff's "Send now": a refused record goes back to the line, and the line is tried now;
+   * of a card attempt, the counter server is asked what came of it.
+   */
   async sendNow(key: string): Promise<Attempt> {
+    const kept = await this.deps.records.get(key);
+    if (kept && isCard(kept)) {
+      await this.askCard(kept.key);
+      return { kind: 'checking', reason: CARD_ASKED };
+    }
     await this.update(key, (r) => (r.state === 'refused' ? { ...r, state: 'waiting' } : r));
     const attempt = await this.send(key);
     if (attempt.kind === 'placed') await this.handOver(key);
@@ -257,6 +273,11 @@ export class SaleSender {
       }
     }
     const ours = (r: SaleRecord) => !(r.screen && now - lastAttemptAt(r) < SCREEN_HOLD_MS);
+    // card attempts are only asked about, each once a drain: they hold no order back
+    for (const r of all.filter((x) => askable(x) && ours(x))) {
+      if (this.stopped) return;
+      await this.askCard(r.key);
+    }
     for (const r of notSent(all).filter((x) => sendable(x) && ours(x))) {
       if (this.stopped) return;
       let attempt: Attempt;
@@ -298,6 +319,14 @@ export class SaleSender {
     if (failed) {
       logger.log(`[Sales] ${failed}`);
       this.retryLater();
+    }
+  }
+
+  private async askCard(key: string): Promise<void> {
+    try {
+      await this.deps.askCard?.(key);
+    } catch (err) {
+      this.deps.logger.log(`[Sales] card payment ${key.slice(0, 8)} not asked: ${String(err)}`);
     }
   }
 

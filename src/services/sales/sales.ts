@@ -2,9 +2,10 @@
 // see them: the sender, the records for the "not sent" list, the setting that lets cash
 // orders be taken while the line is down, and the provisional reference such orders get.
 import type { SaleRecord } from '../../domain/saleRecord';
-import { notSent } from '../../domain/saleRecord';
+import { listed, notSent } from '../../domain/saleRecord';
 import type { SecureRandom } from '../../platform/secureRandom';
 import type { SaleRecordStore } from '../../platform/saleRecords';
+import type { CardRecords } from './cardRecords';
 import type { SaleSender } from './saleSender';
 
 const SETTING = 'takeCashOffline';
@@ -25,6 +26,7 @@ export class Sales {
     readonly sender: SaleSender,
     private readonly records: SaleRecordStore,
     private readonly random: SecureRandom,
+    readonly cards?: CardRecords,
   ) {}
 
   /** The records not yet placed, as a store: read it, and be told when it changes. */
@@ -45,7 +47,7 @@ export class Sales {
   private async refresh(): Promise<void> {
     const all = await this.records.list().catch(() => undefined);
     if (!all) return;
-    const records = notSent(all);
+    const records = notSent(all).filter(listed);
     const same =
       records.length === this.view.records.length &&
       records.every((r, i) => JSON.stringify(r) === JSON.stringify(this.view.records[i]));

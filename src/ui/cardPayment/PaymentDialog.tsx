@@ -117,16 +117,20 @@ type DialogUi = UiPart<
 function dialogDeps(ui: DialogUi, request: PaymentRequest, routeKey: string): CardPaymentDeps {
   const { services, session } = ui;
   const { payment, store } = services;
-  const { existing, body, key } = request;
+  const { existing, body, key, about } = request;
   return {
     logger: services.logger,
     terminalStatus: () => payment.stripeTerminalStatus(),
-    openStream: () => payment.openStream(existing, body ?? '', key),
+    openStream: () => payment.openStream(existing, body ?? '', key, about),
     cancelPayment: () => payment.cancelPayment(),
     askOutcome: () =>
       key === undefined ? Promise.resolve({ outcome: 'unknown' }) : payment.askOutcome(key),
     sleep: (ms) => services.clock.sleep(ms),
-    showStatus: (paymentStatus) => checkoutStore.setState({ paymentStatus }),
+    showStatus(paymentStatus) {
+      // completed by the stream, the counter server's answer, or what staff saw on the reader
+      if (paymentStatus === 'Payment Completed!' && key !== undefined) payment.paid(key);
+      checkoutStore.setState({ paymentStatus });
+    },
     printSale(data) {
       if (existing) {
         if (request.listed) void printPaidOrder(ui, request.listed);

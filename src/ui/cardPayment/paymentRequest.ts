@@ -2,6 +2,7 @@
 // code may still be on the way.
 import type { CardAmounts } from '../../domain/cardAmounts';
 import type { Orders } from '../../domain/ordersList';
+import type { CardSale } from '../../services/payment/paymentClient';
 import { assign } from '../../state/globalState';
 import type { UiPart } from '../appContext';
 import { checkoutStore, loggable } from '../checkout';
@@ -16,6 +17,8 @@ export interface PaymentRequest {
   key?: string;
   /** what the key belongs to */
   sale?: object;
+  /** what the attempt's record says of the sale */
+  about?: CardSale;
 }
 
 /** The request for the sale in progress, or for `listed` when an order on the list is paid. */

@@ -2,6 +2,7 @@
 // with "Send now" and "Void" (after a confirmation). Nothing here deletes a record.
 import { useState } from 'react';
 import type { SaleRecord } from '../../domain/saleRecord';
+import { isCard } from '../../domain/saleRecord';
 import type { Sales } from '../../services/sales';
 import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
@@ -12,6 +13,8 @@ import { useRoute } from '../navigation/NavigatorView';
 import { dialog } from '../navigation/navigator';
 import { ageText, recordName, stateText } from './notSentText';
 import './notSent.css';
+
+const READER_PAID = 'staff saw on the card reader that it was paid';
 
 export function NotSentDialog() {
   const ui: UiPart<'navigator', 'sales'> = useApp();
@@ -81,10 +84,21 @@ function RecordRow({ record: r, sales }: { record: SaleRecord; sales: Sales }) {
       )}
       <div className="row not-sent-actions">
         <ActionButton tone="green" disabled={busy || r.state === 'sending'} onClick={sendNow}>
-          Send now
+          {isCard(r) ? 'Ask again' : 'Send now'}
         </ActionButton>
+        {isCard(r) && (
+          <ActionButton
+            tone="green"
+            onClick={() => {
+              ui.session.handleUserInteraction();
+              void sales.cards?.settle(r.key, { kind: 'charged', note: READER_PAID });
+            }}
+          >
+            The reader shows it was paid
+          </ActionButton>
+        )}
         <ActionButton tone="grey" onClick={askVoid}>
-          Void
+          {isCard(r) ? 'The reader shows it was not paid' : 'Void'}
         </ActionButton>
       </div>
     </li>
@@ -96,6 +110,7 @@ function ConfirmVoid({ record: r, sales }: { record: SaleRecord; sales: Sales })
   const route = useRoute();
   const close = () => ui.navigator.remove(route.key);
   const mayBePlaced = r.state === 'unknown' || r.state === 'checking';
+  const card = isCard(r);
   return (
     <DialogFrame
       label="Void this sale?"
@@ -119,8 +134,10 @@ function ConfirmVoid({ record: r, sales }: { record: SaleRecord; sales: Sales })
       }
     >
       <div className="dialog-text">
-        {recordName(r)} will never be sent to the back office.
-        {mayBePlaced
+        {card
+          ? `${recordName(r)} will be taken as not paid, and the sale paid afresh. Only when the card reader shows that this payment was not taken.`
+          : `${recordName(r)} will never be sent to the back office.`}
+        {!card && mayBePlaced
           ? ' It was sent and no answer came: it may have been placed. Check the Orders screen first.'
           : ''}
       </div>

@@ -1,5 +1,5 @@
 // The words of the "not sent" pill and list: how many, how old, and where each record stands.
-import type { SaleRecord, SaleState } from '../../domain/saleRecord';
+import type { SaleKind, SaleRecord, SaleState } from '../../domain/saleRecord';
 
 /** "5 min", "2 h 10 min", "40 s": how long ago `at` was. */
 export function ageText(at: number, now: number): string {
@@ -30,6 +30,17 @@ const STATES: Record<SaleState, string> = {
 
 export const stateText = (s: SaleState): string => STATES[s];
 
+const KINDS: Record<SaleKind, string> = {
+  order: 'Order',
+  order_update: 'Update',
+  card: 'Card payment',
+  card_update: 'Card payment',
+  text: 'Text',
+};
+
 /** What staff call the record: its provisional reference, else the start of its key. */
 export const recordName = (r: SaleRecord): string =>
-  r.reference ?? `${r.kind === 'order' ? 'Order' : 'Update'} ${r.key.slice(0, 6)}`;
+  r.reference ??
+  (r.kind === 'card_update' && r.orderId !== undefined
+    ? `Card payment of order ${r.orderId}`
+    : `${KINDS[r.kind]} ${r.key.slice(0, 6)}`);
