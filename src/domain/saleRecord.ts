@@ -15,7 +15,8 @@ export type SaleKind = 'order' | 'order_update' | 'card' | 'card_update' | 'text
  * unknown: sent and no answer came; checking: the counter server is settling it with the
  * back office, or needs staff to; void: staff gave it up.
  */
-export type SaleState = 'waiting' | 'sending' | 'placed' | 'refused' | 'unknown' | 'checking' | 'void';
+export type SaleState =
+  'waiting' | 'sending' | 'placed' | 'refused' | 'unknown' | 'checking' | 'void';
 
 export interface SaleAttempt {
   /** when it started, milliseconds since the epoch */
@@ -80,7 +81,10 @@ export const isCard = (r: Pick<SaleRecord, 'kind'>): boolean =>
 /** Records the sender takes by itself: the rest wait for staff or for a screen. */
 export const sendable = (r: SaleRecord): boolean =>
   !isCard(r) &&
-  (r.state === 'waiting' || r.state === 'unknown' || r.state === 'checking' || r.state === 'sending');
+  (r.state === 'waiting' ||
+    r.state === 'unknown' ||
+    r.state === 'checking' ||
+    r.state === 'sending');
 
 /** Card attempts whose outcome the sender may ask about (never charging again). */
 export const askable = (r: SaleRecord): boolean =>

@@ -298,8 +298,7 @@ export class PaymentClient {
         if (!ended) {
           settle({ kind: 'unknown', note: CHECK_THE_READER });
           // left before its end (Cancel): the counter server reads it to the end and says
-          if (controller.signal.aborted && key !== undefined)
-            void ask(key).catch(() => undefined);
+          if (controller.signal.aborted && key !== undefined) void ask(key).catch(() => undefined);
         }
       }
     }
