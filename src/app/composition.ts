@@ -43,6 +43,7 @@ import { SaleSender, type SaleSenderDeps } from '../services/sales/saleSender';
 import { CounterSettlement } from '../services/printQueue/counterSettlement';
 import { Sales } from '../services/sales/sales';
 import { CardRecords, CHECK_THE_READER } from '../services/sales/cardRecords';
+import { sendRecordedText } from '../services/sales/recordedText';
 import type { Realtime } from '../platform/realtime';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { EarlyStart } from './earlyStart';
@@ -199,6 +200,10 @@ export async function createServices(
     logger,
     keys: saleKey,
     askCard: (key) => askCard(key),
+    textUrl: (path) => `${config.sms.baseUrl}${path}`,
+    // the gateway's token is configuration, never kept in a record: added at each send
+    textHeaders: () =>
+      config.sms.token === undefined ? [] : [['OrventoKey', `Bearer ${config.sms.token}`]],
     url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
     placed: (record, result) => settlement.placed(record, result),
   });
@@ -307,8 +312,19 @@ export async function createServices(
     cancelOrder: async (request) => (await calls()).cancelOrder(editDeps, request),
     payment,
     sms: {
-      sendSms: async (domain, message, phone, key) =>
-        new (await calls()).SmsService(sms).sendSms(domain, message, phone, key),
+      async sendSms(domain, message, phone, key) {
+        const service = new (await calls()).SmsService(sms);
+        if (key === undefined || !sales) return service.sendSms(domain, message, phone, key);
+        return sendRecordedText(
+          {
+            sender: sales.sender,
+            send: (d, m, p, k) => service.sendSms(d, m, p, k),
+            clock,
+            logger,
+          },
+          { domain, message, phone, key },
+        );
+      },
     },
     orderDraft: new OrderDraftFile({ files: early.documents, logger }),
     cashSales: new CashSalesFile({ files: early.documents, clock, logger }),
@@ -330,6 +346,8 @@ async function startSales(deps: {
   placed: SaleSenderDeps['placed'];
   keys: SaleKeys;
   askCard(key: string): Promise<void>;
+  textUrl: SaleSenderDeps['textUrl'];
+  textHeaders: SaleSenderDeps['textHeaders'];
 }): Promise<Sales | undefined> {
   const { logger } = deps;
   let records;
@@ -350,6 +368,8 @@ async function startSales(deps: {
     url: deps.url,
     placed: deps.placed,
     askCard: deps.askCard,
+    textUrl: deps.textUrl,
+    textHeaders: deps.textHeaders,
   });
   // a lock of their own: a card payment never waits behind an order post
   const cards = new CardRecords({

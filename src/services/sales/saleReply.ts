@@ -9,6 +9,7 @@ import { orderResultFromJson } from '../../domain/orderResult';
 import type { SaleKind } from '../../domain/saleRecord';
 import type { HttpResponse } from '../../platform/http';
 import { failureKind } from '../failures';
+import { textWasSent } from '../sms/smsService';
 
 export type SaleOutcome =
   /** the back office has it: an order with its number, or an update that took effect */
@@ -48,6 +49,17 @@ export async function saleOutcome(kind: SaleKind, res: HttpResponse): Promise<Sa
   if (outcome === 'key-reused') return { kind: 'refused', status: res.status, reason };
   if (res.status >= 400 && res.status < 500 && !NOT_THE_PEER.has(res.status))
     return { kind: 'refused', status: res.status, reason };
+  if (kind === 'text') {
+    if (textWasSent(res.status, text)) return { kind: 'placed', result: {}, reply: text };
+    // the gateway answered, and said no: sending it again as it is will not help
+    if (res.status >= 200 && res.status < 300)
+      return { kind: 'refused', status: res.status, reason };
+    return {
+      kind: 'not placed',
+      reason: `status ${res.status}: ${reason}`,
+      answer: { status: res.status, reason },
+    };
+  }
   if (kind === 'order_update') {
     if (res.status >= 200 && res.status < 300) return { kind: 'placed', result: {}, reply: text };
     return {

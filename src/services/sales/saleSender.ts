@@ -11,11 +11,12 @@ import type { SaleRecord } from '../../domain/saleRecord';
 import { askable, isCard, notSent, sendable, withAttempt } from '../../domain/saleRecord';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Http } from '../../platform/http';
-import { JSON_UTF8_CONTENT } from '../../platform/http';
+import type { Header } from '../../platform/http';
+import { JSON_CONTENT, JSON_UTF8_CONTENT } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
 import type { ExclusiveLock, SaleRecordStore } from '../../platform/saleRecords';
 import { IDEMPOTENCY_HEADER } from '../saleKeys';
-import { ORDER_POST_TIME_LIMIT_MS } from '../timeLimits';
+import { ORDER_POST_TIME_LIMIT_MS, TEXT_TIME_LIMIT_MS } from '../timeLimits';
 import type { SaleOutcome } from './saleReply';
 import { failedOutcome, saleOutcome } from './saleReply';
 
@@ -27,6 +28,7 @@ export const KEEP_ENDED_MS = 24 * 3600_000;
 const HANDOVER_MS = 60_000;
 /** a record the checkout sent is left to it this long after its last attempt (a reload may resume it) */
 export const SCREEN_HOLD_MS = 2 * 60_000;
+export const TEXT_SENT = 'sent to the customer';
 const CARD_ASKED = 'asked the counter server what came of the card payment';
 
 export interface SaleSenderDeps {
@@ -46,6 +48,9 @@ export interface SaleSenderDeps {
    * goes into the attempt's record
    */
   askCard?(key: string): Promise<unknown>;
+  /** the SMS gateway's address of a path, and the headers it wants (a text's record has neither) */
+  textUrl?(path: string): string;
+  textHeaders?(): Header[];
 }
 
 export type Attempt = SaleOutcome | { kind: 'gone' } | { kind: 'void' };
@@ -180,16 +185,25 @@ export class SaleSender {
       if (r.state === 'placed') {
         return { kind: 'placed', result: placedResult(r), reply: r.reply ?? '' };
       }
+      const text = r.kind === 'text';
+      if (text && !this.deps.textUrl) return { kind: 'not placed', reason: 'no SMS gateway' };
       const at = clock.now();
       await records.put({ ...r, state: 'sending' });
       let outcome: SaleOutcome;
       try {
         const res = await http.request({
           method: 'POST',
-          url: this.deps.url(r.path, r.host),
-          headers: [JSON_UTF8_CONTENT, [IDEMPOTENCY_HEADER, r.key]],
+          url: text ? (this.deps.textUrl?.(r.path) ?? '') : this.deps.url(r.path, r.host),
+          headers: text
+            ? [
+                JSON_CONTENT,
+                ['Accept', 'application/json'],
+                ...(this.deps.textHeaders?.() ?? []),
+                [IDEMPOTENCY_HEADER, r.key],
+              ]
+            : [JSON_UTF8_CONTENT, [IDEMPOTENCY_HEADER, r.key]],
           body: r.body,
-          timeoutMs: ORDER_POST_TIME_LIMIT_MS,
+          timeoutMs: text ? TEXT_TIME_LIMIT_MS : ORDER_POST_TIME_LIMIT_MS,
         });
         outcome = await saleOutcome(r.kind, res);
       } catch (err) {
@@ -197,7 +211,7 @@ export class SaleSender {
       }
       const next = withAttempt(afterOutcome(r, outcome, onScreen), {
         at,
-        outcome: described(outcome),
+        outcome: text && outcome.kind === 'placed' ? TEXT_SENT : described(outcome),
       });
       await records.put(next);
       logger.log(`[Sales] ${r.reference ?? r.key.slice(0, 8)}: ${described(outcome)}`);

@@ -12,6 +12,24 @@ import { HttpConnectionError, HttpTimeoutError, JSON_CONTENT } from '../../platf
 import { IDEMPOTENCY_HEADER } from '../saleKeys';
 import { TEXT_TIME_LIMIT_MS } from '../timeLimits';
 
+/** The gateway's path for a text, after its base address. */
+export const TEXT_PATH = '/twilio/sendsms.php';
+
+/** The exact body of a text, as sent every time (its record keeps it). */
+export const textBody = (domain: string, message: string, phone: string): string =>
+  JSON.stringify({ phone, message, domain });
+
+/** Whether the gateway's reply (status and text) says the text went out. */
+export function textWasSent(status: number, text: string): boolean {
+  if (status < 200 || status > 299) return false;
+  try {
+    const reply = parseJson(text);
+    return isJsonObject(reply) && reply.success !== false && !('error' in reply);
+  } catch {
+    return false;
+  }
+}
+
 export interface SmsDeps {
   http: Http;
   baseUrl: string;
@@ -32,9 +50,9 @@ export class SmsService {
     if (key !== undefined) headers.push([IDEMPOTENCY_HEADER, key]);
     const request = {
       method: 'POST' as const,
-      url: `${this.deps.baseUrl}/twilio/sendsms.php`,
+      url: `${this.deps.baseUrl}${TEXT_PATH}`,
       headers,
-      body: JSON.stringify({ phone, message, domain }),
+      body: textBody(domain, message, phone),
       timeoutMs: TEXT_TIME_LIMIT_MS,
     };
     let res;
