@@ -216,6 +216,7 @@ describe('collection', () => {
   it('with a failing gateway still places, shows and prints the order, and tells staff the text was not sent', async () => {
     const { page, name } = await counter();
     const before = ordersNow();
+    const textsBefore = stack.sandbox.state.sms.texts.length;
     stack.sandbox.state.sms.failNext = true;
     await addItems(page, 'Sides', 'Chips');
     await openCheckout(page);
@@ -228,10 +229,12 @@ describe('collection', () => {
     );
     expect((await orderComplete(page)).title).toBe('Order Complete!');
     expect(ordersNow()).toBe(before + 1);
-    expect(stack.sandbox.state.sms.texts.at(-1)).toMatchObject({
-      phone: '+447700900456',
-      delivered: false,
-    });
+    // the text's record is sent again with its key: the customer gets it, once
+    const sent = () =>
+      stack.sandbox.state.sms.texts.slice(textsBefore).filter((t) => t.phone === '+447700900456');
+    await eventually(() => sent().find((t) => t.delivered));
+    expect(sent().map((t) => t.delivered)).toEqual([false, true]);
+    expect(new Set(sent().map((t) => t.message)).size).toBe(1);
     await eventually(() => printerEvents(stack.sandbox, name, 'receipt')[0]);
   });
 });

@@ -12,6 +12,7 @@ import { relayHttp } from '../../platform/relayHttp';
 import { tabLock } from '../../platform/tabLock';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { failingStandIn, type Fault, type FailingStandIn } from '../../testing/failingStandIn';
+import { waitUntil } from '../../testing/waitUntil';
 import { textKey } from '../saleKeys';
 import { SmsService } from '../sms/smsService';
 import { sendRecordedText } from './recordedText';
@@ -92,7 +93,7 @@ describe('the text after a sale, as a record', () => {
       () => 'failed',
     );
     expect(first).toBe(faults.length === 0 ? 'sent' : 'failed');
-    await t.sender.drain();
+    await waitUntil(async () => (await t.records.get(key))?.state === state);
 
     const r = await t.records.get(key);
     expect(r).toMatchObject({ kind: 'text', state, body: expect.stringContaining(message) });
@@ -114,6 +115,7 @@ describe('the text after a sale, as a record', () => {
     const key = textKey(saleKey());
     const message = `Thanks for your order ${key}`;
     await expect(t.send(message, key)).rejects.toThrow('not a mobile number');
+    await waitUntil(async () => (await t.records.get(key))?.state === 'refused');
     await t.sender.drain();
     expect(await t.records.get(key)).toMatchObject({
       state: 'refused',
@@ -133,6 +135,7 @@ describe('the text after a sale, as a record', () => {
     const key = textKey(saleKey());
     const message = `Your order is on its way ${key}`;
     await t.send(message, key);
+    await waitUntil(async () => (await t.records.get(key))?.state === 'placed');
     const before = proxy.requests.length;
     const again = await t.send(message, key);
     expect(again.success).toBe(true);

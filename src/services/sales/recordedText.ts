@@ -1,7 +1,9 @@
 // The text that follows a sale (its payment link or its thanks) as a sale record: written
 // with its key and exact body before it leaves, so one the gateway did not take is sent
 // again by the sender with the same key, and the customer gets it once, whatever the line
-// or a reload does. The screen still hears at once how the first send went.
+// or a reload does. The screen hears at once how the first send went: what it came to is
+// written down under the sender's lock without the screen waiting for it (the sender may
+// be holding it for a slow back office).
 import { SmsApiException } from '../../domain/smsApiException';
 import type { JsonObject } from '../../domain/json';
 import { isJsonObject, parseJson } from '../../domain/json';
@@ -60,7 +62,7 @@ export async function sendRecordedText(deps: RecordedTextDeps, t: KeyedText): Pr
   const at = clock.now();
   try {
     const reply = await deps.send(t.domain, t.message, t.phone, t.key);
-    await sender
+    void sender
       .update(t.key, (r) =>
         withAttempt(
           {
@@ -79,16 +81,16 @@ export async function sendRecordedText(deps: RecordedTextDeps, t: KeyedText): Pr
   } catch (err) {
     const refused = refusedText(err);
     const reason = err instanceof Error ? err.message : String(err);
-    await sender
+    void sender
       .update(t.key, (r) =>
         withAttempt(
           { ...r, state: refused ? 'refused' : 'waiting', screen: false, lastError: reason },
           { at, outcome: `${refused ? 'refused' : 'not sent'}: ${reason}` },
         ),
       )
+      // the sender sends it again, with the same key, as soon as the line lets it
+      .then(() => (refused ? undefined : sender.drain()))
       .catch((e: unknown) => logger.log(`[Sales] failed text not recorded: ${String(e)}`));
-    // the sender sends it again, with the same key, as soon as the line lets it
-    if (!refused) void sender.drain();
     throw err;
   }
 }
