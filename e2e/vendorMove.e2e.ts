@@ -22,10 +22,15 @@ import { useStack } from './support/stack';
 
 const stack = useStack();
 let moved: FailingStandIn;
+let movedAgain: FailingStandIn;
 beforeAll(async () => {
   moved = await failingStandIn(stack.sandbox.peers.backOffice);
+  movedAgain = await failingStandIn(stack.sandbox.peers.backOffice);
 });
-afterAll(() => moved?.stop());
+afterAll(async () => {
+  await moved?.stop();
+  await movedAgain?.stop();
+});
 
 describe('a restaurant moved to another back office', () => {
   it('shows the new back office\u2019s menu after the tablet is switched off and on, and its sale goes into that print queue', async () => {
@@ -67,6 +72,36 @@ describe('a restaurant moved to another back office', () => {
     const number = sandbox.state.book.orders.at(-1)!.number;
     const entry = await eventually(async () => {
       const snap = await get(ref(sandbox.state.realtime.db, queuePathUnder(moved.host, number)));
+      return snap.exists() ? (snap.val() as Record<string, unknown>) : undefined;
+    });
+    expect(entry.order_number).toBe(String(number));
+  });
+
+  it('moved while its home screen is open: the sale refused at the old host goes to the new one with its key, once', async () => {
+    const { sandbox } = stack;
+    const { page } = await stack.tablet('moved-2');
+    await setUpVendor(page, sandbox.vendorId);
+    await tapOrderHere(page);
+    const orders = sandbox.state.book.orders.length;
+
+    // the vendor moves; this home screen still knows the host it started with
+    await sandbox.state.realtime.set(`vendors/${sandbox.vendorId}`, vendorRecord(movedAgain.host));
+    await addItems(page, 'Sides', 'Chips');
+    await openCheckout(page);
+    await chooseInStore(page);
+    await payCash(page);
+    await finish(page);
+    await orderComplete(page);
+
+    const posts = (s: FailingStandIn) =>
+      s.requests.filter((r) => r.url === '/api/order/' && r.method === 'POST');
+    expect(posts(movedAgain)).toHaveLength(1);
+    expect(sandbox.state.book.orders.length).toBe(orders + 1);
+    const number = sandbox.state.book.orders.at(-1)!.number;
+    const entry = await eventually(async () => {
+      const snap = await get(
+        ref(sandbox.state.realtime.db, queuePathUnder(movedAgain.host, number)),
+      );
       return snap.exists() ? (snap.val() as Record<string, unknown>) : undefined;
     });
     expect(entry.order_number).toBe(String(number));

@@ -204,6 +204,13 @@ export async function createServices(
     // the gateway's token is configuration, never kept in a record: added at each send
     textHeaders: () =>
       config.sms.token === undefined ? [] : [['OrventoKey', `Bearer ${config.sms.token}`]],
+    // the vendor record read again: a moved vendor's new host is used from here on
+    async hostNow() {
+      const vendor = String(readOr('vendorIs', '', store));
+      if (vendor === '' || (await cloud.getVendor(vendor)) === 'failed') return undefined;
+      const host = readOr('apiUrl', undefined, store);
+      return typeof host === 'string' && host !== '' && host !== 'null' ? host : undefined;
+    },
     url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
     placed: (record, result) => settlement.placed(record, result),
   });
@@ -348,6 +355,7 @@ async function startSales(deps: {
   askCard(key: string): Promise<void>;
   textUrl: SaleSenderDeps['textUrl'];
   textHeaders: SaleSenderDeps['textHeaders'];
+  hostNow: SaleSenderDeps['hostNow'];
 }): Promise<Sales | undefined> {
   const { logger } = deps;
   let records;
@@ -370,6 +378,7 @@ async function startSales(deps: {
     askCard: deps.askCard,
     textUrl: deps.textUrl,
     textHeaders: deps.textHeaders,
+    hostNow: deps.hostNow,
   });
   // a lock of their own: a card payment never waits behind an order post
   const cards = new CardRecords({

@@ -79,7 +79,11 @@ export async function saleOutcome(kind: SaleKind, res: HttpResponse): Promise<Sa
     };
   }
   if (result.order_number === undefined)
-    return { kind: 'not placed', reason: `status ${res.status}, no order number: ${reason}` };
+    return {
+      kind: 'not placed',
+      reason: `status ${res.status}, no order number: ${reason}`,
+      answer: { status: res.status, reason },
+    };
   return { kind: 'placed', result, reply: text };
 }
 

@@ -4,7 +4,7 @@ import { ManualClock } from '../../platform/memory/manualClock';
 import { MemorySaleRecords } from '../../platform/memory/memorySaleRecords';
 import { tabLock } from '../../platform/tabLock';
 import { fetchHttp } from '../../platform/web/fetchHttp';
-import { SaleSender, type NewSale } from './saleSender';
+import { SaleSender, type NewSale, type SaleSenderDeps } from './saleSender';
 import { waitUntil } from '../../testing/waitUntil';
 import {
   placedReply,
@@ -34,16 +34,22 @@ const received = {
   slice: (n: number) => counter.received.slice(n),
 };
 
-function tablet(records = new MemorySaleRecords(), lock = tabLock(), clock = new ManualClock()) {
+function tablet(
+  records = new MemorySaleRecords(),
+  lock = tabLock(),
+  clock = new ManualClock(),
+  more: Partial<SaleSenderDeps> = {},
+) {
   const handed: string[] = [];
   const sender = new SaleSender({
+    ...more,
     records,
     lock,
     http: fetchHttp(),
     clock,
     logger: { log: () => undefined },
     random: () => 0,
-    url: (path) => `${base}/relay/back-office/shop${path}`,
+    url: (path, host) => `${base}/relay/back-office/${host ?? 'shop'}${path}`,
     async placed(_r, result) {
       handed.push(String(result.order_number));
     },
@@ -230,5 +236,78 @@ describe('the sale sender', () => {
       /sent before/,
     );
     expect((await t.sender.begin(s)).body).toBe(s.body);
+  });
+
+  it.each([
+    ['the vendor moved: sent again to its new host with the same key', 'new.example', 2, 'placed'],
+    ['the vendor record still names the same host: not sent again', 'shop', 1, 'waiting'],
+    ['the vendor record cannot be read: not sent again', undefined, 1, 'waiting'],
+  ] as [string, string | undefined, number, string][])(
+    'refused as not the vendor’s back office, %s',
+    async (_case, hostNow, sends, state) => {
+      const asked: string[] = [];
+      const t = tablet(undefined, undefined, undefined, {
+        hostNow: async () => {
+          asked.push('vendor read');
+          return hostNow;
+        },
+      });
+      const r = await t.sender.begin({ ...sale(), host: 'shop' });
+      counter.script = [
+        { status: 403, body: { error: 'not this vendor\u2019s back office' } },
+        placed(300),
+      ];
+      const before = received.length;
+      await t.sender.send(r.key, true);
+      const sent = received.slice(before);
+      expect(asked).toEqual(['vendor read']);
+      expect(sent.map((x) => x.path)).toEqual(
+        [`/relay/back-office/shop/api/order/`, `/relay/back-office/${hostNow}/api/order/`].slice(
+          0,
+          sends,
+        ),
+      );
+      expect(new Set(sent.map((x) => x.key))).toEqual(new Set([r.key]));
+      expect(new Set(sent.map((x) => x.body))).toEqual(new Set([r.body]));
+      expect((await t.records.get(r.key))?.state).toBe(state);
+      counter.script = [];
+    },
+  );
+
+  it('another refusal with 403 does not read the vendor again', async () => {
+    const asked: string[] = [];
+    const t = tablet(undefined, undefined, undefined, {
+      hostNow: async () => {
+        asked.push('vendor read');
+        return 'new.example';
+      },
+    });
+    const r = await t.sender.begin(sale());
+    counter.script = [{ status: 403, body: { error: 'device credential expired' } }];
+    await t.sender.send(r.key, true);
+    expect(asked).toEqual([]);
+  });
+
+  it('never sends a card attempt again: it asks what came of it, and holds no order back', async () => {
+    const asked: string[] = [];
+    const t = tablet(undefined, undefined, undefined, {
+      askCard: async (key) => void asked.push(key),
+    });
+    const card = await t.sender.begin({
+      kind: 'card_update',
+      key: 'card-key-abcdefghijklmnop',
+      path: '/payment_update_flow_stream',
+      body: '{"amount":"250"}',
+    });
+    await t.sender.update(card.key, (x) => ({ ...x, state: 'unknown', screen: false }));
+    const order = await taken(t);
+    counter.script = [placed(310)];
+    const before = received.length;
+    await t.sender.drain();
+    expect(asked).toEqual([card.key]);
+    expect(received.slice(before).map((x) => x.key)).toEqual([order.key]);
+    expect((await t.sender.sendNow(card.key)).kind).toBe('checking');
+    expect(asked).toEqual([card.key, card.key]);
+    expect(received.length).toBe(before + 1);
   });
 });

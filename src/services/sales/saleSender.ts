@@ -51,6 +51,11 @@ export interface SaleSenderDeps {
   /** the SMS gateway's address of a path, and the headers it wants (a text's record has neither) */
   textUrl?(path: string): string;
   textHeaders?(): Header[];
+  /**
+   * The vendor's back-office host as its record says now, read again (the tablet then
+   * uses it from here on); asked when the counter server says a host is not the vendor's
+   */
+  hostNow?(): Promise<string | undefined>;
 }
 
 export type Attempt = SaleOutcome | { kind: 'gone' } | { kind: 'void' };
@@ -175,7 +180,7 @@ export class SaleSender {
    * checkout, which shows the outcome and may send it again itself.
    */
   send(key: string, onScreen = false): Promise<Attempt> {
-    const { records, lock, http, clock, logger } = this.deps;
+    const { records, lock } = this.deps;
     return lock.run(async (): Promise<Attempt> => {
       const r = await records.get(key);
       if (!r) return { kind: 'gone' };
@@ -185,38 +190,56 @@ export class SaleSender {
       if (r.state === 'placed') {
         return { kind: 'placed', result: placedResult(r), reply: r.reply ?? '' };
       }
-      const text = r.kind === 'text';
-      if (text && !this.deps.textUrl) return { kind: 'not placed', reason: 'no SMS gateway' };
-      const at = clock.now();
-      await records.put({ ...r, state: 'sending' });
-      let outcome: SaleOutcome;
-      try {
-        const res = await http.request({
-          method: 'POST',
-          url: text ? (this.deps.textUrl?.(r.path) ?? '') : this.deps.url(r.path, r.host),
-          headers: text
-            ? [
-                JSON_CONTENT,
-                ['Accept', 'application/json'],
-                ...(this.deps.textHeaders?.() ?? []),
-                [IDEMPOTENCY_HEADER, r.key],
-              ]
-            : [JSON_UTF8_CONTENT, [IDEMPOTENCY_HEADER, r.key]],
-          body: r.body,
-          timeoutMs: text ? TEXT_TIME_LIMIT_MS : ORDER_POST_TIME_LIMIT_MS,
-        });
-        outcome = await saleOutcome(r.kind, res);
-      } catch (err) {
-        outcome = failedOutcome(err);
-      }
-      const next = withAttempt(afterOutcome(r, outcome, onScreen), {
-        at,
-        outcome: text && outcome.kind === 'placed' ? TEXT_SENT : described(outcome),
-      });
-      await records.put(next);
-      logger.log(`[Sales] ${r.reference ?? r.key.slice(0, 8)}: ${described(outcome)}`);
-      return outcome;
+      if (r.kind === 'text' && !this.deps.textUrl)
+        return { kind: 'not placed', reason: 'no SMS gateway' };
+      const { record, outcome } = await this.attempt(r, onScreen);
+      if (!movedAway(record, outcome) || !this.deps.hostNow) return outcome;
+      // the vendor may be on another back office now: the vendor record says where
+      const host = await this.deps.hostNow().catch(() => undefined);
+      if (host === undefined || host === record.host) return outcome;
+      this.deps.logger.log(
+        `[Sales] ${record.key.slice(0, 8)}: sent to ${host}, the vendor's back office now`,
+      );
+      return (await this.attempt({ ...record, host }, onScreen)).outcome;
     });
+  }
+
+  /** One request of the record, with its key and exact body; its outcome is written down. */
+  private async attempt(
+    r: SaleRecord,
+    onScreen: boolean,
+  ): Promise<{ record: SaleRecord; outcome: SaleOutcome }> {
+    const { records, http, clock, logger } = this.deps;
+    const text = r.kind === 'text';
+    const at = clock.now();
+    await records.put({ ...r, state: 'sending' });
+    let outcome: SaleOutcome;
+    try {
+      const res = await http.request({
+        method: 'POST',
+        url: text ? (this.deps.textUrl?.(r.path) ?? '') : this.deps.url(r.path, r.host),
+        headers: text
+          ? [
+              JSON_CONTENT,
+              ['Accept', 'application/json'],
+              ...(this.deps.textHeaders?.() ?? []),
+              [IDEMPOTENCY_HEADER, r.key],
+            ]
+          : [JSON_UTF8_CONTENT, [IDEMPOTENCY_HEADER, r.key]],
+        body: r.body,
+        timeoutMs: text ? TEXT_TIME_LIMIT_MS : ORDER_POST_TIME_LIMIT_MS,
+      });
+      outcome = await saleOutcome(r.kind, res);
+    } catch (err) {
+      outcome = failedOutcome(err);
+    }
+    const next = withAttempt(afterOutcome(r, outcome, onScreen), {
+      at,
+      outcome: text && outcome.kind === 'placed' ? TEXT_SENT : described(outcome),
+    });
+    await records.put(next);
+    logger.log(`[Sales] ${r.reference ?? r.key.slice(0, 8)}: ${described(outcome)}`);
+    return { record: next, outcome };
   }
 
   /**
@@ -353,6 +376,19 @@ export class SaleSender {
     this.timer = this.deps.clock.after(wait, () => void this.drain());
   }
 }
+
+/** The counter server's words when a back office named is not the vendor's (it moved). */
+const NOT_THE_VENDORS_HOST = /^not this vendor.s back office/;
+
+/**
+ * A new order refused because the host it went to is not the vendor's any more; nothing
+ * was placed. An update names an order of the old back office, so it is left to staff.
+ */
+const movedAway = (r: SaleRecord, o: SaleOutcome): boolean =>
+  r.kind === 'order' &&
+  o.kind === 'not placed' &&
+  o.answer?.status === 403 &&
+  NOT_THE_VENDORS_HOST.test(o.answer.reason);
 
 function afterOutcome(r: SaleRecord, o: SaleOutcome, onScreen: boolean): SaleRecord {
   switch (o.kind) {
