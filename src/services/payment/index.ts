@@ -1,3 +1,3 @@
 // What the payment client offers the rest of the app.
-export type { AskedPayment, PaymentClient, PaymentStream } from './paymentClient';
+export type { AskedPayment, CardSale, PaymentClient, PaymentStream } from './paymentClient';
 export { PaymentStreamRefused } from './paymentClient';

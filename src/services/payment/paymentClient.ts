@@ -16,8 +16,8 @@ import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
 import { PAYMENT_CALL_TIME_LIMIT_MS } from '../timeLimits';
 import { IDEMPOTENCY_HEADER, type SaleKeys } from '../saleKeys';
-import type { CardAttempt, CardVerdict } from '../sales/cardRecords';
-import { CHECK_THE_READER } from '../sales/cardRecords';
+import type { CardAttempt, CardVerdict } from '../sales';
+import { CHECK_THE_READER } from '../sales';
 import type { PaymentEvent } from './serverSentEvents';
 
 const serverSentEvents = () => import('./serverSentEvents');

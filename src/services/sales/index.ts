@@ -1,3 +1,5 @@
 // What the sales on their way to the back office offer the rest of the app.
 export type { Sales } from './sales';
 export type { Attempt } from './saleSender';
+export type { CardAttempt, CardVerdict } from './cardRecords';
+export { CHECK_THE_READER } from './cardRecords';

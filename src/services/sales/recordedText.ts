@@ -11,7 +11,7 @@ import type { SaleRecord } from '../../domain/saleRecord';
 import { withAttempt } from '../../domain/saleRecord';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
-import { TEXT_PATH, textBody } from '../sms/smsService';
+import { TEXT_PATH, textBody } from '../sms';
 import type { SaleSender } from './saleSender';
 import { TEXT_SENT } from './saleSender';
 

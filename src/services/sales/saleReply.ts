@@ -9,7 +9,7 @@ import { orderResultFromJson } from '../../domain/orderResult';
 import type { SaleKind } from '../../domain/saleRecord';
 import type { HttpResponse } from '../../platform/http';
 import { failureKind } from '../failures';
-import { textWasSent } from '../sms/smsService';
+import { textWasSent } from '../sms';
 
 export type SaleOutcome =
   /** the back office has it: an order with its number, or an update that took effect */

@@ -2,7 +2,7 @@
 // code may still be on the way.
 import type { CardAmounts } from '../../domain/cardAmounts';
 import type { Orders } from '../../domain/ordersList';
-import type { CardSale } from '../../services/payment/paymentClient';
+import type { CardSale } from '../../services/payment';
 import { assign } from '../../state/globalState';
 import type { UiPart } from '../appContext';
 import { checkoutStore, loggable } from '../checkout';
