@@ -1,7 +1,7 @@
 // A refused sign-in to the shared database, said on screen: without it the print queue,
 // online orders and caller ID stop with no sign on the tablet.
 import type { Clock } from '../../services/appServices';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { redColor } from '../theme/colors';
 import { showSnackBar } from './snackBar';
 
@@ -11,7 +11,11 @@ export const signInProblem = (reason: string): string =>
 /** Said again at most once a minute: every listen retries on its own. */
 export const SIGN_IN_NOTICE_GAP_MS = 60_000;
 
-export function signInNotice(getUi: () => Ui | undefined, clock: Clock): (error: Error) => void {
+/** `getUi` says only whether the screens are up: nothing of them is used. */
+export function signInNotice(
+  getUi: () => UiPart<never> | undefined,
+  clock: Clock,
+): (error: Error) => void {
   let shownAt: number | undefined;
   return (error) => {
     const now = clock.now();
