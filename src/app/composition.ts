@@ -35,7 +35,7 @@ import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
 import { createCallStatus } from '../services/calls/callStatus';
 import { createCloudServices } from './cloud';
-import { indexedDbSaleRecords } from '../platform/web/indexedDbSaleRecords';
+import type { SaleRecordStore } from '../platform/saleRecords';
 import { webLock } from '../platform/web/webLocks';
 import { backOfficeUrl } from '../domain/backOfficeAddress';
 import { need, readOr } from '../state/globalState';
@@ -195,6 +195,7 @@ export async function createServices(
   });
   let askCard: (key: string) => Promise<void> = async () => undefined;
   const sales = await startSales({
+    records: early.saleRecords,
     http,
     clock,
     logger,
@@ -346,6 +347,7 @@ export async function createServices(
 
 /** The sale records and their sender; without IndexedDB the counter posts as it did before. */
 async function startSales(deps: {
+  records: Promise<SaleRecordStore>;
   http: Http;
   clock: Clock;
   logger: Logger;
@@ -360,7 +362,7 @@ async function startSales(deps: {
   const { logger } = deps;
   let records;
   try {
-    records = await indexedDbSaleRecords(logger);
+    records = await deps.records;
   } catch (err) {
     logger.log(`[Sales] no sale records store (${String(err)}); orders are posted without one`);
     return undefined;
