@@ -46,22 +46,27 @@ const lineShown = (line: Listitem): string =>
 export function CartPanel() {
   const ui = useApp();
   const list = useRef<HTMLDivElement>(null);
-  const count = useStore(ui.services.store, (s) => s.listItemsList.length);
-  const shown = useRef(count);
-  // known from the list's scrolls, since asking the list would lay the page out in the tap
-  const scrolledDown = useRef(false);
+  const { store } = ui.services;
+  // lines are shown newest first: a line just added is at the top, brought into view. Told
+  // by the store itself, so that a new line draws the lines and totals, not the whole panel.
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    const scrolled = () => (scrolledDown.current = el.scrollTop > 0);
+    // known from the list's scrolls, since asking the list would lay the page out in the tap
+    let scrolledDown = false;
+    const scrolled = () => (scrolledDown = el.scrollTop > 0);
     el.addEventListener('scroll', scrolled, { passive: true });
-    return () => el.removeEventListener('scroll', scrolled);
-  }, []);
-  // lines are shown newest first: a line just added is at the top, brought into view
-  useEffect(() => {
-    if (count > shown.current && scrolledDown.current) list.current?.scrollTo({ top: 0 });
-    shown.current = count;
-  }, [count]);
+    let shown = store.getState().listItemsList.length;
+    const unsubscribe = store.subscribe(() => {
+      const count = store.getState().listItemsList.length;
+      if (count > shown && scrolledDown) el.scrollTo({ top: 0 });
+      shown = count;
+    });
+    return () => {
+      el.removeEventListener('scroll', scrolled);
+      unsubscribe();
+    };
+  }, [store]);
 
   return (
     <aside aria-label="Cart" className="cart-panel">
@@ -173,8 +178,12 @@ const CartLine = memo(function CartLine({
 }) {
   const { store } = ui.services;
   const position = (): number => store.getState().listItemsList.length - 1 - index;
-  useStore(store, () => lineShown(line));
-  const selected = useStore(store, (s) => s.selectedCartLine === position());
+  // one reading per change of the store: what the line shows, and whether its bar is open
+  const shown = useStore(
+    store,
+    (s) => `${s.selectedCartLine === position() ? '+' : '-'}${lineShown(line)}`,
+  );
+  const selected = shown.startsWith('+');
   const choices = (line.modifier ?? []).map((m) => textOf(m.name)).join(', ');
   const note = shownNote(typeof line.note === 'string' ? line.note : '');
   // compact: a plain line takes two short rows, so six or more fit on a 1280 x 800 screen
