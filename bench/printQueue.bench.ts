@@ -7,8 +7,10 @@
 // entry's arrival in the queue (or its reset for a reprint) to its receipt, how long each
 // printer stood idle while an entry it could take waited (unprinted, and unclaimed or
 // claimed by that tablet, as a watching client saw the queue; in all and its longest
-// stretch), and the one-shot database
-// reads and writes per order.
+// stretch), where each entry's time went (to its claim, failed prints and their retries,
+// claim to print start, the print), the share of the time each printer worked, what a
+// dispatcher handing each entry to the printer free soonest would reach with the same print
+// times, and the one-shot database reads and writes per order.
 //
 // `npm run bench -- printQueue` runs the three restaurants (about 8 minutes);
 // `npm run bench -- printQueue --faults` runs instead three restaurants of 3 tablets (2 with
@@ -16,7 +18,8 @@
 // server restarts mid-run, or one tablet's clock is 2 minutes fast (about 8 minutes);
 // `--all` runs both; `--orders=N` places N orders instead of 200 (a quick look);
 // `--spacing=MS` places one every MS instead of every 250 ms (four a second, more than two
-// printers print: latency then measures the printers' backlog; 1000 stays within them).
+// printers print: latency then measures the printers' backlog; 1000 stays within them);
+// `--tablets=N` runs only the restaurants of N tablets (a quick look).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,6 +40,10 @@ const ORDERS = Number(
 const SPACING_MS = Number(
   /^--spacing=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--spacing=')) ?? '')?.[1] ?? 250,
 );
+const tabletsArg = /^--tablets=(\d+)$/.exec(
+  process.argv.find((a) => a.startsWith('--tablets=')) ?? '',
+)?.[1];
+const TABLETS = tabletsArg === undefined ? undefined : Number(tabletsArg);
 const PRINTERS = { printMs: [200, 1500] as [number, number], failOneIn: 20, seed: 7 };
 
 interface Scenario {
@@ -145,14 +152,20 @@ function watchQueue(bed: RealtimeBed, r: Restaurant, namespace: string) {
  * and per printing tablet, the time its printer stood idle while an entry it could take
  * waited (unprinted, unclaimed or claimed by itself), from the first entry to `until`.
  */
-function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
-  const arrivals: { key: string; at: number }[] = [];
+/** Each entry's arrival in the queue, or its reset for a reprint, as the watcher saw it. */
+function arrivalsOf(events: QueueEvent[]): QueueEvent[] {
+  const arrivals: QueueEvent[] = [];
   const last = new Map<string, QueueEvent>();
   for (const e of events) {
     const before = last.get(e.key);
     if (!e.printed && (before === undefined || before.printed)) arrivals.push(e);
     last.set(e.key, e);
   }
+  return arrivals;
+}
+
+function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
+  const arrivals = arrivalsOf(events);
   const enqueueToPrinted: number[] = [];
   const byProducer: Record<string, number[]> = {};
   for (const a of arrivals) {
@@ -220,6 +233,142 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
   };
 }
 
+/**
+ * Where each entry's time went, from its arrival to its receipt: until a tablet claimed it
+ * (0 for a counter sale, written claimed), from the first claim to the claim that printed
+ * (failed prints and their retries), from that claim to its print starting at the printer
+ * (the order's fetch and the printer finishing what it had), and the print itself. Beside
+ * it the printers' load: the share of the window each one worked, and what a dispatcher
+ * that always hands the next entry in arrival order to the printer free soonest would have
+ * reached with the same print times (counter sales kept to their own tablet's printer),
+ * also had the orders only a poll finds arrived one by one as they were placed.
+ */
+function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until: number) {
+  const byKey = new Map<string, QueueEvent[]>();
+  for (const e of events) {
+    const list = byKey.get(e.key) ?? [];
+    list.push(e);
+    byKey.set(e.key, list);
+  }
+  const tabletOf = new Map(r.tablets.map((t) => [t.queue.deviceId, t.index]));
+  const toClaim: number[] = [];
+  const retrying: number[] = [];
+  const claimToStart: number[] = [];
+  const printing: number[] = [];
+  const rows: {
+    key: string;
+    at: number;
+    totalMs: number;
+    toClaimMs: number;
+    retryMs: number;
+    claimToStartMs: number;
+    printMs: number;
+    failedPrints: number;
+    printedBy: number;
+    counter: boolean;
+  }[] = [];
+  const jobs: { at: number; placed: number; attempts: number[]; pinned: number | null }[] = [];
+  let failedPrints = 0;
+  let entriesRetried = 0;
+  for (const a of arrivalsOf(events)) {
+    const print = r.prints.find((p) => p.orderId === a.key && p.at >= a.at);
+    if (!print) continue;
+    const done = r.busy.find(
+      (b) => b.orderId === a.key && b.printed && b.to === print.at && b.tablet === print.tablet,
+    );
+    if (!done) continue;
+    const failed = r.busy.filter(
+      (b) => b.orderId === a.key && !b.printed && b.to >= a.at && b.to <= done.from,
+    );
+    const seen = (byKey.get(a.key) ?? []).filter((e) => e.at >= a.at && e.at <= print.at);
+    const claims = seen.filter((e) => e.claimedBy !== null);
+    const firstClaim = claims[0]?.at ?? done.from;
+    // the claim the receipt came from: the printing tablet's last one before its print began
+    const printer = r.tablets[print.tablet]!.queue.deviceId;
+    const winning =
+      [...claims]
+        .reverse()
+        .find((e) => e.claimedBy === printer && e.at <= done.from && tabletOf.has(printer))?.at ??
+      firstClaim;
+    const row = {
+      key: a.key,
+      at: a.at - start,
+      totalMs: print.at - a.at,
+      toClaimMs: Math.max(0, firstClaim - a.at),
+      retryMs: Math.max(0, winning - firstClaim),
+      claimToStartMs: Math.max(0, done.from - winning),
+      printMs: done.to - done.from,
+      failedPrints: failed.length,
+      printedBy: print.tablet,
+      counter: !done.queued,
+    };
+    rows.push(row);
+    toClaim.push(row.toClaimMs);
+    claimToStart.push(row.claimToStartMs);
+    printing.push(row.printMs);
+    failedPrints += failed.length;
+    if (failed.length > 0) {
+      entriesRetried++;
+      retrying.push(row.retryMs);
+    }
+    // an order only the poll finds joins the queue with the others of that poll
+    const produced = r.produced.get(a.key);
+    const firstArrival = !events.some((e) => e.key === a.key && e.at < a.at);
+    jobs.push({
+      at: a.at,
+      placed: produced?.producer === 'poll' && firstArrival ? Math.max(start, produced.at) : a.at,
+      attempts: [...failed, done].map((b) => b.to - b.from),
+      pinned: done.queued ? null : done.tablet,
+    });
+  }
+
+  const printers = r.tablets.filter((t) => t.connected).map((t) => t.index);
+  const window = until - start;
+  const busyShare: Record<string, number> = {};
+  let work = 0;
+  for (const t of printers) {
+    const mine = r.busy.filter((b) => b.tablet === t && b.to >= start && b.from <= until);
+    const ms = mine.reduce((sum, b) => sum + Math.min(b.to, until) - Math.max(b.from, start), 0);
+    work += ms;
+    busyShare[`tablet ${t}`] = Number((ms / window).toFixed(3));
+  }
+  // the same print times (failed attempts included) in arrival order on whichever printer is
+  // free soonest, a failed one again at once on whichever is free soonest
+  const dispatch = (arrival: (j: (typeof jobs)[number]) => number) => {
+    const free = new Map(printers.map((t) => [t, start]));
+    const waits: number[] = [];
+    for (const j of [...jobs].sort((x, y) => arrival(x) - arrival(y))) {
+      let t = arrival(j);
+      for (const d of j.attempts) {
+        const on =
+          j.pinned ?? [...free.entries()].reduce((best, e) => (e[1] < best[1] ? e : best))[0];
+        const begin = Math.max(t, free.get(on)!);
+        t = begin + d;
+        free.set(on, t);
+      }
+      waits.push(t - arrival(j));
+    }
+    return summary(waits);
+  };
+  const slowest = [...rows].sort((x, y) => y.totalMs - x.totalMs).slice(0, 12);
+  return {
+    entryTimelineMs: {
+      toClaimed: summary(toClaim),
+      claimedToPrintStart: summary(claimToStart),
+      printStartToPrinted: summary(printing),
+      firstClaimToWinningClaim: summary(retrying),
+    },
+    failedPrints,
+    entriesRetried,
+    printerBusyShare: busyShare,
+    printerLoad: Number((work / (printers.length * window)).toFixed(3)),
+    soonestFreeDispatchMs: dispatch((j) => j.at),
+    // the same, had each order the poll found arrived when it was placed, not with its poll
+    soonestFreeDispatchPollsUnbatchedMs: dispatch((j) => j.placed),
+    slowestEntries: slowest,
+  };
+}
+
 async function runScenario(bed: RealtimeBed, sc: Scenario) {
   const r = await Restaurant.open({
     bed,
@@ -249,7 +398,9 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
   await Promise.race([Promise.all(inFlight), pause(2 * 60_000)]);
   await r.waitAllPrinted(10 * 60_000);
   const drainedMs = Date.now() - started;
-  const queue = queueFigures(r, watch.events, Date.now());
+  const until = Date.now();
+  const queue = queueFigures(r, watch.events, until);
+  const timeline = entryTimeline(r, watch.events, watch.events[0]?.at ?? until, until);
   // late duplicates: a retry tick and a lease go by
   await pause(35_000);
 
@@ -301,6 +452,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
       Object.entries(latency).map(([k, v]) => [k as Producer | 'all', summary(v)]),
     ),
     ...queue,
+    ...timeline,
     databasePerOrder: {
       reads: perOrder(end.reads, base.reads),
       writes: perOrder(end.writes, base.writes),
@@ -312,11 +464,12 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
 
 export async function run(): Promise<unknown> {
   const args = process.argv.slice(2);
-  const scenarios = args.includes('--all')
+  const all = args.includes('--all')
     ? [...MAIN, ...faults()]
     : args.includes('--faults')
       ? faults()
       : MAIN;
+  const scenarios = TABLETS === undefined ? all : all.filter((sc) => sc.tablets === TABLETS);
   // a data file, so the tree outlives a restart of the server
   const dir = await mkdtemp(path.join(tmpdir(), 'print-queue-bench-'));
   const bed = await RealtimeBed.start({ dataFile: path.join(dir, 'data.json') });
@@ -331,7 +484,11 @@ export async function run(): Promise<unknown> {
           `enqueue to printed median ${res.enqueueToPrintedMs.all.median} ms, p95 ${res.enqueueToPrintedMs.all.p95} ms; ` +
           `idle while an entry waited ${JSON.stringify(res.idleWhileWaitingMs)} ms of ${res.idleWindowMs} ms ` +
           `(longest ${JSON.stringify(res.longestIdleWhileWaitingMs)} ms); ` +
-          `per order ${res.databasePerOrder.reads} reads, ${res.databasePerOrder.writes} writes`,
+          `per order ${res.databasePerOrder.reads} reads, ${res.databasePerOrder.writes} writes; ` +
+          `per entry ${JSON.stringify(res.entryTimelineMs)}; ${res.failedPrints} failed print(s); ` +
+          `printers busy ${JSON.stringify(res.printerBusyShare)} (load ${res.printerLoad}); ` +
+          `soonest-free dispatch ${JSON.stringify(res.soonestFreeDispatchMs)}, ` +
+          `polls unbatched ${JSON.stringify(res.soonestFreeDispatchPollsUnbatchedMs)}`,
       );
       results.push(res);
     }

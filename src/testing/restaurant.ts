@@ -38,6 +38,10 @@ export interface Busy {
   tablet: number;
   from: number;
   to: number;
+  orderId: string;
+  /** a receipt from the queue, not the counter's own print of a sale */
+  queued: boolean;
+  printed: boolean;
 }
 
 /** How the simulated receipt printers behave. */
@@ -182,13 +186,14 @@ export class Restaurant {
             const [lo, hi] = behaviour.printMs;
             await systemClock.sleep(lo + draw() * (hi - lo));
             if (behaviour.failOneIn > 0 && draw() < 1 / behaviour.failOneIn) {
-              this.busy.push({ tablet: index, from, to: systemClock.now() });
+              const to = systemClock.now();
+              this.busy.push({ tablet: index, from, to, orderId, queued, printed: false });
               return false;
             }
           }
           if (sim.dead) return new Promise(() => undefined);
           const at = systemClock.now();
-          this.busy.push({ tablet: index, from, to: at });
+          this.busy.push({ tablet: index, from, to: at, orderId, queued, printed: true });
           this.prints.push({ orderId, at, tablet: index });
           return true;
         });
