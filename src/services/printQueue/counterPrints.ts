@@ -25,6 +25,12 @@ export class CounterPrints {
     this.until.delete(number);
   }
 
+  /** The counter is printing a sale here now: this tablet's printer is taken. */
+  busy(): boolean {
+    for (const number of [...this.until.keys()]) if (this.holds(number)) return true;
+    return false;
+  }
+
   /** The counter is still printing this order. */
   holds(number: string): boolean {
     const deadline = this.until.get(number);

@@ -107,6 +107,8 @@ export class PrintQueue implements OrderEnqueuer {
   private readonly atCounter: CounterPrints;
   /** sales placed here whose counter print has not ended yet */
   private readonly placedHere = new Set<string>();
+  /** a run stopped for a counter print here: the print's end runs the queue again */
+  private waitedForCounter = false;
   private readonly orders: OrderSource;
 
   constructor(private readonly deps: PrintQueueDeps) {
@@ -350,10 +352,11 @@ export class PrintQueue implements OrderEnqueuer {
    */
   async counterPrinted(orderNumber: string, printed: boolean, linkSent = false): Promise<void> {
     const { realtime, logger } = this.deps;
-    this.atCounter.release(orderNumber);
-    this.placedHere.delete(orderNumber);
     const vk = this.vendorKey();
-    if (vk === undefined) return;
+    if (vk === undefined) {
+      this.counterEnded(orderNumber);
+      return;
+    }
     const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
     const serverTime = realtime.serverTime;
     // with the mark or the release, so no change of the entry wakes a run while it is held;
@@ -374,12 +377,15 @@ export class PrintQueue implements OrderEnqueuer {
         );
         if (marked.committed) logger.log(`${QUEUE_TAG}✅ Printed #${orderNumber} at the counter`);
         else await flagAlone();
+        this.counterEnded(orderNumber);
         return;
       }
       const released = await realtime.transaction(path, (entry) =>
         claimedBy(entry, this.id) ? withoutClaim(flagged(entry)) : undefined,
       );
       if (!released.committed && released.value !== null) await flagAlone();
+      // the queue runs either way: the write below asks for a run too
+      this.counterEnded(orderNumber, false);
       if (released.value === null) {
         // the sale's queue write did not land: queue it now, for any tablet to print
         await this.write({ number: orderNumber }, 'new_order', false);
@@ -387,8 +393,22 @@ export class PrintQueue implements OrderEnqueuer {
       }
       this.trigger();
     } catch (err) {
+      this.counterEnded(orderNumber);
       logger.log(`${QUEUE_TAG}Counter print record failed for #${orderNumber}: ${String(err)}`);
     }
+  }
+
+  /**
+   * Let go only once the entry is marked or released: a run in between would find it
+   * claimed by this tablet and print it a second time. A run that stopped for this print
+   * goes on now that the printer is free.
+   */
+  private counterEnded(orderNumber: string, wake = true): void {
+    this.atCounter.release(orderNumber);
+    this.placedHere.delete(orderNumber);
+    if (!this.waitedForCounter || this.atCounter.busy()) return;
+    this.waitedForCounter = false;
+    if (wake) this.trigger();
   }
 
   /**
@@ -460,7 +480,12 @@ export class PrintQueue implements OrderEnqueuer {
     const path = `print_queue/${vk}/${vendorKey(orderNumber)}`;
     const at = realtime.serverTime;
     const fresh = markedPrinted(
-      newEntry({ number: orderNumber, orderData: { number: orderNumber }, source: 'new_order', at }),
+      newEntry({
+        number: orderNumber,
+        orderData: { number: orderNumber },
+        source: 'new_order',
+        at,
+      }),
       this.id,
       at,
       1,
@@ -472,7 +497,9 @@ export class PrintQueue implements OrderEnqueuer {
         ? markedPrinted(current, this.id, at, attemptsOf(current) + 1)
         : undefined;
     });
-    logger.log(`${QUEUE_TAG}✅ Queued #${orderNumber} as printed (receipt printed before it was sent)`);
+    logger.log(
+      `${QUEUE_TAG}✅ Queued #${orderNumber} as printed (receipt printed before it was sent)`,
+    );
   }
 
   /**
@@ -626,6 +653,12 @@ export class PrintQueue implements OrderEnqueuer {
 
     const entryPrinter = { ...this.deps, orders: this.orders, device: this.id };
     for (const p of pending) {
+      // A sale's receipt is printing here: an entry claimed now would wait behind it while
+      // another printer may be free. The counter's end brings the run back.
+      if (this.atCounter.busy()) {
+        this.waitedForCounter = true;
+        return;
+      }
       const outcome = await printEntry(entryPrinter, `${base}/${p.key}`, p.entry);
       if (outcome.kind === 'again') this.dirty = true;
       else if (outcome.kind === 'printed') this.failedHere.delete(p.key);

@@ -92,6 +92,55 @@ describe('start', () => {
     t.queue.stop();
   });
 
+  it('claims nothing while a sale prints at this counter, and goes on once that print ends', async () => {
+    const counter = setup();
+    bo.orders = [];
+    await counter.queue.enqueue({ number: '84' }, 'new_order');
+    await counter.queue.enqueue({ number: '85', name: 'c85', is_paid: '1' }, 'polling');
+    await counter.queue.processQueue();
+    // left for a printer that is free: this one is printing the sale
+    expect(counter.receipts()).toEqual([]);
+    expect(await entryAt(counter.raw, `${counter.queuePath}/85`)).not.toHaveProperty('claimed_by');
+
+    await counter.queue.counterPrinted('84', true);
+    await waitUntil(() => expect(counter.receipts().map((r) => r.orderId)).toEqual(['85']));
+    expect(await entryAt(counter.raw, `${counter.queuePath}/84`)).toMatchObject({
+      printed: true,
+      printed_by: counter.queue.deviceId,
+    });
+  });
+
+  it('does not print a sale again when a run comes between its counter receipt and the mark', async () => {
+    const raw = bed.tablet('pq-late-mark');
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    let holdMark = false;
+    const realtime: Realtime = {
+      ...raw,
+      transaction: async (path, update) => {
+        if (holdMark && path.endsWith('/86')) {
+          holdMark = false;
+          await gate;
+        }
+        return raw.transaction(path, update);
+      },
+    };
+    const counter = queueTablet({ realtime, host: bo.host, connected: true });
+    await counter.queue.enqueue({ number: '86', name: 'c86', is_paid: '1' }, 'new_order');
+    holdMark = true;
+    const marking = counter.queue.counterPrinted('86', true);
+    await counter.queue.processQueue();
+    open();
+    await marking;
+    await counter.queue.processQueue();
+    // the counter printed the sale's receipt; the queue prints none of it
+    expect(counter.receipts()).toEqual([]);
+    expect(await entryAt(raw, `print_queue/${bo.host.replace(/\./g, '_')}/86`)).toMatchObject({
+      printed: true,
+      printed_by: counter.queue.deviceId,
+    });
+  });
+
   it('queues an order taken here whose queue write failed once its counter print fails too', async () => {
     const raw = bed.tablet('pq-refused-write');
     let refusals = 1;
