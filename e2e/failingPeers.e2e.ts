@@ -104,7 +104,7 @@ describe('the order post', () => {
     await page.clock.fastForward(21_000);
 
     expect(await dismissAlert(page, 'Order not confirmed')).toContain(
-      'the order may have been placed. Check the Orders screen',
+      'the order may have been placed. Press "Finish" again: the same order is checked',
     );
     // each post the back office answered was placed; a hanging one never reached it
     const reached = fault.kind === 'loseReply' ? peerRequests('/api/order/').length : 0;

@@ -14,6 +14,7 @@ import {
   NOT_YET_SENT,
   NEGATIVE_TOTAL,
   ORDER_NOT_SENT,
+  ORDER_BEING_CHECKED,
   ORDER_OUTCOME_UNKNOWN,
   TEXT_NOT_SENT,
   UPDATE_NOT_SENT,
@@ -243,7 +244,7 @@ describe('Finish', () => {
   it.each([
     ['a time-out', new HttpTimeoutError('http://bo/api/order/', 20000), ORDER_OUTCOME_UNKNOWN],
     ['a lost reply', new HttpConnectionError('http://bo/api/order/'), ORDER_OUTCOME_UNKNOWN],
-    ['a counter server that got no answer', new OutcomeUnknownError(), ORDER_OUTCOME_UNKNOWN],
+    ['a counter server that got no answer', new OutcomeUnknownError(), ORDER_BEING_CHECKED],
     [
       'a 422',
       new BackOfficeRefusal(422, 'total does not match'),

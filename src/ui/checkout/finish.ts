@@ -23,12 +23,19 @@ import type { OrderType, PaymentMethod } from './checkoutRules';
 import { deliveryProblem, orderText, payLaterMethod } from './checkoutRules';
 import { loggable } from './checkoutRules';
 import { postFailure } from './postFailure';
+import { OutcomeUnknownError } from '../../services/backOffice';
 
 export const ORDER_NOT_SENT =
   'The order was not sent. Nothing was placed; check the connection and press "Finish" to send it again.';
 /** The post got no answer: the back office may have placed the order. */
 export const ORDER_OUTCOME_UNKNOWN =
   'No answer from the back office: the order may have been placed. Check the Orders screen before pressing "Finish" again.';
+/**
+ * The counter server holds the sale's key and got no answer: a press of "Finish" sends the
+ * same sale with the same key, which it settles against the back office's orders.
+ */
+export const ORDER_BEING_CHECKED =
+  'No answer from the back office yet: the order may have been placed. Press "Finish" again: the same order is checked with the back office and placed once at most.';
 export const orderRefused = (reason: string) =>
   `The back office refused the order: ${reason}. Nothing was placed; sending it again as it is will not help.`;
 export const UPDATE_NOT_SENT =
@@ -222,7 +229,7 @@ async function post(deps: FinishDeps, options: SendOptions): Promise<SentOrder |
       message = orderRefused(err.reason);
       title = 'Order refused';
     } else if (failure === 'unknown') {
-      message = ORDER_OUTCOME_UNKNOWN;
+      message = err instanceof OutcomeUnknownError ? ORDER_BEING_CHECKED : ORDER_OUTCOME_UNKNOWN;
       title = 'Order not confirmed';
     }
   }
