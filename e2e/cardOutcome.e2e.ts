@@ -10,6 +10,7 @@ import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/
 import { WAIT, cardOrder, done, eventually, paymentStatus } from './support/checkout';
 import { failingPeers, type FailingPeers } from './support/failingPeers';
 import { openOrders, orderDetails, selectOrder } from './support/orders';
+import { closeNotSent, openNotSent, saleRow, waitForPill } from './support/notSent';
 import { printerEvents } from './support/printers';
 import { setUpVendor, tapOrderHere } from './support/screens';
 import { useStack, type Tablet } from './support/stack';
@@ -137,6 +138,56 @@ describe('a card payment of unknown outcome', () => {
     expect(book().find(unpaid.id)).toMatchObject({ paid: true });
     expect(await eventually(() => receipts(tablet)[0])).toBeTruthy();
     expect(streamRequests('/payment_update_flow_stream').length).toBe(2);
+  });
+
+  it('an order\u2019s payment cut, then the tab reloaded: listed under "not sent" with what to look at on the reader; paying it again charges nothing more', async () => {
+    const unpaid = book().place(
+      orderDocument({
+        name: 'Walk-in',
+        phone: '07700900112',
+        service: 'instore',
+        payment: 'cash',
+        lines: [{ name: 'Chips', variant: 'Regular', price: 2.5 }],
+      }),
+      { paid: false, orderType: 'POS' },
+    );
+    failing.peers.fail({
+      path: '/payment_update_flow_stream',
+      fault: { kind: 'cutStream', afterText: 'authorising', peer: 'finishes' },
+      times: 1,
+    });
+    const tablet = await counter();
+    const { page } = tablet;
+    const paid = payments().length;
+    await openOrders(page);
+    await selectOrder(page, unpaid.number);
+    await orderDetails(page).getByRole('button', { name: 'Pay' }).click();
+    await seesUnknown(page);
+    await expect.poll(() => payments().at(-1)?.result, WAIT).toBe('succeeded');
+
+    await page.reload();
+    await tapOrderHere(page);
+    await waitForPill(page, /^1 not sent/);
+    await openNotSent(page);
+    const row = saleRow(page, `Card payment of order ${String(unpaid.id)}`);
+    expect(await row.getByTestId('sale-error').innerText()).toContain(
+      'look at the card reader\u2019s screen',
+    );
+    await closeNotSent(page);
+
+    // the same order paid again goes on with the kept key: the counter server charges nothing
+    await openOrders(page);
+    await selectOrder(page, unpaid.number);
+    await orderDetails(page).getByRole('button', { name: 'Pay' }).click();
+    await seesUnknown(page);
+    expect(payments().length).toBe(paid + 1);
+    expect(streamRequests('/payment_update_flow_stream').length).toBe(1);
+
+    await button(page, 'The reader shows it was paid').click();
+    await paymentStatus(page, 'Payment Completed!');
+    await done(page);
+    await waitForPill(page, '');
+    expect(payments().length).toBe(paid + 1);
   });
 
   it('ended without an outcome on the collect-payment screen: the same sale is not charged again until staff confirm it was not paid', async () => {

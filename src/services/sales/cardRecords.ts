@@ -53,9 +53,9 @@ export class CardRecords {
       const kept = await records.get(a.key);
       if (kept) {
         // a charged one stays charged: the counter server replays it for the key
-        const state = kept.state === 'placed' ? 'placed' : 'sending';
+        if (kept.state === 'placed') return;
         await records.put(
-          withAttempt({ ...kept, state, screen: true }, { at, outcome: UNDER_WAY }),
+          withAttempt({ ...kept, state: 'sending', screen: true }, { at, outcome: UNDER_WAY }),
         );
         return;
       }

@@ -238,13 +238,33 @@ describe('the sale sender', () => {
     expect((await t.sender.begin(s)).body).toBe(s.body);
   });
 
+  const moved = { status: 403, body: { error: 'not this vendor\u2019s back office' } };
   it.each([
-    ['the vendor moved: sent again to its new host with the same key', 'new.example', 2, 'placed'],
-    ['the vendor record still names the same host: not sent again', 'shop', 1, 'waiting'],
-    ['the vendor record cannot be read: not sent again', undefined, 1, 'waiting'],
-  ] as [string, string | undefined, number, string][])(
+    [
+      'the vendor moved: sent again to its new host with the same key, which it keeps',
+      'new.example',
+      [moved, placed(300)],
+      'placed',
+      'new.example',
+    ],
+    [
+      'the vendor moved, the new host does not take it: it keeps the old host, to ask again',
+      'new.example',
+      [moved, { status: 503, body: {} }],
+      'waiting',
+      'shop',
+    ],
+    [
+      'the vendor record still names the same host: not sent again',
+      'shop',
+      [moved],
+      'waiting',
+      'shop',
+    ],
+    ['the vendor record cannot be read: not sent again', undefined, [moved], 'waiting', 'shop'],
+  ] as [string, string | undefined, Reply[], string, string][])(
     'refused as not the vendor’s back office, %s',
-    async (_case, hostNow, sends, state) => {
+    async (_case, hostNow, replies, state, hostAfter) => {
       const asked: string[] = [];
       const t = tablet(undefined, undefined, undefined, {
         hostNow: async () => {
@@ -253,10 +273,7 @@ describe('the sale sender', () => {
         },
       });
       const r = await t.sender.begin({ ...sale(), host: 'shop' });
-      counter.script = [
-        { status: 403, body: { error: 'not this vendor\u2019s back office' } },
-        placed(300),
-      ];
+      counter.script = [...replies];
       const before = received.length;
       await t.sender.send(r.key, true);
       const sent = received.slice(before);
@@ -264,12 +281,12 @@ describe('the sale sender', () => {
       expect(sent.map((x) => x.path)).toEqual(
         [`/relay/back-office/shop/api/order/`, `/relay/back-office/${hostNow}/api/order/`].slice(
           0,
-          sends,
+          replies.length,
         ),
       );
       expect(new Set(sent.map((x) => x.key))).toEqual(new Set([r.key]));
       expect(new Set(sent.map((x) => x.body))).toEqual(new Set([r.body]));
-      expect((await t.records.get(r.key))?.state).toBe(state);
+      expect(await t.records.get(r.key)).toMatchObject({ state, host: hostAfter });
       counter.script = [];
     },
   );

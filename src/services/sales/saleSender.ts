@@ -200,7 +200,12 @@ export class SaleSender {
       this.deps.logger.log(
         `[Sales] ${record.key.slice(0, 8)}: sent to ${host}, the vendor's back office now`,
       );
-      return (await this.attempt({ ...record, host }, onScreen)).outcome;
+      const moved = await this.attempt({ ...record, host }, onScreen);
+      // nothing heard from the new host (or it is no host): the record keeps the old one,
+      // and the next attempt asks the vendor record again
+      if (moved.outcome.kind === 'not placed')
+        await records.put({ ...moved.record, host: record.host });
+      return moved.outcome;
     });
   }
 
