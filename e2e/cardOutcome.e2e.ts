@@ -140,7 +140,7 @@ describe('a card payment of unknown outcome', () => {
     expect(streamRequests('/payment_update_flow_stream').length).toBe(2);
   });
 
-  it('an order\u2019s payment cut, then the tab reloaded: listed under "not sent" with what to look at on the reader; paying it again charges nothing more', async () => {
+  it('an order\u2019s payment cut, then the tab reloaded: listed under "not sent" with what to look at on the reader; paid again, nothing is charged until staff saw on the reader that it was not paid', async () => {
     const unpaid = book().place(
       orderDocument({
         name: 'Walk-in',
@@ -153,17 +153,20 @@ describe('a card payment of unknown outcome', () => {
     );
     failing.peers.fail({
       path: '/payment_update_flow_stream',
-      fault: { kind: 'cutStream', afterText: 'authorising', peer: 'finishes' },
+      fault: { kind: 'cutStream', afterText: 'authorising' },
       times: 1,
     });
     const tablet = await counter();
     const { page } = tablet;
     const paid = payments().length;
-    await openOrders(page);
-    await selectOrder(page, unpaid.number);
-    await orderDetails(page).getByRole('button', { name: 'Pay' }).click();
+    const streams = streamRequests('/payment_update_flow_stream').length;
+    const pay = async () => {
+      await openOrders(page);
+      await selectOrder(page, unpaid.number);
+      await orderDetails(page).getByRole('button', { name: 'Pay' }).click();
+    };
+    await pay();
     await seesUnknown(page);
-    await expect.poll(() => payments().at(-1)?.result, WAIT).toBe('succeeded');
 
     await page.reload();
     await tapOrderHere(page);
@@ -176,18 +179,24 @@ describe('a card payment of unknown outcome', () => {
     await closeNotSent(page);
 
     // the same order paid again goes on with the kept key: the counter server charges nothing
-    await openOrders(page);
-    await selectOrder(page, unpaid.number);
-    await orderDetails(page).getByRole('button', { name: 'Pay' }).click();
+    await pay();
     await seesUnknown(page);
     expect(payments().length).toBe(paid + 1);
-    expect(streamRequests('/payment_update_flow_stream').length).toBe(1);
+    expect(streamRequests('/payment_update_flow_stream').length).toBe(streams + 1);
 
-    await button(page, 'The reader shows it was paid').click();
+    await button(page, 'The reader shows it was not paid').click();
+    await paymentStatus(page, 'Payment Failed!');
+    await button(page, 'Cancel').click();
+    await cardDialog(page).waitFor({ state: 'detached', ...WAIT });
+    await selectOrder(page, unpaid.number);
+    await orderDetails(page).getByRole('button', { name: 'Pay' }).click();
     await paymentStatus(page, 'Payment Completed!');
-    await done(page);
-    await waitForPill(page, '');
-    expect(payments().length).toBe(paid + 1);
+    expect(
+      payments()
+        .slice(paid)
+        .map((p) => p.result),
+    ).toEqual(['client gone', 'succeeded']);
+    expect(book().find(unpaid.id)).toMatchObject({ paid: true });
   });
 
   it('ended without an outcome on the collect-payment screen: the same sale is not charged again until staff confirm it was not paid', async () => {

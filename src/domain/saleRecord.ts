@@ -32,7 +32,7 @@ export interface SaleRecord {
   /** order taken on this tablet: records are sent in this order */
   seq: number;
   takenAt: number;
-  /** the back office's host when it was taken: a later vendor change does not redirect it */
+  /** the back office's host when it was taken: it follows the vendor only when the counter server refuses it as no longer the vendor's */
   host?: string;
   /** the back-office path after the host, e.g. "/api/order/" (a card attempt's or text's own path) */
   path: string;

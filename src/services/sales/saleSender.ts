@@ -200,19 +200,20 @@ export class SaleSender {
       this.deps.logger.log(
         `[Sales] ${record.key.slice(0, 8)}: sent to ${host}, the vendor's back office now`,
       );
-      const moved = await this.attempt({ ...record, host }, onScreen);
-      // nothing heard from the new host (or it is no host): the record keeps the old one,
-      // and the next attempt asks the vendor record again
-      if (moved.outcome.kind === 'not placed')
-        await records.put({ ...moved.record, host: record.host });
+      const moved = await this.attempt(record, onScreen, host);
       return moved.outcome;
     });
   }
 
-  /** One request of the record, with its key and exact body; its outcome is written down. */
+  /**
+   * One request of the record, with its key and exact body; its outcome is written down.
+   * `movedTo`: the host to try instead of the record's, which becomes the record's only
+   * once something came of it there (a reload half-way leaves the record as it was).
+   */
   private async attempt(
     r: SaleRecord,
     onScreen: boolean,
+    movedTo?: string,
   ): Promise<{ record: SaleRecord; outcome: SaleOutcome }> {
     const { records, http, clock, logger } = this.deps;
     const text = r.kind === 'text';
@@ -222,7 +223,7 @@ export class SaleSender {
     try {
       const res = await http.request({
         method: 'POST',
-        url: text ? (this.deps.textUrl?.(r.path) ?? '') : this.deps.url(r.path, r.host),
+        url: text ? (this.deps.textUrl?.(r.path) ?? '') : this.deps.url(r.path, movedTo ?? r.host),
         headers: text
           ? [
               JSON_CONTENT,
@@ -238,7 +239,8 @@ export class SaleSender {
     } catch (err) {
       outcome = failedOutcome(err);
     }
-    const next = withAttempt(afterOutcome(r, outcome, onScreen), {
+    const heard = movedTo !== undefined && outcome.kind !== 'not placed';
+    const next = withAttempt(afterOutcome(heard ? { ...r, host: movedTo } : r, outcome, onScreen), {
       at,
       outcome: text && outcome.kind === 'placed' ? TEXT_SENT : described(outcome),
     });
