@@ -268,7 +268,11 @@ export class PaymentClient {
         settle(
           unknown
             ? { kind: 'unknown', note: CHECK_THE_READER }
-            : { kind: 'not charged', note: `refused (${res.status}): nothing was charged` },
+            : {
+                kind: 'not charged',
+                note: `refused (${res.status}): nothing was charged`,
+                thisAttemptOnly: true,
+              },
         );
         throw new PaymentStreamRefused(res.status, text, unknown);
       }

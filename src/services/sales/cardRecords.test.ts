@@ -32,6 +32,7 @@ const attempt = (key: string, orderId?: string) => ({
 const charged: CardVerdict = { kind: 'charged', note: 'paid' };
 const notCharged: CardVerdict = { kind: 'not charged', note: 'declined' };
 const unknown: CardVerdict = { kind: 'unknown', note: 'look at the reader' };
+const refused: CardVerdict = { kind: 'not charged', note: 'refused (401)', thisAttemptOnly: true };
 
 describe('a card attempt’s record', () => {
   it.each<[string, CardVerdict[], SaleState, number]>([
@@ -42,6 +43,9 @@ describe('a card attempt’s record', () => {
     ['charged, then a late "unknown" from a closed stream', [charged, unknown], 'placed', 1],
     ['charged stays charged whatever is said after', [charged, notCharged], 'placed', 1],
     ['given up at the reader, then the stream’s end', [notCharged, unknown], 'void', 1],
+    ['refused before it reached the reader', [refused], 'void', 1],
+    // the refusal of a later request says nothing of the earlier attempt
+    ['cut off, then a later request refused', [unknown, refused], 'unknown', 2],
   ])('%s', async (_name, verdicts, state, attempts) => {
     const { records, card } = cards();
     await card.begin(attempt('k1'));

@@ -14,6 +14,7 @@ import type { SaleKeys } from '../saleKeys';
 export const CHECK_THE_READER =
   'The card may have been charged: look at the card reader\u2019s screen (or the payment account) before taking the card again.';
 const UNDER_WAY = 'payment under way';
+const NO_KNOWN_OUTCOME = 'no known outcome';
 
 export interface CardAttempt {
   key: string;
@@ -29,7 +30,12 @@ export interface CardAttempt {
 
 export type CardVerdict =
   | { kind: 'charged'; note: string }
-  | { kind: 'not charged'; note: string }
+  /**
+   * `thisAttemptOnly`: a refusal of this request, which says nothing of an earlier attempt
+   * with the same key; otherwise it speaks for the key (staff at the reader, the counter
+   * server's word, or a payment that ran to its end)
+   */
+  | { kind: 'not charged'; note: string; thisAttemptOnly?: boolean }
   | { kind: 'unknown'; note: string };
 
 export interface CardRecordsDeps {
@@ -88,6 +94,13 @@ export class CardRecords {
       const r = await records.get(key);
       if (!r || r.state === 'placed') return;
       if (r.state === 'void' && verdict.kind !== 'charged') return;
+      // an earlier attempt with this key may still have charged the card
+      if (
+        verdict.kind === 'not charged' &&
+        verdict.thisAttemptOnly &&
+        r.attempts.some((a) => a.outcome === NO_KNOWN_OUTCOME)
+      )
+        verdict = { kind: 'unknown', note: CHECK_THE_READER };
       if (verdict.kind === 'unknown' && r.state === 'unknown' && r.lastError === verdict.note)
         return;
       const next: SaleRecord =
@@ -97,7 +110,7 @@ export class CardRecords {
             ? { ...r, state: 'void', screen: false, lastError: verdict.note }
             : { ...r, state: 'unknown', lastError: verdict.note };
       const last = next.attempts.at(-1);
-      const outcome = verdict.kind === 'unknown' ? 'no known outcome' : verdict.note;
+      const outcome = verdict.kind === 'unknown' ? NO_KNOWN_OUTCOME : verdict.note;
       const attempts =
         last?.outcome === UNDER_WAY
           ? [...next.attempts.slice(0, -1), { at: last.at, outcome }]
