@@ -17,7 +17,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'eslint-rules/**/*.test.ts',
             'bench/**/*.test.ts',
-            'e2e/support/**/*.test.ts',
+            'testing/**/*.test.ts',
           ],
         },
       },
@@ -28,7 +28,7 @@ export default defineConfig({
           // firebase-admin (the counter server's token maker) must never probe the cloud
           env: { METADATA_SERVER_DETECTION: 'none' },
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['e2e/support/buildApp.ts'],
+          globalSetup: ['testing/e2e/buildApp.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // one browser at a time keeps a cheap machine from timing out

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSandboxStack } from '../server/dev/sandboxStack';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../testing/e2e/browser';
 import {
   ItemsDrawn,
   coldStartFigures,

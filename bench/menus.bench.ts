@@ -6,7 +6,7 @@
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startSandboxStack } from '../server/dev/sandboxStack';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../testing/e2e/browser';
 import {
   ItemsDrawn,
   coldStartFigures,

@@ -28,8 +28,8 @@ import {
   Restaurant,
   type Producer,
   type RestaurantOptions,
-} from '../src/testing/restaurant';
-import { RealtimeBed } from '../src/testing/testBed';
+} from '../testing/restaurant';
+import { RealtimeBed } from '../testing/testBed';
 import type { JsonValue } from '../src/domain/json';
 import { isJsonObject } from '../src/domain/json';
 import { printQueueVendorKey } from '../src/domain/vendorKey';

@@ -16,7 +16,7 @@ import {
   createFirebaseRealtime,
   type FirebaseRealtime,
 } from '../src/platform/firebase/realtimeFirebase';
-import { waitUntil } from '../src/testing/waitUntil';
+import { waitUntil } from '../testing/waitUntil';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LATENCY_WRITES = 500;

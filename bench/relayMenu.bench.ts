@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { build } from 'vite';
 import { startSandboxStack } from '../server/dev/sandboxStack';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../testing/e2e/browser';
 import { generatedMenu, stats } from './counterPage';
 
 const ITEMS = 20_000;

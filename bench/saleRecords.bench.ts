@@ -18,7 +18,7 @@ import { saleKeys } from '../src/services/saleKeys';
 import { SaleSender } from '../src/services/sales/saleSender';
 import { Sales } from '../src/services/sales/sales';
 import { assign, createGlobalStore } from '../src/state/globalState';
-import { failingStandIn } from '../src/testing/failingStandIn';
+import { failingStandIn } from '../testing/failingStandIn';
 
 const TABLETS = 3;
 const ORDERS_PER_TABLET = 100;

@@ -2,11 +2,11 @@
 // keyboard focus or refuse to act: each of those looks different from the button at rest.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { WAIT } from './support/checkout';
-import { openOrders, snack, tap } from './support/orders';
-import { printerEvents } from './support/printers';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+import { WAIT } from '../testing/e2e/checkout';
+import { openOrders, snack, tap } from '../testing/e2e/orders';
+import { printerEvents } from '../testing/e2e/printers';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

@@ -1,10 +1,10 @@
 // Caller ID: a ringing call on the caller-ID button, the call-records dialog and "Start Order".
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addItems, chooseDelivery, openCheckout, WAIT } from './support/checkout';
-import { control } from './support/orders';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+import { addItems, chooseDelivery, openCheckout, WAIT } from '../testing/e2e/checkout';
+import { control } from '../testing/e2e/orders';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

@@ -4,12 +4,12 @@
 // order, one receipt.
 import { afterAll, expect, it } from 'vitest';
 import { holdPort } from '../server/dev/sandboxStack';
-import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn } from '../testing/failingStandIn';
 import { STILL_UNKNOWN_TEXT } from '../src/ui/cardPayment/UnknownOutcome';
-import { WAIT, cardOrder, done, eventually, paymentStatus } from './support/checkout';
-import { printerEvents } from './support/printers';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+import { WAIT, cardOrder, done, eventually, paymentStatus } from '../testing/e2e/checkout';
+import { printerEvents } from '../testing/e2e/printers';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 let link: FailingStandIn;
 afterAll(() => link?.stop());

@@ -2,9 +2,9 @@
 // and the print queue receive for cash, collection and delivery orders.
 import { get, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { printerEvents, receiptsOf } from './support/printers';
-import { useStack, type Tablet } from './support/stack';
-import { reachHome } from './support/screens';
+import { printerEvents, receiptsOf } from '../testing/e2e/printers';
+import { useStack, type Tablet } from '../testing/e2e/stack';
+import { reachHome } from '../testing/e2e/screens';
 import {
   RECEIPT_KEYS,
   WAIT,
@@ -25,7 +25,7 @@ import {
   typeName,
   typePhone,
   typePostcode,
-} from './support/checkout';
+} from '../testing/e2e/checkout';
 
 const stack = useStack();
 

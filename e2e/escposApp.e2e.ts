@@ -1,9 +1,9 @@
 // The built app with `printer.kind` "escpos" in Chromium, no printer attached: the printer
 // settings screen reports it honestly, offers the browser's choosers and shows the preview.
 import { describe, expect, it } from 'vitest';
-import { openOrders, tap } from './support/orders';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+import { openOrders, tap } from '../testing/e2e/orders';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

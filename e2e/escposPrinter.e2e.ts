@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../testing/e2e/browser';
 
 // The calls in the address's fragment run as the page loads, without a tap, and their answers
 // come back on the console: Playwright's evaluate counts as a user gesture, and a chooser

@@ -20,8 +20,8 @@ import {
   postedOrders,
   typeName,
   typePhone,
-} from './support/checkout';
-import { failingPeers, queuePathUnder, type FailingPeers } from './support/failingPeers';
+} from '../testing/e2e/checkout';
+import { failingPeers, queuePathUnder, type FailingPeers } from '../testing/e2e/failingPeers';
 import {
   entries,
   footer,
@@ -30,10 +30,10 @@ import {
   requestBodies,
   selectOrder,
   waitForNumbers,
-} from './support/orders';
-import { printerEvents } from './support/printers';
-import { cartLines, setUpVendor, tapCategory, tapOrderHere, totals } from './support/screens';
-import { useStack, type Tablet } from './support/stack';
+} from '../testing/e2e/orders';
+import { printerEvents } from '../testing/e2e/printers';
+import { cartLines, setUpVendor, tapCategory, tapOrderHere, totals } from '../testing/e2e/screens';
+import { useStack, type Tablet } from '../testing/e2e/stack';
 
 const stack = useStack();
 let failing: FailingPeers;

@@ -5,9 +5,9 @@
 // list of categories.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { WAIT } from './support/checkout';
-import { cartLines, reachHome, tapCategory } from './support/screens';
-import { useStack } from './support/stack';
+import { WAIT } from '../testing/e2e/checkout';
+import { cartLines, reachHome, tapCategory } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 const BULK = 600;

@@ -3,10 +3,17 @@
 // card payment that says why.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { WAIT, addItems, finish, openCheckout, payCard, paymentStatus } from './support/checkout';
-import { snack } from './support/orders';
-import { cartLines, reachHome } from './support/screens';
-import { useStack } from './support/stack';
+import {
+  WAIT,
+  addItems,
+  finish,
+  openCheckout,
+  payCard,
+  paymentStatus,
+} from '../testing/e2e/checkout';
+import { snack } from '../testing/e2e/orders';
+import { cartLines, reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

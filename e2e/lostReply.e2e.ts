@@ -11,11 +11,11 @@ import {
   orderComplete,
   typeName,
   WAIT,
-} from './support/checkout';
-import { receiptsOf } from './support/printers';
-import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+} from '../testing/e2e/checkout';
+import { receiptsOf } from '../testing/e2e/printers';
+import { startLossyProxy, type LossyProxy } from '../testing/e2e/lossyProxy';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 let proxy: LossyProxy;
 let second: { url: string };

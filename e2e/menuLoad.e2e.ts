@@ -1,7 +1,7 @@
 // The menu when it cannot be had: a tablet without one says why; a tablet with one keeps
 // selling from it when the new version's menu does not come.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Fault } from '../src/testing/failingStandIn';
+import type { Fault } from '../testing/failingStandIn';
 import {
   WAIT,
   addItems,
@@ -10,10 +10,10 @@ import {
   openCheckout,
   orderComplete,
   payCash,
-} from './support/checkout';
-import { failingPeers, type FailingPeers } from './support/failingPeers';
-import { cartLines, setUpVendor, tapCategory, tapOrderHere } from './support/screens';
-import { useStack } from './support/stack';
+} from '../testing/e2e/checkout';
+import { failingPeers, type FailingPeers } from '../testing/e2e/failingPeers';
+import { cartLines, setUpVendor, tapCategory, tapOrderHere } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack({ limits: { requestMs: 1500 } });
 let failing: FailingPeers;

@@ -3,10 +3,10 @@
 // config.json. A screen whose code cannot be fetched says so and can be tried again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
-import { reachHome, tapOrderHere } from './support/screens';
-import { useStack } from './support/stack';
-import { waitUntil } from '../src/testing/waitUntil';
+import { startLossyProxy, type LossyProxy } from '../testing/e2e/lossyProxy';
+import { reachHome, tapOrderHere } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
+import { waitUntil } from '../testing/waitUntil';
 
 // the tablets reach the counter server through a proxy that can stand for it going down
 let proxy: LossyProxy;

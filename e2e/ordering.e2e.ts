@@ -8,7 +8,7 @@ import {
   tapItem,
   tapOrderHere,
   totals,
-} from './support/screens';
+} from '../testing/e2e/screens';
 import {
   cartLine,
   chooseVariant,
@@ -19,8 +19,8 @@ import {
   optionTile,
   previous,
   tapOption,
-} from './support/selection';
-import { useStack } from './support/stack';
+} from '../testing/e2e/selection';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

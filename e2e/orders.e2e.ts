@@ -17,11 +17,11 @@ import {
   snack,
   tap,
   waitForNumbers,
-} from './support/orders';
-import { WAIT } from './support/checkout';
-import { receiptsOf } from './support/printers';
-import { freeze, patchList, placeOrder, tabletAt, useOrdersStack } from './support/ordersDay';
-import type { Stack } from './support/stack';
+} from '../testing/e2e/orders';
+import { WAIT } from '../testing/e2e/checkout';
+import { receiptsOf } from '../testing/e2e/printers';
+import { freeze, patchList, placeOrder, tabletAt, useOrdersStack } from '../testing/e2e/ordersDay';
+import type { Stack } from '../testing/e2e/stack';
 
 let stack: Stack;
 let book: OrdersBook;

@@ -2,7 +2,13 @@
 // terminal, and editing it through the checkout.
 import { describe, expect, it } from 'vitest';
 import type { OrdersBook } from '../sandbox/backOffice/ordersBook';
-import { control, openOrders, orderDetails, requestBodies, waitForNumbers } from './support/orders';
+import {
+  control,
+  openOrders,
+  orderDetails,
+  requestBodies,
+  waitForNumbers,
+} from '../testing/e2e/orders';
 import {
   addItems,
   eventually,
@@ -11,12 +17,12 @@ import {
   payCash,
   paymentStatus,
   WAIT,
-} from './support/checkout';
-import { receiptsOf } from './support/printers';
-import { paperText } from './support/paper';
-import { cartLines } from './support/screens';
-import { freeze, placeOrder, tabletAt, useOrdersStack } from './support/ordersDay';
-import type { Stack } from './support/stack';
+} from '../testing/e2e/checkout';
+import { receiptsOf } from '../testing/e2e/printers';
+import { paperText } from '../testing/e2e/paper';
+import { cartLines } from '../testing/e2e/screens';
+import { freeze, placeOrder, tabletAt, useOrdersStack } from '../testing/e2e/ordersDay';
+import type { Stack } from '../testing/e2e/stack';
 
 let stack: Stack;
 let book: OrdersBook;

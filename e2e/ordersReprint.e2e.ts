@@ -2,12 +2,12 @@
 // a tablet that has one.
 import { describe, expect, it } from 'vitest';
 import type { OrdersBook } from '../sandbox/backOffice/ordersBook';
-import { control, openOrders, snack, tap, waitForNumbers } from './support/orders';
+import { control, openOrders, snack, tap, waitForNumbers } from '../testing/e2e/orders';
 import { get, ref } from 'firebase/database';
-import { queuePath, WAIT } from './support/checkout';
-import { receiptsOf } from './support/printers';
-import { placeOrder, tabletAt, useOrdersStack } from './support/ordersDay';
-import type { Stack } from './support/stack';
+import { queuePath, WAIT } from '../testing/e2e/checkout';
+import { receiptsOf } from '../testing/e2e/printers';
+import { placeOrder, tabletAt, useOrdersStack } from '../testing/e2e/ordersDay';
+import type { Stack } from '../testing/e2e/stack';
 
 let stack: Stack;
 let book: OrdersBook;

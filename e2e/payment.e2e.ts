@@ -2,9 +2,9 @@
 // payment server, back office and SMS gateway.
 import { describe, expect, it } from 'vitest';
 import type { CardOutcome } from '../sandbox/payment';
-import { printerEvents } from './support/printers';
-import { useStack, type Tablet } from './support/stack';
-import { reachHome } from './support/screens';
+import { printerEvents } from '../testing/e2e/printers';
+import { useStack, type Tablet } from '../testing/e2e/stack';
+import { reachHome } from '../testing/e2e/screens';
 import {
   WAIT,
   cardOrder,
@@ -13,7 +13,7 @@ import {
   eventually,
   finish,
   paymentStatus,
-} from './support/checkout';
+} from '../testing/e2e/checkout';
 import type { Page } from 'playwright-core';
 
 const stack = useStack();

@@ -5,9 +5,9 @@ import type { LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorRecord, type Sandbox } from '../sandbox/server';
 import { startSandboxStack, type SandboxStack } from '../server/dev/sandboxStack';
-import { launchBrowser } from './support/browser';
-import { reachHome } from './support/screens';
-import { WAIT, dismissAlert } from './support/checkout';
+import { launchBrowser } from '../testing/e2e/browser';
+import { reachHome } from '../testing/e2e/screens';
+import { WAIT, dismissAlert } from '../testing/e2e/checkout';
 import type { Browser } from 'playwright-core';
 
 const HOST = 'pizzasite.test';

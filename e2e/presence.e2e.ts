@@ -1,8 +1,8 @@
 // Device presence seen from outside: what a tablet leaves under devices/ in the database.
 import { describe, expect, it } from 'vitest';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
-import { waitUntil } from '../src/testing/waitUntil';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
+import { waitUntil } from '../testing/waitUntil';
 
 const stack = useStack();
 

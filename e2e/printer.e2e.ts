@@ -1,10 +1,10 @@
 // The printer settings screen against the tablet's virtual printer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { control, openOrders, requestBodies, snack, tap } from './support/orders';
-import { printerEvents } from './support/printers';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+import { control, openOrders, requestBodies, snack, tap } from '../testing/e2e/orders';
+import { printerEvents } from '../testing/e2e/printers';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

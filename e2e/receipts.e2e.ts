@@ -15,13 +15,19 @@ import {
   paymentStatus,
   postedOrders,
   typePhone,
-} from './support/checkout';
-import { openOrders, selectOrder, tap } from './support/orders';
-import { printerEvents, receiptsOf } from './support/printers';
-import { paperText } from './support/paper';
-import { chooseVariant, lineTotalsOnce, next, optionTile, tapOption } from './support/selection';
-import { reachHome, tapItem, tapOrderHere } from './support/screens';
-import { useStack, type Tablet } from './support/stack';
+} from '../testing/e2e/checkout';
+import { openOrders, selectOrder, tap } from '../testing/e2e/orders';
+import { printerEvents, receiptsOf } from '../testing/e2e/printers';
+import { paperText } from '../testing/e2e/paper';
+import {
+  chooseVariant,
+  lineTotalsOnce,
+  next,
+  optionTile,
+  tapOption,
+} from '../testing/e2e/selection';
+import { reachHome, tapItem, tapOrderHere } from '../testing/e2e/screens';
+import { useStack, type Tablet } from '../testing/e2e/stack';
 
 const stack = useStack();
 

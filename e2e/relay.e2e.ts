@@ -17,10 +17,10 @@ import {
   typeName,
   typePhone,
   WAIT,
-} from './support/checkout';
-import { openOrders, orderDetails, selectOrder } from './support/orders';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
+} from '../testing/e2e/checkout';
+import { openOrders, orderDetails, selectOrder } from '../testing/e2e/orders';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

@@ -4,8 +4,8 @@
 // Each case counts what the back office, the payment server and the printers received.
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { queuePathUnder } from './support/failingPeers';
-import type { FaultRule } from '../src/testing/failingStandIn';
+import { queuePathUnder } from '../testing/e2e/failingPeers';
+import type { FaultRule } from '../testing/failingStandIn';
 import type { Page } from 'playwright-core';
 import {
   WAIT,
@@ -16,7 +16,7 @@ import {
   finish,
   openCheckout,
   orderComplete,
-} from './support/checkout';
+} from '../testing/e2e/checkout';
 import {
   closeNotSent,
   lineBack,
@@ -25,8 +25,8 @@ import {
   saleRow,
   voidSale,
   waitForPill,
-} from './support/notSent';
-import { receiptsOf } from './support/printers';
+} from '../testing/e2e/notSent';
+import { receiptsOf } from '../testing/e2e/printers';
 import {
   cashOrder,
   counter,
@@ -37,8 +37,8 @@ import {
   salesBed,
   takeCashOffline,
   twentyCashOrders,
-} from './support/salesBed';
-import { tapOrderHere } from './support/screens';
+} from '../testing/e2e/salesBed';
+import { tapOrderHere } from '../testing/e2e/screens';
 
 const bed = salesBed();
 

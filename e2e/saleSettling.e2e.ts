@@ -5,8 +5,8 @@
 // received.
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { queuePathUnder } from './support/failingPeers';
-import type { FaultRule } from '../src/testing/failingStandIn';
+import { queuePathUnder } from '../testing/e2e/failingPeers';
+import type { FaultRule } from '../testing/failingStandIn';
 import type { Page } from 'playwright-core';
 import { orderDocument } from '../sandbox/backOffice/demoOrders';
 import {
@@ -19,9 +19,9 @@ import {
   openCheckout,
   orderComplete,
   payCash,
-} from './support/checkout';
-import { openOrders, orderDetails, selectOrder } from './support/orders';
-import { closeNotSent, openNotSent, saleRow, voidSale, waitForPill } from './support/notSent';
+} from '../testing/e2e/checkout';
+import { openOrders, orderDetails, selectOrder } from '../testing/e2e/orders';
+import { closeNotSent, openNotSent, saleRow, voidSale, waitForPill } from '../testing/e2e/notSent';
 import {
   book,
   cashOrder,
@@ -33,8 +33,8 @@ import {
   salesBed,
   takeCashOffline,
   twentyCashOrders,
-} from './support/salesBed';
-import { tapOrderHere } from './support/screens';
+} from '../testing/e2e/salesBed';
+import { tapOrderHere } from '../testing/e2e/screens';
 
 const bed = salesBed();
 

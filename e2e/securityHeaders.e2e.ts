@@ -1,9 +1,9 @@
 // The app runs whole under the counter server's content security policy: its code, SQLite's
 // wasm, the fonts, the service worker, the database's socket and the sign-in service.
 import { describe, expect, it } from 'vitest';
-import { reachHome } from './support/screens';
-import { useStack } from './support/stack';
-import { waitUntil } from '../src/testing/waitUntil';
+import { reachHome } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
+import { waitUntil } from '../testing/waitUntil';
 
 const stack = useStack();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { vendorRecord } from '../sandbox/server';
-import { WAIT } from './support/checkout';
-import { useStack } from './support/stack';
-import { setUpVendor, tapCategory, tapOrderHere } from './support/screens';
+import { WAIT } from '../testing/e2e/checkout';
+import { useStack } from '../testing/e2e/stack';
+import { setUpVendor, tapCategory, tapOrderHere } from '../testing/e2e/screens';
 
 const stack = useStack();
 

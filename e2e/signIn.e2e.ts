@@ -1,9 +1,9 @@
 // The tablet's sign-in to the database in the browser: one token at set-up, then the
 // session the SDK keeps, which opens the home screen with the counter server unreachable.
 import { describe, expect, it } from 'vitest';
-import { reachHome, setUpVendor, tapOrderHere } from './support/screens';
-import { useStack } from './support/stack';
-import { waitUntil } from '../src/testing/waitUntil';
+import { reachHome, setUpVendor, tapOrderHere } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
+import { waitUntil } from '../testing/waitUntil';
 
 const stack = useStack();
 

@@ -4,12 +4,19 @@
 // here as cash asks before a card is charged.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { WAIT, addItems, finish, openCheckout, payCash, postedOrders } from './support/checkout';
-import { openOrders, orderDetails, requestBodies, selectOrder } from './support/orders';
-import { placeOrder } from './support/ordersDay';
-import { chooseVariant, next, optionTile, tapOption } from './support/selection';
-import { cartLines, reachHome, tapItem, totals } from './support/screens';
-import { useStack } from './support/stack';
+import {
+  WAIT,
+  addItems,
+  finish,
+  openCheckout,
+  payCash,
+  postedOrders,
+} from '../testing/e2e/checkout';
+import { openOrders, orderDetails, requestBodies, selectOrder } from '../testing/e2e/orders';
+import { placeOrder } from '../testing/e2e/ordersDay';
+import { chooseVariant, next, optionTile, tapOption } from '../testing/e2e/selection';
+import { cartLines, reachHome, tapItem, totals } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

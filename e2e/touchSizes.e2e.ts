@@ -6,13 +6,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SCREEN_SIZES, auditScreen } from './support/audit';
-import { WAIT, addItems, chooseDelivery, openCheckout, typePostcode } from './support/checkout';
-import { openOrders } from './support/orders';
-import { placeOrder } from './support/ordersDay';
-import { chooseVariant, tapOption } from './support/selection';
-import { setUpVendor, tapCategory, tapItem, tapOrderHere } from './support/screens';
-import { useStack } from './support/stack';
+import { SCREEN_SIZES, auditScreen } from '../testing/e2e/audit';
+import {
+  WAIT,
+  addItems,
+  chooseDelivery,
+  openCheckout,
+  typePostcode,
+} from '../testing/e2e/checkout';
+import { openOrders } from '../testing/e2e/orders';
+import { placeOrder } from '../testing/e2e/ordersDay';
+import { chooseVariant, tapOption } from '../testing/e2e/selection';
+import { setUpVendor, tapCategory, tapItem, tapOrderHere } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack({}, 120_000);
 beforeAll(() => {

@@ -10,9 +10,9 @@ import {
   openCheckout,
   orderComplete,
   typePhone,
-} from './support/checkout';
-import { reachHome, tapOrderHere } from './support/screens';
-import { useStack } from './support/stack';
+} from '../testing/e2e/checkout';
+import { reachHome, tapOrderHere } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 

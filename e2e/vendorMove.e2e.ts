@@ -5,7 +5,7 @@
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorRecord } from '../sandbox/server';
-import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn } from '../testing/failingStandIn';
 import {
   WAIT,
   addItems,
@@ -15,10 +15,10 @@ import {
   openCheckout,
   orderComplete,
   payCash,
-} from './support/checkout';
-import { queuePathUnder } from './support/failingPeers';
-import { setUpVendor, tapOrderHere } from './support/screens';
-import { useStack } from './support/stack';
+} from '../testing/e2e/checkout';
+import { queuePathUnder } from '../testing/e2e/failingPeers';
+import { setUpVendor, tapOrderHere } from '../testing/e2e/screens';
+import { useStack } from '../testing/e2e/stack';
 
 const stack = useStack();
 let moved: FailingStandIn;

@@ -12,8 +12,6 @@ export const LAYERS = {
   services: ['services', 'platform', 'state', 'domain'],
   ui: ['ui', 'state', 'services', 'domain'],
   app: ['app', 'ui', 'services', 'state', 'platform', 'domain'],
-  // test support: wires adapters together as app/ does, held to no layer
-  testing: [],
 };
 const ALLOWED = LAYERS;
 
@@ -119,10 +117,10 @@ export default {
       firebase:
         'Only the realtime adapter in src/platform (and the sandbox and the counter server) may import firebase.',
       testing:
-        'src/testing holds test support; only tests, their browser-test helpers and benchmarks may import it.',
-      fake: "'{{to}}' is an in-memory fake: only tests, src/testing, e2e/, bench/ and the sandbox's tests may import it; app/ wires in a real adapter.",
+        'testing/ holds the test support: only tests, the support itself and benchmarks may import it.',
+      fake: "'{{to}}' is an in-memory fake: only tests, testing/, bench/ and the sandbox's tests may import it; app/ wires in a real adapter.",
       nodeModule:
-        "'{{module}}' is a Node module, and the app runs in the tablet's browser: no layer under src/ imports it (tests, src/testing, server/, sandbox/ and the tools may). Layer '{{layer}}' reaches the outside through a platform port.",
+        "'{{module}}' is a Node module, and the app runs in the tablet's browser: no layer under src/ imports it (tests, testing/, server/, sandbox/ and the tools may). Layer '{{layer}}' reaches the outside through a platform port.",
       ws: "'ws' opens sockets: only server/ and the sandbox use it; the app's realtime goes through the Realtime port (src/platform/realtime.ts).",
       ioPackage:
         "'{{module}}' reaches the outside world: only the adapters in src/platform and app/ may import it; layer '{{layer}}' uses {{port}}.",
@@ -173,7 +171,7 @@ export default {
     }
     // Tests may reach any layer; test support wires adapters together as app/ does and is
     // held to no layer.
-    if (isTestFile(file) || (me.area === 'src' && me.layer === 'testing')) return visit(byName);
+    if (isTestFile(file) || me.area === 'testing') return visit(byName);
 
     /** Where this file is not in the layer map, once for the file. */
     function checkPlace(program) {
@@ -279,19 +277,14 @@ export default {
         context.report({ node, messageId: 'serverSandbox' });
         return;
       }
-      if (
-        target.area === 'src' &&
-        target.layer === 'testing' &&
-        me.area !== 'bench' &&
-        me.area !== 'e2e'
-      ) {
+      if (target.area === 'testing' && me.area !== 'bench') {
         context.report({ node, messageId: 'testing' });
         return;
       }
       if (target.area === 'src' && FAKES.some((f) => f.test(target.rel))) {
         // a fake may use another fake; test support and benchmarks are exempt above or below
         const fakeToFake = me.area === 'src' && FAKES.some((f) => f.test(me.rel));
-        if (!fakeToFake && me.area !== 'bench' && me.area !== 'e2e') {
+        if (!fakeToFake && me.area !== 'bench') {
           context.report({ node, messageId: 'fake', data: { to: target.rel } });
           return;
         }

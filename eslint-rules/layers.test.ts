@@ -35,7 +35,9 @@ describe('layer rule', () => {
     ],
     ['src/services/x.ts', "import { a } from 'firebase/database';", 'Only the realtime adapter'],
     ['sandbox/x.ts', "import { a } from '../src/domain/order';", 'independent peer'],
-    ['src/services/x.ts', "import { a } from '../testing/testBed';", 'test support'],
+    ['src/services/x.ts', "import { a } from '../../testing/testBed';", 'holds the test support'],
+    ['sandbox/x.ts', "import { a } from '../testing/sandbox';", 'holds the test support'],
+    ['server/x.ts', "import { a } from '../testing/counterServer';", 'holds the test support'],
     [
       'src/app/x.ts',
       "import { a } from '../../server/config';",
@@ -91,9 +93,10 @@ describe('layer rule', () => {
     ],
     ['src/app/x.ts', "import { a } from '../platform/web/http';"],
     ['src/domain/x.test.ts', "import { a } from '../services/a';"],
-    ['src/testing/x.ts', "import { a } from '../platform/web/fetchHttp';"],
-    ['bench/x.ts', "import { a } from '../src/testing/testBed';"],
-    ['e2e/support/x.ts', "import { a } from '../../src/testing/failingStandIn';"],
+    ['testing/x.ts', "import { a } from '../src/platform/web/fetchHttp';"],
+    ['bench/x.ts', "import { a } from '../testing/testBed';"],
+    ['testing/e2e/x.ts', "import { a } from '../failingStandIn';"],
+    ['e2e/x.e2e.ts', "import { a } from '../testing/e2e/stack';"],
     [
       'server/x.ts',
       "import { a } from '../src/domain/signature';\nimport { b } from 'firebase/database';",
@@ -113,7 +116,7 @@ describe('layer rule', () => {
     ['src/ui/orders/x.test.ts', "import { a } from '../checkout/checkoutStore';"],
     ['sandbox/realtime/x.ts', "import { a } from './server';\nimport { b } from 'ws';"],
     ['sandbox/x.ts', "import { a } from '@orvento/realtime-server/testing';"],
-    ['src/testing/x.ts', "import { a } from '@orvento/realtime-server';"],
+    ['testing/x.ts', "import { a } from '@orvento/realtime-server';"],
     ['src/platform/x.test.ts', "import { a } from '@orvento/realtime-server';"],
   ])('accepts %s importing with the direction', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
@@ -143,6 +146,7 @@ describe('layer rule', () => {
     ['sandbox/realtime/startsAuthStandIn.ts', "this imports 'sandbox/auth/emulator'"],
     ['src/services/startsRealtimeServer.ts', 'never runs the local realtime server'],
     ['bench/reachesIntoRealtime.ts', "by its package name ('@orvento/realtime-server'"],
+    ['src/ui/showsTestMenu.ts', 'only tests, the support itself and benchmarks may import it'],
   ])('refuses the fixture %s: %s', async (stands, message) => {
     const errors = await fixtureErrors(stands);
     expect(errors).toHaveLength(1);
@@ -153,7 +157,7 @@ describe('layer rule', () => {
     'src/platform/sqlite/opensSqlite.ts',
     'src/platform/memory/fakeOnFake.ts',
     'src/app/wiresSqlite.ts',
-    'e2e/support/usesFakeClock.ts',
+    'testing/e2e/usesFakeClock.ts',
     'src/ui/orderDialog/readsCheckoutEntry.ts',
     'bench/startsRealtimeServer.ts',
   ])('accepts the fixture %s', async (stands) => {

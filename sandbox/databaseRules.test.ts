@@ -18,7 +18,7 @@ import {
   segments,
   tree,
   type Op,
-} from './databaseRulesTesting';
+} from '../testing/databaseRules';
 
 describe('reads', () => {
   it.each([

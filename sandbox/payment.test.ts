@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectedFee } from './payment';
 import type { Sandbox } from './server';
-import { blankOrderDocument, get, post, startTestSandbox, waitFor } from './testing';
+import { blankOrderDocument, get, post, startTestSandbox, waitFor } from '../testing/sandbox';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { get, keysOf, startTestSandbox } from './testing';
+import { get, keysOf, startTestSandbox } from '../testing/sandbox';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { receiptHtml } from './receiptHtml';
 import type { Sandbox } from './server';
-import { get, keysOf, post, startTestSandbox } from './testing';
+import { get, keysOf, post, startTestSandbox } from '../testing/sandbox';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import { get, getDatabase, goOffline, onValue, ref, type Database } from 'fireba
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceClaims } from '../src/domain/deviceClaims';
 import type { Sandbox } from './server';
-import { post, startTestSandbox, waitFor } from './testing';
+import { post, startTestSandbox, waitFor } from '../testing/sandbox';
 
 let sb: Sandbox;
 let app: FirebaseApp;

@@ -3,9 +3,9 @@
 // in our tests as the refusal staff would get from the real ones.
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postedOrder } from './backOffice/backOfficeTesting';
+import { postedOrder } from '../testing/backOffice';
 import type { Sandbox } from './server';
-import { blankOrderDocument, post, startTestSandbox, type Reply } from './testing';
+import { blankOrderDocument, post, startTestSandbox, type Reply } from '../testing/sandbox';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Sandbox } from './server';
-import { call, get, post, startTestSandbox } from './testing';
+import { call, get, post, startTestSandbox } from '../testing/sandbox';
 
 let sb: Sandbox;
 beforeAll(async () => {

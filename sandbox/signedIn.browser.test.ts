@@ -3,8 +3,8 @@
 // from firebase-admin.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, servePageScript, type ServedPage } from '@orvento/realtime-server/testing';
-import { startSignedInStack, type SignedInStack } from './signedInStack';
+import { findChromium, servePageScript, type ServedPage } from '../testing/pageScript';
+import { startSignedInStack, type SignedInStack } from '../testing/signedInStack';
 
 const executablePath = findChromium();
 const PROJECT = 'orvento-browser';

@@ -24,7 +24,7 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedInStack, type SignedInStack } from './signedInStack';
+import { startSignedInStack, type SignedInStack } from '../testing/signedInStack';
 
 const PROJECT = 'orvento-rules';
 const NS = 'rules-sdk';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { post, startTestSandbox } from './testing';
+import { post, startTestSandbox } from '../testing/sandbox';
 
 let sb: Sandbox;
 beforeAll(async () => {

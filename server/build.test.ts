@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from './build';
 import { printedAddress } from './dev/printedAddress';
 import type { SandboxStack } from './dev/sandboxStack';
-import { relayCall, startTestStack } from './testing';
+import { relayCall, startTestStack } from '../testing/counterServer';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let stack: SandboxStack;

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from './database';
 import type { SandboxStack } from './dev/sandboxStack';
 import { DAY_MS, RENEWAL_OVERLAP_MS } from './devices';
-import { deviceIdOf, enrolTablet, relayCall, startTestStack } from './testing';
+import { deviceIdOf, enrolTablet, relayCall, startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 let clock = Date.now();

@@ -6,7 +6,7 @@ import type { SandboxStack } from './dev/sandboxStack';
 import { SERVER_ROOT, paths } from './database';
 import { Replies } from './idempotency';
 import { ORDER_NUMBER_KEEP_MS, purgeKeys } from './keyPurge';
-import { startTestStack } from './testing';
+import { startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 const NOW = 1_800_000_000_000;

@@ -4,15 +4,21 @@
 // and moved on by the next server (at a repeat, or by its look for them): an order post
 // settled, a card payment answered unknown at once with what staff must look at.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blankOrderDocument, teaCardPayment } from '../sandbox/testing';
+import { blankOrderDocument, teaCardPayment } from '../testing/sandbox';
 import { vendorRecord } from '../sandbox/server';
-import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn } from '../testing/failingStandIn';
 import type { SandboxStack, ServerProcess } from './dev/sandboxStack';
 import { paths } from './database';
 import { DEFAULT_PURGE } from './purge';
 import { startCounterServer } from './server';
 import type { KeyRecord } from './idempotency';
-import { enrolTablet, relayCall, saleKey, startTestStack, type Reply } from './testing';
+import {
+  enrolTablet,
+  relayCall,
+  saleKey,
+  startTestStack,
+  type Reply,
+} from '../testing/counterServer';
 
 let stack: SandboxStack;
 let backOffice: FailingStandIn;

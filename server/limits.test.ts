@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
 import { CODE_REFUSED } from './devices';
 import { DEFAULT_RATES, type Rates } from './rateLimits';
-import { relayCall, type Reply } from './testing';
+import { relayCall, type Reply } from '../testing/counterServer';
 
 let stack: SandboxStack;
 let clock = 1_767_139_200_000;

@@ -2,11 +2,11 @@
 // the tablet is told it was placed, with its number, never that nothing was; a repeat of
 // the sale afterwards gets the same order, and the back office holds it once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
+import { blankOrderDocument } from '../testing/sandbox';
 import type { SandboxStack } from './dev/sandboxStack';
 import type { Store } from './database';
 import { startCounterServer, type CounterServer } from './server';
-import { enrolTablet, relayCall, saleKey, startTestStack } from './testing';
+import { enrolTablet, relayCall, saleKey, startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 let server: CounterServer;

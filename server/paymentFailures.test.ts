@@ -2,7 +2,7 @@
 // the counter server keeps answering every other call, in this process and as a process of
 // its own, and the sale ends in a state the tablet can act on (nothing charged, or unknown).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn } from '../testing/failingStandIn';
 import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
 import {
@@ -12,8 +12,8 @@ import {
   saleKey,
   startTestStack,
   type RefusedAddress,
-} from './testing';
-import { teaCardPayment } from '../sandbox/testing';
+} from '../testing/counterServer';
+import { teaCardPayment } from '../testing/sandbox';
 
 let stack: SandboxStack;
 let wrapper: FailingStandIn;

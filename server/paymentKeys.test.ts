@@ -3,11 +3,11 @@
 // is refused or ends without an outcome, and what a retry with the same key gets from this
 // server process and from another one.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failingStandIn, type FailingStandIn } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn } from '../testing/failingStandIn';
 import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
-import { enrolTablet, saleKey, startTestStack } from './testing';
-import { teaCardPayment } from '../sandbox/testing';
+import { enrolTablet, saleKey, startTestStack } from '../testing/counterServer';
+import { teaCardPayment } from '../testing/sandbox';
 
 let stack: SandboxStack;
 let wrapper: FailingStandIn;

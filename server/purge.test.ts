@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from './database';
 import type { SandboxStack } from './dev/sandboxStack';
 import { purgeOnce } from './purge';
-import { startTestStack } from './testing';
+import { startTestStack } from '../testing/counterServer';
 
 const NOW = 1_767_139_200_000;
 let stack: SandboxStack;

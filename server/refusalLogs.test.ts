@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
 import { DEMO_TERMINAL } from '../sandbox/server';
-import { enrolTablet, relayCall, saleKey, type Reply } from './testing';
+import { enrolTablet, relayCall, saleKey, type Reply } from '../testing/counterServer';
 
 let stack: SandboxStack;
 let credential: string;

@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxStack } from './dev/sandboxStack';
-import { enrolTablet, relayCall, startTestStack } from './testing';
+import { enrolTablet, relayCall, startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 let credential: string;

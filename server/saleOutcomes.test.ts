@@ -3,9 +3,9 @@
 // kept; a refusal or a reply without an order number leaves the key free, so the same sale
 // goes through once it is sent again; a key sent with another body is refused.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
+import { blankOrderDocument } from '../testing/sandbox';
 import { vendorRecord } from '../sandbox/server';
-import { failingStandIn, type FailingStandIn, type Fault } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn, type Fault } from '../testing/failingStandIn';
 import type { SandboxStack } from './dev/sandboxStack';
 import { paths } from './database';
 import {
@@ -15,7 +15,7 @@ import {
   saleKey,
   startTestStack,
   type Reply,
-} from './testing';
+} from '../testing/counterServer';
 
 let stack: SandboxStack;
 let backOffice: FailingStandIn;

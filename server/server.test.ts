@@ -3,10 +3,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
+import { blankOrderDocument } from '../testing/sandbox';
 import { vendorRecord } from '../sandbox/server';
 import type { SandboxStack } from './dev/sandboxStack';
-import { enrolTablet, relayCall, saleKey, startTestStack } from './testing';
+import { enrolTablet, relayCall, saleKey, startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 let credential: string;

@@ -3,11 +3,17 @@
 // given to the tablet; an order that never arrived is sent afresh; two look-alike orders
 // or a back office that does not answer go to staff.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blankOrderDocument } from '../sandbox/testing';
+import { blankOrderDocument } from '../testing/sandbox';
 import { vendorRecord } from '../sandbox/server';
-import { failingStandIn, type FailingStandIn, type FaultRule } from '../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn, type FaultRule } from '../testing/failingStandIn';
 import type { SandboxStack } from './dev/sandboxStack';
-import { enrolTablet, relayCall, saleKey, startTestStack, type Reply } from './testing';
+import {
+  enrolTablet,
+  relayCall,
+  saleKey,
+  startTestStack,
+  type Reply,
+} from '../testing/counterServer';
 
 let stack: SandboxStack;
 let backOffice: FailingStandIn;

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorRecord } from '../sandbox/server';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
 import { CallsLabels } from './callsLabels';
-import { enrolTablet, relayCall } from './testing';
+import { enrolTablet, relayCall } from '../testing/counterServer';
 
 /** The tablet signed in to the database with the token the relay gives it. */
 async function signedIn(credential: string): Promise<Database> {

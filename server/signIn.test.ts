@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceClaims } from '../src/domain/deviceClaims';
 import type { SandboxStack } from './dev/sandboxStack';
 import { openDatabaseAccess } from './databaseAccess';
-import { enrolTablet, relayCall, startTestStack } from './testing';
+import { enrolTablet, relayCall, startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 const apps: FirebaseApp[] = [];

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { callerAddress, limitConnections, serverOptions } from './connections';
 import type { SandboxStack } from './dev/sandboxStack';
-import { startTestStack } from './testing';
+import { startTestStack } from '../testing/counterServer';
 
 let stack: SandboxStack;
 const PER_ADDRESS = 20;

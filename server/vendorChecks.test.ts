@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TERMINAL, vendorRecord } from '../sandbox/server';
 import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
-import { deviceIdOf, enrolTablet, relayCall } from './testing';
+import { deviceIdOf, enrolTablet, relayCall } from '../testing/counterServer';
 
 const B = 'corner-kebab';
 const B_TERMINAL = 'tmr_corner_kebab';

@@ -1,8 +1,8 @@
 // The back office's menu, settings and the day's orders, on a sandbox of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../server';
-import { get, keysOf, post, startTestSandbox } from '../testing';
-import { objects, ordersOfTheDay, type Obj } from './backOfficeTesting';
+import { get, keysOf, post, startTestSandbox } from '../../testing/sandbox';
+import { objects, ordersOfTheDay, type Obj } from '../../testing/backOffice';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -2,8 +2,8 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../server';
-import { keysOf, post, startTestSandbox } from '../testing';
-import { objects, ordersOfTheDay, postedOrder, type Obj } from './backOfficeTesting';
+import { keysOf, post, startTestSandbox } from '../../testing/sandbox';
+import { objects, ordersOfTheDay, postedOrder, type Obj } from '../../testing/backOffice';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -87,5 +87,4 @@ export class RawClient {
   }
 }
 
-export { findChromium, servePageScript, type ServedPage } from './pageScript';
 export { NOW, request, segments, type Op } from './rulesTesting';

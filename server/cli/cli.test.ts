@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedAddress } from '../dev/printedAddress';
 import type { SandboxStack } from '../dev/sandboxStack';
-import { relayCall, startTestStack } from '../testing';
+import { relayCall, startTestStack } from '../../testing/counterServer';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');

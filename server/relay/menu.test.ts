@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorRecord } from '../../sandbox/server';
 import type { SandboxStack } from '../dev/sandboxStack';
-import { enrolTablet, startTestStack } from '../testing';
+import { enrolTablet, startTestStack } from '../../testing/counterServer';
 import { MENU_PROBLEM_HEADER } from './menu';
 
 const LIMIT = 64 * 1024;

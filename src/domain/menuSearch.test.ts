@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MainCategory } from './menu';
 import { MenuSearch, foldText } from './menuSearch';
-import { category, item, variant } from '../testing/testMenu';
+import { category, item, variant } from '../../testing/testMenu';
 
 const names = (...list: string[]) => list.map((n, i) => item(i, n, [variant(i, 'Regular', 4)]));
 const menu: MainCategory = {

@@ -2,8 +2,8 @@
 // the SDK, signed in as an enrolled device, against the local realtime server holding the
 // rules file. Nothing they do may be refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SignedInStack } from '../../sandbox/signedInStack';
-import { startSignedInStack } from '../../sandbox/signedInStack';
+import type { SignedInStack } from '../../testing/signedInStack';
+import { startSignedInStack } from '../../testing/signedInStack';
 import { deviceClaims } from '../domain/deviceClaims';
 import type { JsonValue } from '../domain/json';
 import type { FirebaseRealtime } from '../platform/firebase/realtimeFirebase';
@@ -16,16 +16,16 @@ import type { Realtime } from '../platform/realtime';
 import { fetchHttp } from '../platform/web/fetchHttp';
 import { staticAppInfo } from '../platform/web/staticAppInfo';
 import { assign, createGlobalStore } from '../state/globalState';
-import { queueTablet } from '../testing/queueTablet';
-import { signedInTablet } from '../testing/signedInTablet';
-import { RecordingEventLog, ScriptedBackOffice } from '../testing/testBed';
+import { queueTablet } from '../../testing/queueTablet';
+import { signedInTablet } from '../../testing/signedInTablet';
+import { RecordingEventLog, ScriptedBackOffice } from '../../testing/testBed';
 import { CallStreamHandler } from './calls/callStreamHandler';
 import { OrderRealtimeListener } from './orderNotifications/orderRealtimeListener';
 import { DevicePresence } from './presence/devicePresence';
 import { PrinterService } from './printer/printerService';
 import { RemoteLogger } from './remoteLog/remoteLogger';
 import { getVendor } from './vendor/vendorLookup';
-import { waitUntil } from '../testing/waitUntil';
+import { waitUntil } from '../../testing/waitUntil';
 
 /** the presence and rules tests wait on several database round trips at a time */
 const SLOW = { timeoutMs: 15_000 };

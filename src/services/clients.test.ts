@@ -1,7 +1,7 @@
 // The SMS, payment-server and postcode clients against the sandbox's stand-ins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
-import { startTestSandbox } from '../../sandbox/testing';
+import { startTestSandbox } from '../../testing/sandbox';
 import { classifyPaymentEvent } from '../domain/paymentEvents';
 import { SmsApiException } from '../domain/smsApiException';
 import { fetchHttp } from '../platform/web/fetchHttp';

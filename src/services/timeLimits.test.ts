@@ -1,7 +1,7 @@
 // No call to a peer waits for ever: each one carries its time limit to the Http port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
-import { startTestSandbox } from '../../sandbox/testing';
+import { startTestSandbox } from '../../testing/sandbox';
 import { posCancelRequest } from '../domain/orderCancelRequest';
 import type { Http, HttpRequest } from '../platform/http';
 import { ManualClock } from '../platform/memory/manualClock';

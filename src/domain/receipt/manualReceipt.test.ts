@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Orders } from '../ordersList';
 import { manualReceipt } from './manualReceipt';
-import { listedOrder } from '../../testing/receiptFixtures';
+import { listedOrder } from '../../../testing/receiptFixtures';
 
 describe('manual-print receipt', () => {
   it('reads an order of the list', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postOrderReceipt } from './postOrderReceipt';
-import { cartLine, counterOrder } from '../../testing/receiptFixtures';
+import { cartLine, counterOrder } from '../../../testing/receiptFixtures';
 
 describe('post-order receipt', () => {
   it('fills the keys from the order, the cart and the arguments', () => {

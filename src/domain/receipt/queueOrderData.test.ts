@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { manualReceipt } from './manualReceipt';
 import { manualReprintOrderData, partialOrderData } from './queueOrderData';
 import { queueReceipt } from './queueReceipt';
-import { listedOrder } from '../../testing/receiptFixtures';
+import { listedOrder } from '../../../testing/receiptFixtures';
 
 describe('queue order data', () => {
   it('builds reprint data from an order of the list, all texts', () => {

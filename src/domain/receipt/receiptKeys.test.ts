@@ -6,7 +6,7 @@ import { manualReceipt } from './manualReceipt';
 import { postOrderReceipt, receiptItemsFromCart } from './postOrderReceipt';
 import { queueReceipt } from './queueReceipt';
 import { salesSummaryReceipt } from './salesSummaryReceipt';
-import { RECEIPT_KEYS, cartLine, counterOrder } from '../../testing/receiptFixtures';
+import { RECEIPT_KEYS, cartLine, counterOrder } from '../../../testing/receiptFixtures';
 
 describe('receipt key sets', () => {
   it('post-order printing sends all sixteen keys in order', () => {

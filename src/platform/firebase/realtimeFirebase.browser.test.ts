@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
-import { findChromium, servePageScript, type ServedPage } from '@orvento/realtime-server/testing';
+import { findChromium, servePageScript, type ServedPage } from '../../../testing/pageScript';
 import { createFirebaseRealtime, type FirebaseRealtime } from './realtimeFirebase';
 
 const executablePath = findChromium();

@@ -1,7 +1,7 @@
 // The Realtime adapter signing in as the device before anything reaches the database, on
 // the local server under the project's rules.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedInStack, type SignedInStack } from '../../../sandbox/signedInStack';
+import { startSignedInStack, type SignedInStack } from '../../../testing/signedInStack';
 import type { JsonValue } from '../../domain/json';
 import {
   createFirebaseRealtime,

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
-import { startTestSandbox } from '../../../sandbox/testing';
+import { startTestSandbox } from '../../../testing/sandbox';
 import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { failingStandIn, type Fault, type FailingStandIn } from '../../testing/failingStandIn';
+import { failingStandIn, type Fault, type FailingStandIn } from '../../../testing/failingStandIn';
 import { ApiServiceProvider, MENU_FILE, SETTINGS_FILE } from './apiServiceProvider';
 import { menuLoadReason } from './menuLoadError';
 

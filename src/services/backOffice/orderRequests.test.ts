@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
-import { startTestSandbox } from '../../../sandbox/testing';
+import { startTestSandbox } from '../../../testing/sandbox';
 import type { Order } from '../../domain/order';
 import { posCancelRequest } from '../../domain/orderCancelRequest';
 import type { Http } from '../../platform/http';
@@ -10,7 +10,7 @@ import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { cancelOrder, editOrderUpdate, getUpdateOrder } from './editOrder';
 import { BackOfficeRefusal } from '../../domain/backOfficeRefusal';
-import { failingStandIn, type FailingStandIn } from '../../testing/failingStandIn';
+import { failingStandIn, type FailingStandIn } from '../../../testing/failingStandIn';
 import { QUEUE_WRITE_WAIT_MS, sendOrder } from './sendOrder';
 import type { QueueSource } from '../printQueue/queueEntry';
 

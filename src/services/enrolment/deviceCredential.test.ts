@@ -4,12 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxStack } from '../../../server/dev/sandboxStack';
 import { DAY_MS, RENEWAL_OVERLAP_MS } from '../../../server/devices';
-import { relayCall, startTestStack } from '../../../server/testing';
+import { relayCall, startTestStack } from '../../../testing/counterServer';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
-import { waitUntil } from '../../testing/waitUntil';
+import { waitUntil } from '../../../testing/waitUntil';
 import { FIRST_RENEWAL_MS, RENEWAL_EVERY_MS, startCredentialRenewal } from './credentialRenewal';
 import { CREDENTIAL_FILE, DeviceCredential } from './deviceCredential';
 

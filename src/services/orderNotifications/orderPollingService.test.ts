@@ -3,9 +3,9 @@ import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { RecordingEventLog, ScriptedBackOffice } from '../../testing/testBed';
+import { RecordingEventLog, ScriptedBackOffice } from '../../../testing/testBed';
 import { OrderPollingService, isVerbosePoll } from './orderPollingService';
-import { waitUntil } from '../../testing/waitUntil';
+import { waitUntil } from '../../../testing/waitUntil';
 import type { QueueSource } from '../printQueue/queueEntry';
 
 let bo: ScriptedBackOffice;

@@ -4,14 +4,14 @@ import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
 import type { Realtime } from '../../platform/realtime';
-import { queueTablet } from '../../testing/queueTablet';
-import { RealtimeBed, RecordingEventLog, ScriptedBackOffice } from '../../testing/testBed';
+import { queueTablet } from '../../../testing/queueTablet';
+import { RealtimeBed, RecordingEventLog, ScriptedBackOffice } from '../../../testing/testBed';
 import {
   NOTIFICATION_RETRY_MS,
   OrderRealtimeListener,
   type QueueWriter,
 } from './orderRealtimeListener';
-import { waitUntil } from '../../testing/waitUntil';
+import { waitUntil } from '../../../testing/waitUntil';
 import type { QueueSource } from '../printQueue/queueEntry';
 
 let bed: RealtimeBed;

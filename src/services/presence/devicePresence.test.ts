@@ -13,10 +13,10 @@ import type { Realtime } from '../../platform/realtime';
 import { staticAppInfo } from '../../platform/web/staticAppInfo';
 import { assign, createGlobalStore, type GlobalState } from '../../state/globalState';
 import { PrinterService } from '../printer/printerService';
-import { RealtimeBed } from '../../testing/testBed';
+import { RealtimeBed } from '../../../testing/testBed';
 import { DEVICE_ID_FILE } from './deviceIdFile';
 import { DevicePresence, type DevicePresenceDeps } from './devicePresence';
-import { waitUntil } from '../../testing/waitUntil';
+import { waitUntil } from '../../../testing/waitUntil';
 
 /** the presence and rules tests wait on several database round trips at a time */
 const SLOW = { timeoutMs: 15_000 };

@@ -7,10 +7,10 @@ import { newOrder } from '../../domain/order';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { assign } from '../../state/globalState';
-import { queueTablet } from '../../testing/queueTablet';
-import { useQueueBed } from '../../testing/queueBed';
-import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+import { queueTablet } from '../../../testing/queueTablet';
+import { useQueueBed } from '../../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 import { handlePostOrderPrinting } from '../printer/postOrderPrinting';
 import { PrinterService } from '../printer/printerService';
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../domain/json';
-import { PRODUCERS, Restaurant } from '../../testing/restaurant';
-import { RealtimeBed } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+import { PRODUCERS, Restaurant } from '../../../testing/restaurant';
+import { RealtimeBed } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 
 let dir: string;
 let bed: RealtimeBed;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { newQueueDeviceId } from './deviceId';
 import type { QueueSource } from './queueEntry';
-import { entryAt, queueTestTablet, type QueueTestOptions } from '../../testing/queueTablet';
-import { useQueueBed } from '../../testing/queueBed';
-import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+import { entryAt, queueTestTablet, type QueueTestOptions } from '../../../testing/queueTablet';
+import { useQueueBed } from '../../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;

@@ -8,12 +8,12 @@ import {
   queueTablet,
   queueTestTablet,
   type QueueTestOptions,
-} from '../../testing/queueTablet';
-import { useQueueBed } from '../../testing/queueBed';
+} from '../../../testing/queueTablet';
+import { useQueueBed } from '../../../testing/queueBed';
 import { FAILED_RETRY_MS, PRINTER_WATCH_MS } from './printQueue';
-import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
-import { instrumented } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+import type { RealtimeBed, ScriptedBackOffice } from '../../../testing/testBed';
+import { instrumented } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;

@@ -7,10 +7,10 @@ import {
   queueTablet,
   queueTestTablet,
   type QueueTestOptions,
-} from '../../testing/queueTablet';
-import { useQueueBed } from '../../testing/queueBed';
-import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+} from '../../../testing/queueTablet';
+import { useQueueBed } from '../../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { queueTablet } from '../../testing/queueTablet';
-import { useQueueBed } from '../../testing/queueBed';
-import type { RealtimeBed, ScriptedBackOffice } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+import { queueTablet } from '../../../testing/queueTablet';
+import { useQueueBed } from '../../../testing/queueBed';
+import type { RealtimeBed, ScriptedBackOffice } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 
 let bed: RealtimeBed;
 let bo: ScriptedBackOffice;

@@ -6,7 +6,7 @@ import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { handlePostOrderPrinting } from './postOrderPrinting';
 import { PrinterService } from './printerService';
-import { RECEIPT_KEYS } from '../../testing/receiptFixtures';
+import { RECEIPT_KEYS } from '../../../testing/receiptFixtures';
 
 const WAITING = 'AutoPrint: printer not connected yet — waiting for reconnect (up to 8000ms)...';
 

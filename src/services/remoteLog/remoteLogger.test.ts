@@ -3,7 +3,7 @@ import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import type { Realtime } from '../../platform/realtime';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { RealtimeBed } from '../../testing/testBed';
+import { RealtimeBed } from '../../../testing/testBed';
 import { dateKey, timeOfDay } from './localTime';
 import { RemoteLogger } from './remoteLogger';
 

@@ -4,7 +4,7 @@ import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { MemorySaleRecords } from '../../platform/memory/memorySaleRecords';
 import { tabLock } from '../../platform/tabLock';
-import { waitUntil } from '../../testing/waitUntil';
+import { waitUntil } from '../../../testing/waitUntil';
 import { saleKeys } from '../saleKeys';
 import { CardRecords, type CardVerdict } from './cardRecords';
 

@@ -16,7 +16,7 @@ import {
   unknownReply,
   type ScriptedCounter,
   type ScriptedReply,
-} from '../../testing/scriptedCounter';
+} from '../../../testing/scriptedCounter';
 import { OrderNotPlacedError, sendOrder } from '../backOffice/sendOrder';
 import { OutcomeUnknownError } from '../backOffice/outcomeUnknown';
 import { saleKeys } from '../saleKeys';

@@ -4,15 +4,15 @@
 // refuses stays, with the reason, for staff.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxStack } from '../../../server/dev/sandboxStack';
-import { enrolTablet, startTestStack } from '../../../server/testing';
+import { enrolTablet, startTestStack } from '../../../testing/counterServer';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { MemorySaleRecords } from '../../platform/memory/memorySaleRecords';
 import { relayHttp } from '../../platform/relayHttp';
 import { tabLock } from '../../platform/tabLock';
 import { fetchHttp } from '../../platform/web/fetchHttp';
-import { failingStandIn, type Fault, type FailingStandIn } from '../../testing/failingStandIn';
-import { waitUntil } from '../../testing/waitUntil';
+import { failingStandIn, type Fault, type FailingStandIn } from '../../../testing/failingStandIn';
+import { waitUntil } from '../../../testing/waitUntil';
 import { textKey } from '../saleKeys';
 import { SmsService } from '../sms/smsService';
 import { sendRecordedText } from './recordedText';

@@ -14,7 +14,7 @@ import {
   unknownReply,
   type ScriptedCounter,
   type ScriptedReply,
-} from '../../testing/scriptedCounter';
+} from '../../../testing/scriptedCounter';
 import { editOrderUpdate } from '../backOffice/editOrder';
 import { OutcomeUnknownError } from '../backOffice/outcomeUnknown';
 import { saleKeys } from '../saleKeys';

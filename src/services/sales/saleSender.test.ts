@@ -5,7 +5,7 @@ import { MemorySaleRecords } from '../../platform/memory/memorySaleRecords';
 import { tabLock } from '../../platform/tabLock';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { SaleSender, type NewSale, type SaleSenderDeps } from './saleSender';
-import { waitUntil } from '../../testing/waitUntil';
+import { waitUntil } from '../../../testing/waitUntil';
 import {
   placedReply,
   scriptedCounter,
@@ -13,7 +13,7 @@ import {
   unknownReply,
   type ScriptedCounter,
   type ScriptedReply,
-} from '../../testing/scriptedCounter';
+} from '../../../testing/scriptedCounter';
 
 const placed = placedReply;
 const settled = settledReply;

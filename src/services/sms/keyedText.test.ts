@@ -3,10 +3,10 @@
 // is sent again with the sale's key, the SMS gateway sends it once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxStack } from '../../../server/dev/sandboxStack';
-import { enrolTablet, startTestStack } from '../../../server/testing';
+import { enrolTablet, startTestStack } from '../../../testing/counterServer';
 import { relayHttp } from '../../platform/relayHttp';
 import { fetchHttp } from '../../platform/web/fetchHttp';
-import { failingStandIn, type Fault, type FailingStandIn } from '../../testing/failingStandIn';
+import { failingStandIn, type Fault, type FailingStandIn } from '../../../testing/failingStandIn';
 import { textKey } from '../saleKeys';
 import { SmsService } from './smsService';
 

@@ -3,7 +3,7 @@
 // real SQLite (sql.js), the sandbox's back office on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
-import { startTestSandbox } from '../../../sandbox/testing';
+import { startTestSandbox } from '../../../testing/sandbox';
 import { newOrder } from '../../domain/order';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { CallStreamHandler } from '../calls/callStreamHandler';
@@ -13,9 +13,9 @@ import { binaryOverTextFiles } from '../../platform/sqlite/binaryFiles';
 import { sqlJsVendorStore } from '../../platform/sqlite/sqlJsVendorStore';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore, readOr } from '../../state/globalState';
-import { queueTablet } from '../../testing/queueTablet';
-import { RealtimeBed } from '../../testing/testBed';
-import { waitUntil } from '../../testing/waitUntil';
+import { queueTablet } from '../../../testing/queueTablet';
+import { RealtimeBed } from '../../../testing/testBed';
+import { waitUntil } from '../../../testing/waitUntil';
 import {
   ApiServiceProvider,
   MENU_FILE,

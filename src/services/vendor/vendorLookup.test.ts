@@ -5,7 +5,7 @@ import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { binaryOverTextFiles } from '../../platform/sqlite/binaryFiles';
 import { sqlJsVendorStore } from '../../platform/sqlite/sqlJsVendorStore';
 import { createGlobalStore, readOr } from '../../state/globalState';
-import { RealtimeBed, instrumented } from '../../testing/testBed';
+import { RealtimeBed, instrumented } from '../../../testing/testBed';
 import { addVendor, getLocalVendor, getVendor, isVendorIdSafe } from './vendorLookup';
 
 let bed: RealtimeBed;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Listitem, Modifier } from '../../domain/order';
 import { assign } from '../../state/globalState';
-import { cartOf, lineWith } from '../../testing/cartLines';
-import { category, group, item, opt, single, variant } from '../../testing/testMenu';
+import { cartOf, lineWith } from '../../../testing/cartLines';
+import { category, group, item, opt, single, variant } from '../../../testing/testMenu';
 import { finishEditing, openEditModifiersState, selectGroupTab } from './editModifiersPage';
 import { minusEditOption, optionTileView, plusEditOption, tapEditOption } from './editChoices';
 

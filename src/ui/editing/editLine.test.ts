@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Listitem } from '../../domain/order';
-import { cartOf, lineWith } from '../../testing/cartLines';
+import { cartOf, lineWith } from '../../../testing/cartLines';
 import {
   deleteEditedLine,
   editLineAmounts,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assign } from '../../state/globalState';
-import { cartOf, lineWith } from '../../testing/cartLines';
-import { category, group, item, opt, single, variant } from '../../testing/testMenu';
+import { cartOf, lineWith } from '../../../testing/cartLines';
+import { category, group, item, opt, single, variant } from '../../../testing/testMenu';
 import {
   deleteCardLine,
   findModifiersByItemId,

@@ -4,7 +4,7 @@ import { BASESOUND_KEYS } from '../../domain/menu';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { category, item, variant } from '../../testing/testMenu';
+import { category, item, variant } from '../../../testing/testMenu';
 import type { Ui } from '../appContext';
 import { startHomeScreen } from './homeStart';
 import { createHomeStore } from './homeStore';

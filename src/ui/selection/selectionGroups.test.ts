@@ -15,7 +15,7 @@ import {
   startItem,
   tapOption,
 } from './selectionRules';
-import { group, item, opt, single, variant } from '../../testing/testMenu';
+import { group, item, opt, single, variant } from '../../../testing/testMenu';
 
 /** A sleep that resolves only when the test says so. */
 function manualSleep() {

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createGlobalStore } from '../../state/globalState';
-import { group, item, opt, variant } from '../../testing/testMenu';
+import { group, item, opt, variant } from '../../../testing/testMenu';
 import type { Ui } from '../appContext';
 import type { FirstScreens } from '../navigation/routes';
 import { provideFirstScreens } from '../navigation/routes';

@@ -15,7 +15,7 @@ import {
   unpricedOptions,
   variantColumns,
 } from './selectionRules';
-import { group, item, opt, single, variant } from '../../testing/testMenu';
+import { group, item, opt, single, variant } from '../../../testing/testMenu';
 
 describe('menu rules: what staff can sell', () => {
   const soldOut = (name: string) => group(5, name, [opt(51, 'A', 1, true), opt(52, 'B', 1, true)]);

@@ -2,19 +2,19 @@
 // order listener, poller and remote logger, as the home screen starts them; a scripted
 // back office; orders from the four producers. Used by the multi-tablet test and the
 // benchmark.
-import type { JsonObject } from '../domain/json';
-import { FakePrinterPlugin } from '../platform/memory/fakePrinterPlugin';
-import { MemoryLogger } from '../platform/memory/memoryLogger';
-import type { FirebaseRealtime } from '../platform/firebase/realtimeFirebase';
-import type { Realtime } from '../platform/realtime';
-import { fetchHttp } from '../platform/web/fetchHttp';
-import { systemClock } from '../platform/web/systemClock';
-import { assign, createGlobalStore } from '../state/globalState';
-import { OrderPollingService } from '../services/orderNotifications/orderPollingService';
-import { OrderRealtimeListener } from '../services/orderNotifications/orderRealtimeListener';
-import { PrinterService } from '../services/printer/printerService';
-import { RemoteLogger } from '../services/remoteLog/remoteLogger';
-import { PrintQueue } from '../services/printQueue/printQueue';
+import type { JsonObject } from '../src/domain/json';
+import { FakePrinterPlugin } from '../src/platform/memory/fakePrinterPlugin';
+import { MemoryLogger } from '../src/platform/memory/memoryLogger';
+import type { FirebaseRealtime } from '../src/platform/firebase/realtimeFirebase';
+import type { Realtime } from '../src/platform/realtime';
+import { fetchHttp } from '../src/platform/web/fetchHttp';
+import { systemClock } from '../src/platform/web/systemClock';
+import { assign, createGlobalStore } from '../src/state/globalState';
+import { OrderPollingService } from '../src/services/orderNotifications/orderPollingService';
+import { OrderRealtimeListener } from '../src/services/orderNotifications/orderRealtimeListener';
+import { PrinterService } from '../src/services/printer/printerService';
+import { RemoteLogger } from '../src/services/remoteLog/remoteLogger';
+import { PrintQueue } from '../src/services/printQueue/printQueue';
 import type { RealtimeBed, RealtimeCounts } from './testBed';
 import { ScriptedBackOffice, instrumented, scaledClock } from './testBed';
 import { waitUntil } from './waitUntil';

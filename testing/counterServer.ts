@@ -1,8 +1,8 @@
 // Helpers for the counter server's tests: the server in front of a sandbox on loopback,
 // enrolled tablets, and plain calls through the relay.
 import net, { type AddressInfo } from 'node:net';
-import { startSandboxStack, type SandboxStack } from './dev/sandboxStack';
-import type { ServerConfig } from './config';
+import { startSandboxStack, type SandboxStack } from '../server/dev/sandboxStack';
+import type { ServerConfig } from '../server/config';
 
 export function startTestStack(
   limits: Partial<ServerConfig['limits']> = {},

@@ -5,8 +5,8 @@ import type {
   ListElement,
   Modifierlist,
   Variantlist,
-} from '../domain/menu';
-import type { Loose } from '../domain/order';
+} from '../src/domain/menu';
+import type { Loose } from '../src/domain/order';
 
 export const opt = (
   id: Loose,

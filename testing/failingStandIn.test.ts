@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
-import { fetchHttp } from '../platform/web/fetchHttp';
+import { HttpConnectionError, HttpTimeoutError } from '../src/platform/http';
+import { fetchHttp } from '../src/platform/web/fetchHttp';
 import { failingStandIn, type FailingStandIn } from './failingStandIn';
 
 // A stand-in that counts the work it did and answers JSON, or a slow three-part stream.

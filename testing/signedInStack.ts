@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { DatabaseRules, startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
-import type { AuthEmulator } from './auth/emulator';
-import { startAuthEmulator } from './auth/emulator';
+import type { AuthEmulator } from '../sandbox/auth/emulator';
+import { startAuthEmulator } from '../sandbox/auth/emulator';
 
 export interface SignedInStack {
   projectId: string;

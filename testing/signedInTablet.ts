@@ -1,11 +1,11 @@
 // Test support: a tablet's Realtime on the real SDK, signed in as an enrolled device (a
 // custom token minted by firebase-admin, firebase/auth against the Auth stand-in) the way
 // the app signs in, on a local realtime server that holds the rules.
-import type { SignedInStack } from '../../sandbox/signedInStack';
+import type { SignedInStack } from './signedInStack';
 import {
   createFirebaseRealtime,
   type FirebaseRealtime,
-} from '../platform/firebase/realtimeFirebase';
+} from '../src/platform/firebase/realtimeFirebase';
 
 let count = 0;
 

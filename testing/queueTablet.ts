@@ -1,16 +1,16 @@
 // One tablet's print queue wired to real parts (SDK client, fetch, printer bridge over a
 // scripted plug-in), for the queue's tests, the multi-tablet test and the benchmark.
-import type { JsonObject } from '../domain/json';
-import type { Clock } from '../platform/clock';
-import type { Realtime } from '../platform/realtime';
-import { FakePrinterPlugin } from '../platform/memory/fakePrinterPlugin';
-import { ManualClock } from '../platform/memory/manualClock';
-import { MemoryLogger } from '../platform/memory/memoryLogger';
-import { fetchHttp } from '../platform/web/fetchHttp';
-import { systemClock } from '../platform/web/systemClock';
-import { assign, createGlobalStore } from '../state/globalState';
-import { PrinterService } from '../services/printer/printerService';
-import { PrintQueue } from '../services/printQueue/printQueue';
+import type { JsonObject } from '../src/domain/json';
+import type { Clock } from '../src/platform/clock';
+import type { Realtime } from '../src/platform/realtime';
+import { FakePrinterPlugin } from '../src/platform/memory/fakePrinterPlugin';
+import { ManualClock } from '../src/platform/memory/manualClock';
+import { MemoryLogger } from '../src/platform/memory/memoryLogger';
+import { fetchHttp } from '../src/platform/web/fetchHttp';
+import { systemClock } from '../src/platform/web/systemClock';
+import { assign, createGlobalStore } from '../src/state/globalState';
+import { PrinterService } from '../src/services/printer/printerService';
+import { PrintQueue } from '../src/services/printQueue/printQueue';
 import type { RealtimeBed, ScriptedBackOffice } from './testBed';
 import { RecordingEventLog, instrumented } from './testBed';
 

@@ -6,11 +6,7 @@
 // back office's wrapper. The realtime database is left out: its handshake sends the SDK on
 // to the server's own address, so a test cuts it in the browser instead.
 import { vendorRecord } from '../../sandbox/server';
-import {
-  failingStandIn,
-  type FailingStandIn,
-  type ProxiedRequest,
-} from '../../src/testing/failingStandIn';
+import { failingStandIn, type FailingStandIn, type ProxiedRequest } from '../failingStandIn';
 import type { Stack } from './stack';
 
 export interface FailingPeers {

@@ -1,6 +1,6 @@
 // Waiting in tests until something holds, for unit and browser tests alike: bounded, looked
 // at again every few milliseconds, and failing with what was awaited and why it did not hold.
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../src/platform/web/systemClock';
 
 export interface WaitOptions {
   /** give up after this long */

@@ -1,6 +1,6 @@
 // What the back-office tests share: an order as the checkout posts it, and the day's orders.
-import type { Sandbox } from '../server';
-import { blankOrderDocument, post } from '../testing';
+import type { Sandbox } from '../sandbox/server';
+import { blankOrderDocument, post } from './sandbox';
 
 export type Obj = Record<string, unknown>;
 export const objects = (value: unknown) => value as Obj[];

@@ -1,6 +1,6 @@
 // Helpers for the sandbox's own tests: a sandbox on a free loopback port with short
 // payment steps, and plain HTTP calls against it.
-import { startSandbox, type Sandbox, type SandboxOptions } from './server';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox/server';
 
 export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   return startSandbox({ port: 0, paymentStepMs: 5, log: () => {}, ...options });

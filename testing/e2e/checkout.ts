@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
-import { waitUntil } from '../../src/testing/waitUntil';
+import { waitUntil } from '../waitUntil';
 import { tapCategory, tapItem } from './screens';
 
 export const WAIT = { timeout: 15_000 };
@@ -113,4 +113,4 @@ export function eventually<T>(read: () => T | undefined | Promise<T | undefined>
 export const queuePath = (sandbox: Sandbox, orderNumber: number) =>
   `print_queue/${sandbox.state.apiHost.replace(/[.#$/[\]]/g, '_')}/${orderNumber}`;
 
-export { RECEIPT_KEYS } from '../../src/testing/receiptFixtures';
+export { RECEIPT_KEYS } from '../receiptFixtures';

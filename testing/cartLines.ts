@@ -1,8 +1,8 @@
 // Cart lines and a store holding them, for the rule tests of editing.
-import type { Listitem } from '../domain/order';
-import { syncOrderLines } from '../state/cart';
-import type { GlobalStore } from '../state/globalState';
-import { createGlobalStore } from '../state/globalState';
+import type { Listitem } from '../src/domain/order';
+import { syncOrderLines } from '../src/state/cart';
+import type { GlobalStore } from '../src/state/globalState';
+import { createGlobalStore } from '../src/state/globalState';
 
 /** A one-variant cart line at 5.00 with no choices, changed by `fields`. */
 export const lineWith = (fields: Partial<Listitem>): Listitem => ({

@@ -1,7 +1,7 @@
 // Orders and cart lines as the receipt producers get them, for the receipt tests.
-import type { Listitem, Order } from '../domain/order';
-import { ordersFromJson } from '../domain/ordersList';
-import type { Orders } from '../domain/ordersList';
+import type { Listitem, Order } from '../src/domain/order';
+import { ordersFromJson } from '../src/domain/ordersList';
+import type { Orders } from '../src/domain/ordersList';
 
 export const cartLine = (): Listitem => ({
   name: 'Margherita',

@@ -4,14 +4,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startRealtimeServer, type RealtimeServer } from '@orvento/realtime-server';
-import type { JsonValue } from '../domain/json';
+import type { JsonValue } from '../src/domain/json';
 import {
   createFirebaseRealtime,
   type FirebaseRealtime,
-} from '../platform/firebase/realtimeFirebase';
-import type { Clock } from '../platform/clock';
-import type { Realtime } from '../platform/realtime';
-import { systemClock } from '../platform/web/systemClock';
+} from '../src/platform/firebase/realtimeFirebase';
+import type { Clock } from '../src/platform/clock';
+import type { Realtime } from '../src/platform/realtime';
+import { systemClock } from '../src/platform/web/systemClock';
 
 let appCounter = 0;
 
