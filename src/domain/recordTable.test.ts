@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { JsonFormatError, parseJson, stringifyJson } from './json';
 import type { JsonValue } from './json';
 import {
   amount,
   bool,
+  choice,
   int,
   list,
   number,
@@ -57,6 +58,7 @@ describe('field kinds on reading', () => {
     ['int', int()],
     ['number', number()],
     ['strictReal', strictReal()],
+    ['choice', choice(['a'])],
     ['list', list({})],
     ['object', object({})],
   ])('%s: absent and null both read as absent, the key still on the record', (_, f) => {
@@ -217,6 +219,110 @@ describe('writing', () => {
     expect(rec.qty).toBe(2);
     expect(stringifyJson(writeRecord(fields, rec))).toBe(
       '{"id":7,"total":12.5,"qty":2,"lines":[{"n":1}],"note":null}',
+    );
+  });
+});
+
+describe('defaults', () => {
+  const lineFields = { name: text({ default: '' }), qty: int() };
+  const fields = {
+    note: text({ default: '' }),
+    paid: bool({ default: false }),
+    count: int({ default: 0 }),
+    lines: list(lineFields, { default: [] }),
+    line: object(lineFields, { default: {} }),
+    extra: value({ default: 'none' }),
+    id: text(),
+  };
+
+  it('makes a field with a default required on the record, the others optional', () => {
+    expectTypeOf<RecordOf<typeof fields>>().toEqualTypeOf<{
+      note: string;
+      paid: boolean;
+      count: number;
+      lines: { name: string; qty?: number }[];
+      line: { name: string; qty?: number };
+      extra: JsonValue;
+      id?: string;
+    }>();
+  });
+
+  it.each<[string, string]>([
+    ['absent', '{}'],
+    ['null', '{"note":null,"paid":null,"count":null,"lines":null,"line":null,"extra":null}'],
+  ])('reads the default for a field %s, an object through its own fields', (_, json) => {
+    expect(readRecord(fields, parseJson(json))).toEqual({
+      note: '',
+      paid: false,
+      count: 0,
+      lines: [],
+      line: { name: '', qty: undefined },
+      extra: 'none',
+      id: undefined,
+    });
+  });
+
+  it('takes a value sent over the default, and still refuses one of the wrong type', () => {
+    const r = readRecord(fields, { note: 'x', lines: [{}], line: { qty: 2 }, extra: false });
+    expect(r).toMatchObject({ note: 'x', lines: [{ name: '' }], line: { name: '', qty: 2 } });
+    expect(r.extra).toBe(false);
+    expect(failure(() => readRecord(fields, { count: '0' }))).toBe(
+      'count: expected an integer, got a text',
+    );
+  });
+
+  it('gives each record a list and an object of its own', () => {
+    const first = readRecord(fields, {});
+    first.lines.push({ name: 'Chips' });
+    first.line.name = 'Chips';
+    const second = readRecord(fields, {});
+    expect(second.lines).toEqual([]);
+    expect(second.line.name).toBe('');
+  });
+
+  it('writes what it read, defaults included', () => {
+    expect(stringifyJson(writeRecord(fields, readRecord(fields, {})))).toBe(
+      '{"note":"","paid":false,"count":0,"lines":[],"line":{"name":"","qty":null},"extra":"none","id":null}',
+    );
+  });
+});
+
+describe('choice', () => {
+  const fields = {
+    type: choice(['inStore', 'delivery']),
+    size: choice([1, 2]),
+    edit: choice([true, false], { default: false }),
+  };
+
+  it('gives the choices as its type, required with a default', () => {
+    expectTypeOf<RecordOf<typeof fields>>().toEqualTypeOf<{
+      type?: 'inStore' | 'delivery';
+      size?: 1 | 2;
+      edit: boolean;
+    }>();
+  });
+
+  it.each<[string, string, RecordOf<typeof fields>]>([
+    [
+      'each choice as sent',
+      '{"type":"delivery","size":2,"edit":true}',
+      { type: 'delivery', size: 2, edit: true },
+    ],
+    ['false as sent', '{"edit":false}', { edit: false }],
+    ['a value not among the choices as absent', '{"type":"eatIn","size":3}', { edit: false }],
+    ['a value of another type as absent', '{"type":1,"size":"1","edit":"true"}', { edit: false }],
+    [
+      'a list or an object as absent',
+      '{"type":["inStore"],"size":{},"edit":[true]}',
+      { edit: false },
+    ],
+  ])('reads %s', (_, json, record) => {
+    expect(readRecord(fields, parseJson(json))).toEqual(record);
+  });
+
+  it('writes the choice as sent, null when absent', () => {
+    expect(stringifyJson(writeRecord(fields, { size: 1, edit: true }))).toBe(
+      '{"type":null,"size":1,"edit":true}',
     );
   });
 });
