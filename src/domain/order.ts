@@ -26,7 +26,7 @@ const modifierFields = {
   modqty: amount(),
 };
 
-const listitemFields = {
+export const listitemFields = {
   id: value(),
   name: value(),
   name_variant: value(),
@@ -43,7 +43,7 @@ const listitemFields = {
 };
 
 /** Keys in the back office's order; "listitem" only when there are lines. */
-const orderFields = {
+export const orderFields = {
   name: value(),
   /** "cash", "card", "sms" or "terminal" */
   payment: value(),
