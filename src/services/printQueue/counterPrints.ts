@@ -15,28 +15,39 @@ export class CounterPrints {
   /** order number -> when this tablet stops waiting for its counter print */
   private readonly until = new Map<string, number>();
 
+  /** held orders whose receipt has come out (or failed): only their entry is still held */
+  private readonly ended = new Set<string>();
+
   constructor(private readonly clock: Pick<Clock, 'now'>) {}
 
   hold(number: string): void {
     this.until.set(number, this.clock.now() + CLAIM_LEASE_MS);
+    this.ended.delete(number);
+  }
+
+  /** The receipt is done with the printer; the entry stays held until `release`. */
+  printEnded(number: string): void {
+    if (this.until.has(number)) this.ended.add(number);
   }
 
   release(number: string): void {
     this.until.delete(number);
+    this.ended.delete(number);
   }
 
   /** The counter is printing a sale here now: this tablet's printer is taken. */
   busy(): boolean {
-    for (const number of [...this.until.keys()]) if (this.holds(number)) return true;
+    for (const number of [...this.until.keys()])
+      if (!this.ended.has(number) && this.holds(number)) return true;
     return false;
   }
 
-  /** The counter is still printing this order. */
+  /** The counter is still printing this order, or recording how its print went. */
   holds(number: string): boolean {
     const deadline = this.until.get(number);
     if (deadline === undefined) return false;
     if (this.clock.now() < deadline) return true;
-    this.until.delete(number);
+    this.release(number);
     return false;
   }
 }

@@ -352,6 +352,12 @@ export class PrintQueue implements OrderEnqueuer {
    */
   async counterPrinted(orderNumber: string, printed: boolean, linkSent = false): Promise<void> {
     const { realtime, logger } = this.deps;
+    // the printer is free: a run that stopped for this print goes on (the entry stays held)
+    this.atCounter.printEnded(orderNumber);
+    if (this.waitedForCounter && !this.atCounter.busy()) {
+      this.waitedForCounter = false;
+      this.trigger();
+    }
     const vk = this.vendorKey();
     if (vk === undefined) {
       this.counterEnded(orderNumber);
@@ -384,8 +390,7 @@ export class PrintQueue implements OrderEnqueuer {
         claimedBy(entry, this.id) ? withoutClaim(flagged(entry)) : undefined,
       );
       if (!released.committed && released.value !== null) await flagAlone();
-      // the queue runs either way: the write below asks for a run too
-      this.counterEnded(orderNumber, false);
+      this.counterEnded(orderNumber);
       if (released.value === null) {
         // the sale's queue write did not land: queue it now, for any tablet to print
         await this.write({ number: orderNumber }, 'new_order', false);
@@ -400,15 +405,11 @@ export class PrintQueue implements OrderEnqueuer {
 
   /**
    * Let go only once the entry is marked or released: a run in between would find it
-   * claimed by this tablet and print it a second time. A run that stopped for this print
-   * goes on now that the printer is free.
+   * claimed by this tablet and print it a second time.
    */
-  private counterEnded(orderNumber: string, wake = true): void {
+  private counterEnded(orderNumber: string): void {
     this.atCounter.release(orderNumber);
     this.placedHere.delete(orderNumber);
-    if (!this.waitedForCounter || this.atCounter.busy()) return;
-    this.waitedForCounter = false;
-    if (wake) this.trigger();
   }
 
   /**

@@ -110,6 +110,33 @@ describe('start', () => {
     });
   });
 
+  it('goes on as soon as the counter receipt is out, while its entry is still being marked', async () => {
+    const raw = bed.tablet('pq-slow-mark');
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    let holdMark = false;
+    const realtime: Realtime = {
+      ...raw,
+      transaction: async (path, update) => {
+        if (holdMark && path.endsWith('/87')) {
+          holdMark = false;
+          await gate;
+        }
+        return raw.transaction(path, update);
+      },
+    };
+    const counter = queueTablet({ realtime, host: bo.host, connected: true });
+    await counter.queue.enqueue({ number: '87' }, 'new_order');
+    await counter.queue.enqueue({ number: '88', name: 'c88', is_paid: '1' }, 'polling');
+    expect(counter.receipts()).toEqual([]);
+    holdMark = true;
+    const marking = counter.queue.counterPrinted('87', true);
+    await waitUntil(() => expect(counter.receipts().map((r) => r.orderId)).toEqual(['88']));
+    open();
+    await marking;
+    expect(counter.receipts().map((r) => r.orderId)).toEqual(['88']);
+  });
+
   it('does not print a sale again when a run comes between its counter receipt and the mark', async () => {
     const raw = bed.tablet('pq-late-mark');
     let open!: () => void;
