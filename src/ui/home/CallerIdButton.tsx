@@ -1,3 +1,4 @@
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { shownCallerPhone } from '../callRecords';
@@ -6,7 +7,7 @@ import { PhoneIncoming } from '../theme/icons';
 
 /** Shows the call status; green while a call rings. */
 export function CallerIdButton() {
-  const ui = useApp();
+  const ui: UiPart<'navigator', 'callStatus'> = useApp();
   const { callStatus } = ui.services;
   const status = useStore(callStatus, (c) => c.status);
   const phone = useStore(callStatus, (c) => c.ringingPhone);

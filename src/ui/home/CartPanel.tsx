@@ -7,7 +7,7 @@ import { formatPounds } from '../../domain/pounds';
 import { decreaseQty, increaseQty } from '../../state/cart';
 import { assign, changed } from '../../state/globalState';
 import { useApp } from '../appContext';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useStore } from '../common/useStore';
 import { showNoConnectionDialog } from '../common/noConnection';
 import { openRoute } from '../navigation/routes';
@@ -44,7 +44,7 @@ const lineShown = (line: Listitem): string =>
 // Each part subscribes to what it shows: a tap on an item draws the new line and the
 // totals, not the lines already there.
 export function CartPanel() {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session', 'store' | 'clock' | 'sales' | 'hasInternet'> = useApp();
   const list = useRef<HTMLDivElement>(null);
   const { store } = ui.services;
   // lines are shown newest first: a line just added is at the top, brought into view. Told
@@ -88,7 +88,7 @@ export function CartPanel() {
   );
 }
 
-function CartLines({ ui }: { ui: Ui }) {
+function CartLines({ ui }: { ui: UiPart<'navigator' | 'session', 'store' | 'clock'> }) {
   const { store } = ui.services;
   useStore(store, (s) => linesKey(s.listItemsList));
   const lines = store.getState().listItemsList;
@@ -101,7 +101,7 @@ function CartLines({ ui }: { ui: Ui }) {
 }
 
 /** "Undo" for a few seconds after a line was removed, naming the line. */
-function UndoRemove({ ui }: { ui: Ui }) {
+function UndoRemove({ ui }: { ui: UiPart<never, 'store'> }) {
   const removed = useStore(removedLineStore, (r) => r.removed);
   const order = useStore(ui.services.store, (s) => s.order);
   if (!removed || removed.order !== order) return null;
@@ -121,7 +121,7 @@ function UndoRemove({ ui }: { ui: Ui }) {
   );
 }
 
-function CartTotals({ ui }: { ui: Ui }) {
+function CartTotals({ ui }: { ui: UiPart<never, 'store'> }) {
   const { store } = ui.services;
   const total = useStore(store, (s) => s.order.total);
   const count = useStore(store, (s) => s.listItemsList.length);
@@ -133,7 +133,7 @@ function CartTotals({ ui }: { ui: Ui }) {
   );
 }
 
-function RefreshCartButton({ ui }: { ui: Ui }) {
+function RefreshCartButton({ ui }: { ui: UiPart<'session', 'store'> }) {
   const taps = useStore(ui.services.store, (s) => s.refreshCartTaps);
   return (
     <ActionButton tone="outline" className="cart-refresh" onClick={() => refreshCart(ui)}>
@@ -142,7 +142,7 @@ function RefreshCartButton({ ui }: { ui: Ui }) {
   );
 }
 
-function refreshCart(ui: Ui) {
+function refreshCart(ui: UiPart<'session', 'store'>) {
   const { store } = ui.services;
   const taps = store.getState().refreshCartTaps;
   if (taps > 2) assign({ orderStarted: false }, store);
@@ -150,7 +150,7 @@ function refreshCart(ui: Ui) {
   if (store.getState().refreshCartTaps > 2) ui.session.logOutUser();
 }
 
-async function finish(ui: Ui) {
+async function finish(ui: UiPart<'navigator' | 'session', 'store' | 'sales' | 'hasInternet'>) {
   const { store } = ui.services;
   if (store.getState().listItemsList.length === 0) {
     cartEmpty(ui);
@@ -172,7 +172,7 @@ const CartLine = memo(function CartLine({
   line,
   index,
 }: {
-  ui: Ui;
+  ui: UiPart<'navigator' | 'session', 'store' | 'clock'>;
   line: Listitem;
   index: number;
 }) {

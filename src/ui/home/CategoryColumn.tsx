@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { useApp } from '../appContext';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useStore } from '../common/useStore';
 import { Tile, TileLabel } from '../common/Tile';
 import { tapCategory } from './categorySelection';
@@ -18,7 +18,7 @@ const FIRST_TILES: RowWindow = { first: 0, count: 20 };
  * categories lays out and paints a columnful.
  */
 export function CategoryColumn({ categories }: { categories: readonly Categorylist[] }) {
-  const ui = useApp();
+  const ui: UiPart<'session', 'store' | 'clock' | 'logger'> = useApp();
   const selected = useStore(homeStore, (h) => h.selectedCategoryName);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -87,7 +87,7 @@ const CategoryTile = memo(function CategoryTile({
   category,
   selected,
 }: {
-  ui: Ui;
+  ui: UiPart<'session', 'store' | 'clock' | 'logger'>;
   category: Categorylist;
   selected: boolean;
 }) {

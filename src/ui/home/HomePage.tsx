@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { newOrder } from '../../domain/order';
 import { useApp } from '../appContext';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { showAlert } from '../common/AlertDialog';
 import { NoInternetSign, showNoConnectionDialog } from '../common/noConnection';
 import { showSnackBar } from '../common/snackBar';
@@ -58,7 +58,14 @@ export function HomePage({ visit }: { visit: HomeVisit }) {
   );
 }
 
-function HomeTopBar({ ui }: { ui: Ui }) {
+function HomeTopBar({
+  ui,
+}: {
+  ui: UiPart<
+    'navigator' | 'session',
+    'store' | 'hasInternet' | 'printer' | 'clock' | 'apiClient' | 'logger'
+  >;
+}) {
   const { services, session } = ui;
   const store = services.store;
   const version = useStore(homeStore, (h) => h.version);
@@ -116,7 +123,7 @@ function HomeTopBar({ ui }: { ui: Ui }) {
   );
 }
 
-async function payment(ui: Ui) {
+async function payment(ui: UiPart<'navigator', 'hasInternet' | 'store'>) {
   if (!(await ui.services.hasInternet())) {
     showNoConnectionDialog(ui);
     return;
@@ -125,7 +132,7 @@ async function payment(ui: Ui) {
   openRoute(ui, 'manualPayment');
 }
 
-async function openCashDrawer(ui: Ui) {
+async function openCashDrawer(ui: UiPart<never, 'printer' | 'clock'>) {
   const { printer, clock } = ui.services;
   if (!(await printer.isConnected())) {
     showSnackBar(

@@ -6,7 +6,7 @@ import { convert24To12, isCurrentTimeBetween } from '../../domain/lunchHours';
 import { MenuSearch } from '../../domain/menuSearch';
 import type { FoundItems } from '../../domain/menuSearch';
 import { useApp } from '../appContext';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useStore } from '../common/useStore';
 import { isOrderable, startItem, unavailableNote } from '../selection';
 import { Tile, TileLabel } from '../common/Tile';
@@ -53,7 +53,7 @@ export function ItemColumn({ menu }: { menu: MainCategory }) {
 }
 
 export function ItemGrid({ menu }: { menu: MainCategory }) {
-  const ui = useApp();
+  const ui: UiPart<'navigator' | 'session', 'store' | 'clock'> = useApp();
   const items = useStore(homeStore, (h) => h.itemList);
   const text = useStore(homeStore, (h) => h.searchText);
   const showDuration = useStore(homeStore, (h) => h.lunchShowDuration);
@@ -132,7 +132,7 @@ function ItemTiles({
   noteAt,
   scroller,
 }: {
-  ui: Ui;
+  ui: UiPart<'navigator' | 'session', 'store'>;
   items: ItemSource;
   /** why the item at a place cannot be chosen now, for the hits of a search */
   noteAt: ((index: number) => string | undefined) | undefined;
@@ -207,7 +207,7 @@ const ItemTile = memo(function ItemTile({
   item,
   closed,
 }: {
-  ui: Ui;
+  ui: UiPart<'navigator' | 'session', 'store'>;
   item: Itemlist;
   /** why a hit of a closed category cannot be chosen now */
   closed?: string;

@@ -4,13 +4,13 @@ import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { isCurrentTimeBetween } from '../../domain/lunchHours';
 import { assign } from '../../state/globalState';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import type { HomeStore } from './homeStore';
 import { homeStore } from './homeStore';
 
 /** Sets the selection and the time window; a category with a broken time window cannot be opened. */
 export function selectCategory(
-  ui: Ui,
+  ui: UiPart<never, 'store' | 'clock' | 'logger'>,
   category: Categorylist,
   home: HomeStore = homeStore,
 ): boolean {
@@ -39,7 +39,10 @@ export function selectCategory(
   return true;
 }
 
-export function tapCategory(ui: Ui, category: Categorylist): void {
+export function tapCategory(
+  ui: UiPart<'session', 'store' | 'clock' | 'logger'>,
+  category: Categorylist,
+): void {
   ui.session.handleUserInteraction();
   void ui.session.playTap();
   assign({ orderStarted: true }, ui.services.store);
@@ -48,7 +51,7 @@ export function tapCategory(ui: Ui, category: Categorylist): void {
 
 /** Opens the first top-selling category once per home screen. */
 export function selectTopSelling(
-  ui: Ui,
+  ui: UiPart<'session', 'store' | 'clock' | 'logger'>,
   categories: readonly Categorylist[],
   home: HomeStore = homeStore,
 ): void {

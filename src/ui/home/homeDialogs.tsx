@@ -1,5 +1,5 @@
 // The order-here screen that starts each new order, and the empty-cart dialog.
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/NavigatorView';
@@ -8,7 +8,7 @@ import { DialogFrame } from '../common/DialogFrame';
 import { assign } from '../../state/globalState';
 
 export function OrderHere() {
-  const { navigator, services } = useApp();
+  const { navigator, services }: UiPart<'navigator', 'store'> = useApp();
   const route = useRoute();
   return (
     <div
@@ -58,6 +58,6 @@ function CartEmpty() {
   );
 }
 
-export function cartEmpty(ui: Ui): void {
+export function cartEmpty(ui: UiPart<'navigator'>): void {
   ui.navigator.push(page('CartEmpty', () => <CartEmpty />));
 }

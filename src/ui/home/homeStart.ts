@@ -14,7 +14,7 @@ import {
   copySettingsBeforeLookup,
   SettingsProblem,
 } from '../../state/settingsCopy';
-import type { Ui } from '../appContext';
+import type { UiPart } from '../appContext';
 import type { Store } from '../common/useStore';
 import { selectTopSelling } from './categorySelection';
 import type { HomeStore } from './homeStore';
@@ -43,7 +43,21 @@ function menuProblem(menu: MainCategory): string | undefined {
   return bad ? `The menu's sound address "${bad}" is missing.` : undefined;
 }
 
-export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit {
+export function startHomeScreen(
+  ui: UiPart<
+    'session',
+    | 'store'
+    | 'clock'
+    | 'logger'
+    | 'apiClient'
+    | 'appVersion'
+    | 'getVendor'
+    | 'network'
+    | 'startCallRecords'
+    | 'startCloudServices'
+  >,
+  home: HomeStore = homeStore,
+): HomeVisit {
   const { services, session } = ui;
   const { store } = services;
   const newOrderBegun = !store.getState().orderStarted;
@@ -159,7 +173,7 @@ export function startHomeScreen(ui: Ui, home: HomeStore = homeStore): HomeVisit 
 }
 
 /** Reads the vendor afresh; true when its back-office host is another now. */
-async function hostMoved(ui: Ui): Promise<boolean> {
+async function hostMoved(ui: UiPart<never, 'store' | 'getVendor' | 'logger'>): Promise<boolean> {
   const { services } = ui;
   const before = readOr('apiUrl', undefined, services.store);
   const vendorIs = readOr('vendorIs', '', services.store) as string;
@@ -176,7 +190,7 @@ async function hostMoved(ui: Ui): Promise<boolean> {
 }
 
 /** Copies the settings and refreshes the vendor; throws SettingsProblem for a setting in the wrong form. */
-function applySettings(ui: Ui, settings: ApiVersion) {
+function applySettings(ui: UiPart<never, 'store' | 'getVendor' | 'logger'>, settings: ApiVersion) {
   const { services } = ui;
   copySettingsBeforeLookup(settings, services.store);
   const vendorIs = readOr('vendorIs', '', services.store) as string;

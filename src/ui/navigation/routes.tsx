@@ -8,10 +8,11 @@ import type { ComponentProps, ReactNode } from 'react';
 import { textOf } from '../../domain/fields';
 import type { Itemlist, Modifierlist, Variantlist } from '../../domain/menu';
 import type { Orders } from '../../domain/ordersList';
-import type { Ui, UiPart } from '../appContext';
+import type { UiPart } from '../appContext';
 import { makePaymentRequest } from '../cardPayment';
 import { checkoutStore, openCheckoutScreen } from '../checkout';
 import type { HomePage, OrderHere } from '../home/views';
+import type { HomeStartUi } from '../home';
 import { startHomeScreen } from '../home';
 import type { GroupScreen, VariantDialog } from '../selection';
 import { lazyScreen } from './lazyScreen';
@@ -108,7 +109,7 @@ const routes = {
    * render; what it started is released when its route leaves. A new order shows "Order
    * here" over it.
    */
-  home(ui: Ui, transitionMs = 200) {
+  home(ui: UiPart<'navigator'> & HomeStartUi, transitionMs = 200) {
     const Home = firstScreen('HomePage');
     const visit = startHomeScreen(ui);
     ui.navigator.resetTo({

@@ -5,7 +5,9 @@ import type { VendorModel } from '../../domain/vendor';
 import { deriveApiUrl } from '../../domain/vendor';
 import { textOf } from '../../domain/fields';
 import { assign } from '../../state/globalState';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
+import type { HomeStartUi } from '../home';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { openRoute } from '../navigation/routes';
 import { isBackOfficeHost } from '../../domain/backOfficeAddress';
@@ -16,6 +18,9 @@ const badHostMessage = (host: string) =>
 
 const VendorForm = lazyScreen(() => import('./VendorForm'), 'VendorForm', 'page');
 
+/** What the set-up takes of the Ui: the stored vendor, and the home screen it opens. */
+type SetUpUi = UiPart<'navigator', 'getLocalVendor' | 'domainSuffixes' | 'store'> & HomeStartUi;
+
 export function SetUpVendor({
   restart,
   setUpAgain = false,
@@ -24,7 +29,7 @@ export function SetUpVendor({
   /** show the form even though a vendor is stored: its host could not be used */
   setUpAgain?: boolean;
 }) {
-  const ui = useApp();
+  const ui: SetUpUi = useApp();
   const { services } = ui;
   const [vendor, setVendor] = useState<VendorModel | null>(null);
   const [again, setAgain] = useState(setUpAgain);
