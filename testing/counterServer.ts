@@ -3,6 +3,7 @@
 import net, { type AddressInfo } from 'node:net';
 import { startSandboxStack, type SandboxStack } from '../server/dev/sandboxStack';
 import type { ServerConfig } from '../server/config';
+import { readReply, type Reply } from './reply';
 
 export function startTestStack(
   limits: Partial<ServerConfig['limits']> = {},
@@ -17,12 +18,7 @@ export function startTestStack(
   });
 }
 
-export interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: unknown;
-}
+export type { Reply };
 
 export async function relayCall(
   base: string,
@@ -38,14 +34,7 @@ export async function relayCall(
     headers['content-type'] ??= 'application/json; charset=UTF-8';
   }
   const res = await fetch(`${base}${path}`, { method, headers, body });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, headers: res.headers, text, json };
+  return readReply(res);
 }
 
 /** Enrols one tablet for the vendor and answers its credential. */

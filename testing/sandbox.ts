@@ -1,18 +1,13 @@
 // Helpers for the sandbox's own tests: a sandbox on a free loopback port with short
 // payment steps, and plain HTTP calls against it.
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox/server';
+import { readReply, type Reply } from './reply';
 
 export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   return startSandbox({ port: 0, paymentStepMs: 5, log: () => {}, ...options });
 }
 
-export interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-  /** The body parsed as JSON, or undefined when it is not JSON. */
-  json: unknown;
-}
+export type { Reply };
 
 /** The stand-in that answers a path: every peer has an origin of its own. */
 export function originFor(sandbox: Sandbox, path: string): string {
@@ -41,14 +36,7 @@ export async function call(
     headers: raw === undefined ? headers : { 'content-type': 'application/json', ...headers },
     body: raw,
   });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, headers: res.headers, text, json };
+  return readReply(res);
 }
 
 export const post = (

@@ -2,18 +2,14 @@
 // with a failing stand-in between it and the tablet: the order in progress was kept with
 // the payment's key before the payment left, so the reloaded tab asks with the same key and
 // the card is charged, and the order placed, once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SandboxStack } from '../../../server/dev/sandboxStack';
+import { describe, expect, it } from 'vitest';
 import { paths } from '../../../server/database';
-import { enrolTablet, startTestStack } from '../../../testing/counterServer';
+import { counterBehindStandIn } from '../../../testing/counterBehindStandIn';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryFiles } from '../../platform/memory/memoryFiles';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
-import { relayHttp } from '../../platform/relayHttp';
-import { fetchHttp } from '../../platform/web/fetchHttp';
 import { appendLine } from '../../state/cart';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { failingStandIn, type FailingStandIn } from '../../../testing/failingStandIn';
 import { waitUntil } from '../../../testing/waitUntil';
 import { createCheckoutStore } from '../../ui/checkout/checkoutStore';
 import { OrderDraftKeeper } from '../../ui/shell/orderDraftKeeper';
@@ -21,20 +17,8 @@ import { OrderDraftFile } from '../orderDraft/orderDraftFile';
 import { saleKeys } from '../saleKeys';
 import { PaymentClient } from './paymentClient';
 
-let stack: SandboxStack;
-let proxy: FailingStandIn;
-let credential: string;
-
-beforeAll(async () => {
-  // reader steps far enough apart that "authorising" and the outcome never share a chunk
-  stack = await startTestStack({ requestMs: 1500 }, undefined, 150);
-  proxy = await failingStandIn(stack.counter.url);
-  credential = await enrolTablet(stack);
-}, 60_000);
-afterAll(async () => {
-  await proxy?.stop();
-  await stack?.stop();
-});
+// reader steps far enough apart that "authorising" and the outcome never share a chunk
+const bed = counterBehindStandIn({ requestMs: 1500 }, undefined, 150);
 
 let seed = 0;
 
@@ -44,7 +28,7 @@ async function tab(files: MemoryFiles) {
   assign(
     {
       terminal2: 'tmr_sandbox_1',
-      apiUrl: stack.sandbox.state.apiHost,
+      apiUrl: bed.stack.sandbox.state.apiHost,
       vendorId: 'acct_1SandboxPizza0001',
       stripeMode: 'test',
       stripeFeesPence: '20',
@@ -62,12 +46,8 @@ async function tab(files: MemoryFiles) {
     saleKeys: keys,
   });
   const restored = await keeper.restore();
-  const relay = `${proxy.url}/relay`;
-  const http = relayHttp(fetchHttp(), {
-    url: relay,
-    backOfficeScheme: 'http',
-    credential: () => credential,
-  });
+  const { relay } = bed;
+  const http = bed.http();
   const payment = new PaymentClient({
     http,
     store,
@@ -103,11 +83,11 @@ describe('a card sale across a reload', () => {
       order_type: 'POS Order',
       total: 2.5,
     });
-    const reader = stack.sandbox.state.reader;
-    const [payments, orders] = [reader.payments.length, stack.sandbox.state.book.orders.length];
+    const reader = bed.stack.sandbox.state.reader;
+    const [payments, orders] = [reader.payments.length, bed.stack.sandbox.state.book.orders.length];
 
     // the tab goes (a reload) after "authorising"; the payment goes on without it
-    proxy.fail({
+    bed.proxy.fail({
       path: '/relay/payment/payment_flow_stream',
       fault: { kind: 'cutStream', afterText: 'authorising', peer: 'finishes' },
       times: 1,
@@ -115,7 +95,7 @@ describe('a card sale across a reload', () => {
     const lost = await pay(first.payment);
     expect(lost.seen).not.toContain('succeeded');
     await waitUntil(async () => {
-      const kept = (await stack.counter.store.get(paths.reply('payment', lost.key ?? ''))) as {
+      const kept = (await bed.stack.counter.store.get(paths.reply('payment', lost.key ?? ''))) as {
         state?: string;
       } | null;
       return kept?.state === 'done';
@@ -127,6 +107,6 @@ describe('a card sale across a reload', () => {
     expect(again.key).toBe(lost.key);
     expect(again.seen).toContain('succeeded');
     expect(reader.payments.length).toBe(payments + 1);
-    expect(stack.sandbox.state.book.orders.length).toBe(orders + 1);
+    expect(bed.stack.sandbox.state.book.orders.length).toBe(orders + 1);
   });
 });

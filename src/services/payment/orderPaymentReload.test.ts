@@ -3,37 +3,21 @@
 // the tablet: the card attempt's record keeps the order's payment key on the tablet, so
 // the reloaded tab pays the same order with the same key and the card is charged once;
 // a key staff gave up at the reader stays given up across the reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SandboxStack } from '../../../server/dev/sandboxStack';
+import { describe, expect, it } from 'vitest';
 import { paths } from '../../../server/database';
-import { enrolTablet, startTestStack } from '../../../testing/counterServer';
+import { counterBehindStandIn } from '../../../testing/counterBehindStandIn';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { MemorySaleRecords } from '../../platform/memory/memorySaleRecords';
-import { relayHttp } from '../../platform/relayHttp';
 import { tabLock } from '../../platform/tabLock';
-import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
-import { failingStandIn, type FailingStandIn } from '../../../testing/failingStandIn';
 import { waitUntil } from '../../../testing/waitUntil';
 import { CardRecords } from '../sales/cardRecords';
 import { saleKeys } from '../saleKeys';
 import { PaymentClient } from './paymentClient';
 
-let stack: SandboxStack;
-let proxy: FailingStandIn;
-let credential: string;
-
-beforeAll(async () => {
-  // reader steps far enough apart that "authorising" and the outcome never share a chunk
-  stack = await startTestStack({ requestMs: 1500 }, undefined, 150);
-  proxy = await failingStandIn(stack.counter.url);
-  credential = await enrolTablet(stack);
-}, 60_000);
-afterAll(async () => {
-  await proxy?.stop();
-  await stack?.stop();
-});
+// reader steps far enough apart that "authorising" and the outcome never share a chunk
+const bed = counterBehindStandIn({ requestMs: 1500 }, undefined, 150);
 
 let seed = 0;
 
@@ -43,7 +27,7 @@ async function tab(records: MemorySaleRecords, orderId: number, total: number) {
   assign(
     {
       terminal2: 'tmr_sandbox_1',
-      apiUrl: stack.sandbox.state.apiHost,
+      apiUrl: bed.stack.sandbox.state.apiHost,
       vendorId: 'acct_1SandboxPizza0001',
       stripeMode: 'test',
       stripeFeesPence: '20',
@@ -62,12 +46,8 @@ async function tab(records: MemorySaleRecords, orderId: number, total: number) {
     keys,
   });
   await cards.watchKeys();
-  const relay = `${proxy.url}/relay`;
-  const http = relayHttp(fetchHttp(), {
-    url: relay,
-    backOfficeScheme: 'http',
-    credential: () => credential,
-  });
+  const { relay } = bed;
+  const http = bed.http();
   const payment = new PaymentClient({
     http,
     store,
@@ -93,7 +73,7 @@ async function pay(payment: PaymentClient) {
 
 async function keptDone(key: string | undefined) {
   await waitUntil(async () => {
-    const kept = (await stack.counter.store.get(paths.reply('payment', key ?? ''))) as {
+    const kept = (await bed.stack.counter.store.get(paths.reply('payment', key ?? ''))) as {
       state?: string;
     } | null;
     return kept?.state === 'done';
@@ -101,9 +81,9 @@ async function keptDone(key: string | undefined) {
 }
 
 const PATH = '/relay/payment/payment_update_flow_stream';
-const paidOrder = () => stack.sandbox.state.book.orders.find((o) => !o.paid)!;
+const paidOrder = () => bed.stack.sandbox.state.book.orders.find((o) => !o.paid)!;
 const charged = (orderId: number) =>
-  stack.sandbox.state.reader.payments.filter(
+  bed.stack.sandbox.state.reader.payments.filter(
     (p) => p.orderId === orderId && p.result === 'succeeded',
   ).length;
 
@@ -111,11 +91,11 @@ describe('paying an order on the back office across a reload', () => {
   it('asks again with the key its card attempt kept; the card is charged once', async () => {
     const records = new MemorySaleRecords();
     const order = paidOrder();
-    stack.sandbox.state.reader.outcome = 'approve';
+    bed.stack.sandbox.state.reader.outcome = 'approve';
     const first = await tab(records, order.id, 2.5);
 
     // the tab goes (a reload) after "authorising"; the payment goes on without it
-    proxy.fail({
+    bed.proxy.fail({
       path: PATH,
       fault: { kind: 'cutStream', afterText: 'authorising', peer: 'finishes' },
       times: 1,
@@ -136,11 +116,11 @@ describe('paying an order on the back office across a reload', () => {
 
   it('a key staff gave up at the reader is not brought back by a reload', async () => {
     const records = new MemorySaleRecords();
-    const order = stack.sandbox.state.book.orders.filter((o) => !o.paid).at(-1)!;
-    stack.sandbox.state.reader.outcome = 'approve';
+    const order = bed.stack.sandbox.state.book.orders.filter((o) => !o.paid).at(-1)!;
+    bed.stack.sandbox.state.reader.outcome = 'approve';
     const first = await tab(records, order.id, 2.5);
     // the counter server loses the stream before the payment server is reached
-    proxy.fail({ path: PATH, fault: { kind: 'drop' }, times: 1 });
+    bed.proxy.fail({ path: PATH, fault: { kind: 'drop' }, times: 1 });
     const lost = await pay(first.payment);
     expect(lost.seen).toContain('cut');
     await waitUntil(async () => (await records.get(lost.key ?? ''))?.state === 'unknown');

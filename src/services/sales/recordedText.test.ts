@@ -2,45 +2,26 @@
 // stand-in between it and the tablet: a text the gateway did not take is sent again by the
 // sender with its key and exact body, and the customer gets it once; a text the gateway
 // refuses stays, with the reason, for staff.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SandboxStack } from '../../../server/dev/sandboxStack';
-import { enrolTablet, startTestStack } from '../../../testing/counterServer';
+import { describe, expect, it } from 'vitest';
+import { counterBehindStandIn } from '../../../testing/counterBehindStandIn';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { MemorySaleRecords } from '../../platform/memory/memorySaleRecords';
-import { relayHttp } from '../../platform/relayHttp';
 import { tabLock } from '../../platform/tabLock';
-import { fetchHttp } from '../../platform/web/fetchHttp';
-import { failingStandIn, type Fault, type FailingStandIn } from '../../../testing/failingStandIn';
+import type { Fault } from '../../../testing/failingStandIn';
 import { waitUntil } from '../../../testing/waitUntil';
 import { textKey } from '../saleKeys';
 import { SmsService } from '../sms/smsService';
 import { sendRecordedText } from './recordedText';
 import { SaleSender } from './saleSender';
 
-let stack: SandboxStack;
-let proxy: FailingStandIn;
-let credential: string;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  proxy = await failingStandIn(stack.counter.url);
-  credential = await enrolTablet(stack);
-}, 60_000);
-afterAll(async () => {
-  await proxy?.stop();
-  await stack?.stop();
-});
+const bed = counterBehindStandIn();
 
 const TEXT_PATH = '/relay/sms/twilio/sendsms.php';
 
 function tablet() {
-  const relay = `${proxy.url}/relay`;
-  const http = relayHttp(fetchHttp(), {
-    url: relay,
-    backOfficeScheme: 'http',
-    credential: () => credential,
-  });
+  const { relay } = bed;
+  const http = bed.http();
   const records = new MemorySaleRecords();
   const clock = new ManualClock(Date.now());
   const logger = new MemoryLogger();
@@ -67,7 +48,7 @@ function tablet() {
 let sale = 0;
 const saleKey = () => `${Date.now().toString(16)}${(++sale).toString(16).padStart(16, '0')}`;
 const texted = (message: string) =>
-  stack.sandbox.state.sms.texts.filter((t) => t.message === message).length;
+  bed.stack.sandbox.state.sms.texts.filter((t) => t.message === message).length;
 
 const gatewayDown: Fault = { kind: 'status', status: 503, body: { error: 'gateway down' } };
 
@@ -82,8 +63,8 @@ describe('the text after a sale, as a record', () => {
       2,
     ],
   ])('%s: texted once, the record %s after %i attempts', async (_n, faults, state, attempts) => {
-    proxy.heal();
-    for (const fault of faults) proxy.fail({ path: TEXT_PATH, fault, times: 1 });
+    bed.proxy.heal();
+    for (const fault of faults) bed.proxy.fail({ path: TEXT_PATH, fault, times: 1 });
     const t = tablet();
     const key = textKey(saleKey());
     const message = `Pay for your order: https://pay.example/${key}`;
@@ -100,13 +81,13 @@ describe('the text after a sale, as a record', () => {
     expect(r?.attempts).toHaveLength(attempts);
     expect(texted(message)).toBe(1);
     // every send of it was the same text with the same key
-    const bodies = proxy.requests.filter((q) => q.url === TEXT_PATH && q.body.includes(key));
+    const bodies = bed.proxy.requests.filter((q) => q.url === TEXT_PATH && q.body.includes(key));
     expect(new Set(bodies.map((q) => q.body)).size).toBe(1);
   });
 
   it('a text the gateway refuses stays for staff, and is not sent again by itself', async () => {
-    proxy.heal();
-    proxy.fail({
+    bed.proxy.heal();
+    bed.proxy.fail({
       path: TEXT_PATH,
       fault: { kind: 'status', status: 422, body: { error: 'not a mobile number' } },
       times: 1,
@@ -130,16 +111,16 @@ describe('the text after a sale, as a record', () => {
   });
 
   it('sent again from the screen after it went out, it is answered from the record', async () => {
-    proxy.heal();
+    bed.proxy.heal();
     const t = tablet();
     const key = textKey(saleKey());
     const message = `Your order is on its way ${key}`;
     await t.send(message, key);
     await waitUntil(async () => (await t.records.get(key))?.state === 'placed');
-    const before = proxy.requests.length;
+    const before = bed.proxy.requests.length;
     const again = await t.send(message, key);
     expect(again.success).toBe(true);
-    expect(proxy.requests.length).toBe(before);
+    expect(bed.proxy.requests.length).toBe(before);
     expect(texted(message)).toBe(1);
   });
 });
