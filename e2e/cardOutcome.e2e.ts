@@ -36,6 +36,18 @@ async function counter(): Promise<Tablet> {
 
 const book = () => stack.sandbox.state.book;
 const payments = () => stack.sandbox.state.reader.payments;
+/** An in-store order of chips on the back office, not paid yet. */
+const unpaidOrder = (phone: string) =>
+  book().place(
+    orderDocument({
+      name: 'Walk-in',
+      phone,
+      service: 'instore',
+      payment: 'cash',
+      lines: [{ name: 'Chips', variant: 'Regular', price: 2.5 }],
+    }),
+    { paid: false, orderType: 'POS' },
+  );
 /** the payment streams that reached the stand-in in front of the payment server */
 const streamRequests = (path = '/payment_flow_stream') =>
   failing.peers.requests.filter((r) => r.url === path && r.method === 'POST');
@@ -96,16 +108,7 @@ describe('a card payment of unknown outcome', () => {
   });
 
   it('answered 500 on the Orders screen\u2019s Pay: nothing charged again until staff saw on the reader that it was not paid', async () => {
-    const unpaid = book().place(
-      orderDocument({
-        name: 'Walk-in',
-        phone: '07700900111',
-        service: 'instore',
-        payment: 'cash',
-        lines: [{ name: 'Chips', variant: 'Regular', price: 2.5 }],
-      }),
-      { paid: false, orderType: 'POS' },
-    );
+    const unpaid = unpaidOrder('07700900111');
     failing.peers.fail({
       path: '/payment_update_flow_stream',
       fault: { kind: 'status', status: 500, body: { error: 'internal error' } },
@@ -141,16 +144,7 @@ describe('a card payment of unknown outcome', () => {
   });
 
   it('an order\u2019s payment cut, then the tab reloaded: listed under "not sent" with what to look at on the reader; paid again, nothing is charged until staff saw on the reader that it was not paid', async () => {
-    const unpaid = book().place(
-      orderDocument({
-        name: 'Walk-in',
-        phone: '07700900112',
-        service: 'instore',
-        payment: 'cash',
-        lines: [{ name: 'Chips', variant: 'Regular', price: 2.5 }],
-      }),
-      { paid: false, orderType: 'POS' },
-    );
+    const unpaid = unpaidOrder('07700900112');
     failing.peers.fail({
       path: '/payment_update_flow_stream',
       fault: { kind: 'cutStream', afterText: 'authorising' },
