@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { lenientReal } from '../../domain/lenient';
 import { addressHits } from '../../domain/postcode';
 import { assign, changed } from '../../state/globalState';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { showAlert } from '../common/AlertDialog';
@@ -24,7 +25,22 @@ import { finish } from './finish';
 import { loggable } from './checkoutRules';
 
 export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
-  const ui = useApp();
+  const ui: UiPart<
+    'navigator' | 'session' | 'draft',
+    | 'store'
+    | 'logger'
+    | 'hasInternet'
+    | 'sendOrder'
+    | 'editOrderUpdate'
+    | 'sales'
+    | 'cashSales'
+    | 'printOfflineReceipt'
+    | 'handlePostOrderPrinting'
+    | 'sms'
+    | 'getAddressList'
+    | 'getAddress'
+    | 'payment'
+  > = useApp();
   const { services, session } = ui;
   const { store } = services;
   const route = useRoute();
