@@ -1,5 +1,5 @@
 // The header button of the selection screens that abandons the order and logs out.
-import type { Ui, UiPart } from '../appContext';
+import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 
 export function RefreshCartButton({ label = 'Refresh' }: { label?: string }) {
@@ -17,6 +17,3 @@ export function RefreshCartButton({ label = 'Refresh' }: { label?: string }) {
     </button>
   );
 }
-
-/** The group screen's "Refresh" button. */
-export const refreshCart = (_ui?: Ui) => <RefreshCartButton label="Refresh" />;
