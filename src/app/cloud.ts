@@ -16,7 +16,7 @@ import { callsLabel } from '../domain/deviceClaims';
 import type { CallStatusStore } from '../services/calls/callStatus';
 import { detectRinging } from '../services/calls/callStatus';
 import type { PrinterService } from '../services/printer/printerService';
-import type { CounterTill } from '../services/printQueue/counterPrints';
+import type { CounterTill } from '../services/printer';
 import type { QueueSource } from '../services/printQueue/queueEntry';
 import { getLocalVendor, getVendor } from '../services/vendor/vendorLookup';
 import type { GlobalStore } from '../state/globalState';

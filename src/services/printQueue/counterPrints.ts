@@ -10,6 +10,7 @@ import { isJsonObject } from '../../domain/json';
 import type { Clock } from '../../platform/clock';
 import type { Realtime } from '../../platform/realtime';
 import { CLAIM_LEASE_MS, withClaim } from './queueEntry';
+import type { CounterTill } from '../printer';
 
 export class CounterPrints {
   /** order number -> when this tablet stops waiting for its counter print */
@@ -60,16 +61,6 @@ export function drawerWanted(entry: JsonValue, now: number): boolean {
   if (!isJsonObject(entry)) return false;
   const at = entry.drawer_requested_at;
   return typeof at === 'number' && now - at < DRAWER_REQUEST_MS;
-}
-
-/** The counter's link to the queue entry of the sale it prints. */
-export interface CounterTill {
-  /** whether the receipt may print here: the entry is not printed nor being printed elsewhere */
-  mayPrint(): Promise<boolean>;
-  /** this tablet's printer is not there: leave the drawer to the tablet that prints the order */
-  askDrawer(): Promise<boolean>;
-  /** this tablet's printer is back: whether the drawer asked for is still this tablet's to open */
-  takeDrawer(): Promise<boolean>;
 }
 
 /** Tills that do nothing: an order not placed here, or no queue to ask. */

@@ -6,7 +6,7 @@
 import type { OrderResult } from '../../domain/orderResult';
 import type { Logger } from '../../platform/logger';
 import type { SaleRecord } from '../../domain/saleRecord';
-import type { CounterTill } from './counterPrints';
+import type { CounterTill } from '../printer';
 
 export interface SettlementQueue {
   counterTill(orderNumber: string): CounterTill;

@@ -13,10 +13,8 @@ import type { Logger } from '../../platform/logger';
 import type { Realtime, Unsubscribe } from '../../platform/realtime';
 import type { GlobalStore } from '../../state/globalState';
 import { need, readOr } from '../../state/globalState';
-import type { OrderEnqueuer } from '../backOffice';
-import type { PrinterService } from '../printer';
+import type { CounterTill, PrinterService } from '../printer';
 import type { EventLog } from '../remoteLog';
-import type { CounterTill } from './counterPrints';
 import {
   CounterPrints,
   PLAIN_TILL,
@@ -80,7 +78,7 @@ interface Pending {
   entry: JsonObject;
 }
 
-export class PrintQueue implements OrderEnqueuer {
+export class PrintQueue {
   private id = UNKNOWN_DEVICE_ID;
   private processing = false;
   /** the run under way, with the repeats that follow it */

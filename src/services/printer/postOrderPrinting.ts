@@ -6,7 +6,7 @@ import type { Logger } from '../../platform/logger';
 import type { GlobalStore } from '../../state/globalState';
 import { readOr } from '../../state/globalState';
 import { textOf } from '../../domain/fields';
-import type { CounterTill } from '../printQueue';
+import type { CounterTill } from './counterTill';
 import type { PrinterService } from './printerService';
 
 export interface PostOrderPrintingDeps {
