@@ -150,6 +150,15 @@ describe('the text after a collection order', () => {
     expect(await finishButton(page).isDisabled()).toBe(true);
     await finishButton(page).click({ force: true });
 
+    // the tablet's limit on the text runs out, and it asks once more with the same key; that
+    // repeat has a limit of its own, run out here too once it has left, so the give-up is the
+    // tablet's and never the counter server's wait on the gateway in real time
+    const repeat = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/twilio/sendsms.php'),
+      WAIT,
+    );
+    await page.clock.fastForward(16_000);
+    await repeat;
     await page.clock.fastForward(16_000);
     expect(await dismissAlert(page, 'Text not sent')).toContain(
       'The order was placed, but the text to the customer was not sent.',
