@@ -2,6 +2,8 @@
 // SMS gateway answers badly: only a placed order, an update or a text that took effect is
 // kept; a refusal or a reply without an order number leaves the key free, so the same sale
 // goes through once it is sent again; a key sent with another body is refused.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { blankOrderDocument } from '../testing/sandbox';
 import { vendorRecord } from '../sandbox/server';
@@ -225,5 +227,57 @@ describe('an order update and a payment-link text answered badly', () => {
     expect(reused.status).toBe(422);
     expect(reused.headers.get('x-counter-outcome')).toBe('key-reused');
     expect(stack.sandbox.state.sms.texts.length).toBe(texts);
+  });
+});
+
+describe('a text whose tablet goes away while the gateway is slow', () => {
+  it('is carried out by the server, and the repeat with its key gets its reply: one text', async () => {
+    let received = 0;
+    const slow = http.createServer((req, res) => {
+      received++;
+      req.resume();
+      // answers well inside the server's limit towards the gateway (1500 ms here)
+      const t = setTimeout(() => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ success: true, sid: 'SM1' }));
+      }, 600);
+      t.unref();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const before = stack.config.sms.baseUrl;
+    stack.config.sms.baseUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    onTestFinished(async () => {
+      stack.config.sms.baseUrl = before;
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    });
+    const key = saleKey();
+    const body = JSON.stringify({
+      phone: '+447700900111',
+      message: 'Thanks',
+      domain: 'Sandbox Pizza',
+    });
+    const send = (signal?: AbortSignal) =>
+      fetch(`${stack.counter.url}/relay/sms/twilio/sendsms.php`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${credential}`,
+          'content-type': 'application/json; charset=UTF-8',
+          'idempotency-key': key,
+        },
+        body,
+        signal,
+      });
+    const leaving = new AbortController();
+    const first = send(leaving.signal).catch(() => 'gone' as const);
+    const end = Date.now() + 5000;
+    while (received === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    leaving.abort();
+    expect(await first).toBe('gone');
+
+    const repeat = await send();
+    expect(repeat.status).toBe(200);
+    expect(await repeat.json()).toEqual({ success: true, sid: 'SM1' });
+    expect(received).toBe(1);
   });
 });

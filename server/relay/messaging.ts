@@ -24,7 +24,7 @@ export async function relaySms(ctx: RelayContext): Promise<void> {
   await limitText(ctx);
   let reply;
   try {
-    reply = await sendText(ctx);
+    reply = await sendText(ctx, ctx.signal);
   } catch (err) {
     // answered, never a broken connection: a browser sends a POST again by itself on one,
     // and the customer would get the text twice
@@ -72,6 +72,7 @@ async function keyedText(ctx: RelayContext, key: string): Promise<void> {
     }
     let reply;
     try {
+      // not cut off when the tablet goes away: a repeat with the key waits for this reply
       reply = asStored(await sendText(ctx, undefined));
     } catch (err) {
       if (err instanceof UpstreamError && !err.sent) throw new NotSent(err.message);
@@ -115,7 +116,8 @@ function textWentOut(reply: StoredReply): boolean {
   }
 }
 
-function sendText(ctx: RelayContext, signal: AbortSignal | undefined = ctx.signal) {
+// the signal is always passed: a default would stand in for an explicit undefined too
+function sendText(ctx: RelayContext, signal: AbortSignal | undefined) {
   const { sms } = ctx.server.config;
   const headers = {
     'content-type': 'application/json',
