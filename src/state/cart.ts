@@ -3,7 +3,7 @@
 import type { Listitem } from '../domain/order';
 import { newListitem } from '../domain/order';
 import { totalCost } from '../domain/prices';
-import type { GlobalStore } from './globalState';
+import type { GlobalState, GlobalStore } from './globalState';
 import { assign, changed } from './globalState';
 
 const lineTotal = (line: Listitem): number =>
@@ -23,18 +23,22 @@ export function recomputeOrderTotal(store: GlobalStore): void {
 
 /**
  * Appends a finished line (quantity 1, empty note, total = price) to the cart and reprices
- * the order; a fresh line then stands under construction.
+ * the order; a fresh line then stands under construction. Readers are told once, `also`
+ * in the same write (a tap is one change, not three).
  */
-export function appendLine(line: Listitem, store: GlobalStore): void {
+export function appendLine(
+  line: Listitem,
+  store: GlobalStore,
+  also: Partial<GlobalState> = {},
+): void {
   line.qty = 1;
   line.note = '';
   line.total = lineTotal(line);
   const s = store.getState();
   s.listItemsList.push(line);
-  assign({ listItem: newListitem(), modifierList: [], orderStarted: true }, store);
   syncOrderLines(store);
   recomputeOrderTotal(store);
-  changed(store);
+  changed(store, { listItem: newListitem(), modifierList: [], orderStarted: true, ...also });
 }
 
 /** "plus" on a cart line's quantity bar. */

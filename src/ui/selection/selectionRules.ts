@@ -139,18 +139,21 @@ export function startItem(item: Itemlist, store: GlobalStore): StartStep {
   const line = newListitem();
   line.id = idText(item.id);
   line.name = item.name;
-  assign({ selectedCartLine: null, modifierList: [], listItem: line }, store);
-  if (item.variantlist.length > 1) return { kind: 'variants', variants: item.variantlist };
-
-  const variant = item.variantlist[0] as Variantlist;
-  fillFromVariant(line, item, variant);
-  if (variant.modifierlist.length > 0) {
-    line.modifier = [...store.getState().modifierList];
-    // The first group's options are not checked on this path: an empty group shows its placeholder.
-    return { kind: 'group', groups: variant.modifierlist, index: 0 };
+  const only = item.variantlist.length > 1 ? undefined : (item.variantlist[0] as Variantlist);
+  if (only !== undefined && only.modifierlist.length === 0) {
+    // a plain item goes straight into the cart: the tap is one write to the store
+    fillFromVariant(line, item, only);
+    line.modifier = [];
+    appendLine(line, store, { selectedCartLine: null });
+    return { kind: 'added' };
   }
-  addPlainLine(store);
-  return { kind: 'added' };
+  assign({ selectedCartLine: null, modifierList: [], listItem: line }, store);
+  if (only === undefined) return { kind: 'variants', variants: item.variantlist };
+
+  fillFromVariant(line, item, only);
+  line.modifier = [...store.getState().modifierList];
+  // The first group's options are not checked on this path: an empty group shows its placeholder.
+  return { kind: 'group', groups: only.modifierlist, index: 0 };
 }
 
 /** E: the line under construction goes into the cart as it is, without choices. */
