@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import type { Categorylist } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
 import { useApp } from '../appContext';
@@ -8,10 +8,10 @@ import { Tile, TileLabel } from '../common/Tile';
 import { tapCategory } from './categorySelection';
 import { homeStore } from './homeStore';
 import { ChevronDown, ChevronUp } from '../theme/icons';
-import { visibleRows, type RowWindow } from './visibleRows';
+import { useVisibleRows, type RowView } from './visibleRows';
 
 /** Tiles drawn before the list has been measured: more than a column holds. */
-const FIRST_TILES: RowWindow = { first: 0, count: 20 };
+const FIRST_TILES: RowView = { first: 0, count: 20, columns: 1, pitch: 0 };
 
 /**
  * The category tiles in view and a few around them; the rest is space, so a menu of 200
@@ -22,27 +22,7 @@ export function CategoryColumn({ categories }: { categories: readonly Categoryli
   const selected = useStore(homeStore, (h) => h.selectedCategoryName);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<RowWindow & { pitch: number }>({ ...FIRST_TILES, pitch: 0 });
-
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    const tiles = list.current;
-    if (!box || !tiles) return;
-    const update = () => {
-      const next = visibleRows(box, tiles);
-      if (!next) return;
-      setView((v) =>
-        v.first === next.first && v.count === next.count && v.pitch === next.pitch ? v : next,
-      );
-    };
-    update();
-    box.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
-    return () => {
-      box.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-    };
-  }, [categories]);
+  const view = useVisibleRows(scroller, list, FIRST_TILES, categories);
 
   const first = Math.min(view.first, categories.length);
   const last = Math.min(categories.length, first + view.count);

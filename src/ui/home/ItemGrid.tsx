@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { Categorylist, Itemlist, MainCategory } from '../../domain/menu';
 import { textOf } from '../../domain/fields';
@@ -12,7 +12,7 @@ import { isOrderable, startItem, unavailableNote } from '../selection';
 import { Tile, TileLabel } from '../common/Tile';
 import { ArrowLeft } from '../theme/icons';
 import { homeStore } from './homeStore';
-import { visibleRows, type RowWindow } from './visibleRows';
+import { useVisibleRows, type RowView } from './visibleRows';
 import './itemColumn.css';
 
 function lunchText(start: unknown, end: unknown): string | undefined {
@@ -119,7 +119,7 @@ function closedNote(category: Categorylist, now: Date): string | undefined {
 type ItemSource = readonly Itemlist[] | FoundItems;
 
 /** Rows drawn before the grid has been measured: more than a screen holds. */
-const FIRST_ROWS: RowWindow = { first: 0, count: 12 };
+const FIRST_ROWS: RowView = { first: 0, count: 12, columns: 3, pitch: 0 };
 
 /**
  * The tiles of the rows in view and a few around them; the rest is space, so a category or
@@ -139,41 +139,11 @@ function ItemTiles({
   scroller: RefObject<HTMLElement | null>;
 }) {
   const grid = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<RowWindow & { columns: number; pitch: number }>({
-    ...FIRST_ROWS,
-    columns: 3,
-    pitch: 0,
-  });
-
-  // a new list starts at its top
+  // a new list starts at its top, before the rows in view are measured
   useLayoutEffect(() => {
     scroller.current?.scrollTo({ top: 0 });
   }, [items, scroller]);
-
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    const tiles = grid.current;
-    if (!box || !tiles) return;
-    const update = () => {
-      const next = visibleRows(box, tiles);
-      if (!next) return;
-      setView((v) =>
-        v.first === next.first &&
-        v.count === next.count &&
-        v.columns === next.columns &&
-        v.pitch === next.pitch
-          ? v
-          : next,
-      );
-    };
-    update();
-    box.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
-    return () => {
-      box.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-    };
-  }, [items, scroller]);
+  const view = useVisibleRows(scroller, grid, FIRST_ROWS, items);
 
   const rows = Math.ceil(items.length / view.columns);
   const first = Math.min(view.first, rows);

@@ -1,6 +1,7 @@
 // Which rows of a grid of tiles are in view of the box that scrolls it, measured from the
 // tiles drawn (their size is the stylesheet's to choose), with a few rows either side so a
 // quick scroll does not show a gap.
+import { useLayoutEffect, useState, type RefObject } from 'react';
 
 export interface RowWindow {
   /** the first row drawn */
@@ -11,10 +12,9 @@ export interface RowWindow {
 
 const AROUND = 3;
 
-export function visibleRows(
-  box: HTMLElement,
-  grid: HTMLElement,
-): (RowWindow & { columns: number; pitch: number }) | undefined {
+export type RowView = RowWindow & { columns: number; pitch: number };
+
+export function visibleRows(box: HTMLElement, grid: HTMLElement): RowView | undefined {
   const tiles = grid.children;
   const head = tiles[0] as HTMLElement | undefined;
   if (!head) return undefined;
@@ -32,4 +32,42 @@ export function visibleRows(
     columns,
     pitch,
   };
+}
+
+/**
+ * The rows of `grid` in view of `scroller`, measured at once, on each scroll and resize, and
+ * again when `list` changes; `initial` until the tiles have been measured.
+ */
+export function useVisibleRows(
+  scroller: RefObject<HTMLElement | null>,
+  grid: RefObject<HTMLElement | null>,
+  initial: RowView,
+  list: unknown,
+): RowView {
+  const [view, setView] = useState(initial);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const tiles = grid.current;
+    if (!box || !tiles) return;
+    const update = () => {
+      const next = visibleRows(box, tiles);
+      if (!next) return;
+      setView((v) =>
+        v.first === next.first &&
+        v.count === next.count &&
+        v.columns === next.columns &&
+        v.pitch === next.pitch
+          ? v
+          : next,
+      );
+    };
+    update();
+    box.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      box.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [scroller, grid, list]);
+  return view;
 }
