@@ -142,7 +142,8 @@ describe('the cart', () => {
     await tapItem(page, 'Garlic Bread');
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
     expect((await lineNames(page))[0]).toBe('1 × Garlic Bread');
-    expect(await page.getByTestId('hidden-above').count()).toBe(0);
+    // the hint follows the scroll, a frame after it
+    await expect.poll(() => page.getByTestId('hidden-above').count()).toBe(0);
   });
 
   it('shows a tile\u2019s whole name on a long press, without starting the item', async () => {
