@@ -58,6 +58,7 @@ export interface Store {
   /**
    * Runs `change` on the value at `path` until it commits; `change` answers the new value
    * or undefined to leave it. Answers whether it committed and the value then stored.
+   * Plain writes at, above or below `path` wait for it, and it waits for them.
    */
   transaction(
     path: string,
@@ -126,8 +127,42 @@ export function openStore(options: FirebaseWebOptions, signIn: StoreSignIn): Sto
   });
 }
 
+/**
+ * Takes turns between transactions and plain writes at related paths (the same, above or
+ * below). The SDK aborts a transaction whose own client sets or updates there while it
+ * runs, and after a second such write before the database answers it loses it altogether:
+ * its promise never settles. Writes among themselves, and transactions among themselves,
+ * are ordered by the SDK and go on at once.
+ */
+function writeTurns(): <T>(
+  kind: 'write' | 'transaction',
+  path: string,
+  run: () => Promise<T>,
+) => Promise<T> {
+  const pending = new Set<{ kind: string; path: string[]; done: Promise<unknown> }>();
+  return (kind, path, run) => {
+    const at = path.split('/').filter((s) => s !== '');
+    const before = [...pending]
+      .filter((p) => p.kind !== kind && related(p.path, at))
+      .map((p) => p.done.catch(() => undefined));
+    const done = Promise.all(before).then(run);
+    const entry = { kind, path: at, done };
+    pending.add(entry);
+    const leave = () => pending.delete(entry);
+    done.then(leave, leave);
+    return done;
+  };
+}
+
+function related(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function storeOver(db: Database, ready: () => Promise<void>, close: () => Promise<void>): Store {
   let closed = false;
+  const turn = writeTurns();
   return {
     get: async (path) => {
       await ready();
@@ -135,23 +170,25 @@ function storeOver(db: Database, ready: () => Promise<void>, close: () => Promis
     },
     set: async (path, value) => {
       await ready();
-      await set(ref(db, path), value);
+      await turn('write', path, () => set(ref(db, path), value));
     },
     update: async (path, values) => {
       await ready();
-      await update(ref(db, path), values);
+      await turn('write', path, () => update(ref(db, path), values));
     },
     remove: async (path) => {
       await ready();
-      await remove(ref(db, path));
+      await turn('write', path, () => remove(ref(db, path)));
     },
     async transaction(path, change) {
       await ready();
       // The SDK first runs `change` on its cached value (null when unknown); the server
       // refuses a write made on a stale value, and the SDK runs `change` again on the real one.
-      const result = await runTransaction(ref(db, path), (current: unknown) => change(current), {
-        applyLocally: false,
-      });
+      const result = await turn('transaction', path, () =>
+        runTransaction(ref(db, path), (current: unknown) => change(current), {
+          applyLocally: false,
+        }),
+      );
       return { committed: result.committed, value: result.snapshot.val() as unknown };
     },
     async oldest(path, child, upTo, limit) {

@@ -175,6 +175,25 @@ describe('reads and writes between clients', () => {
     expect((await get(ref(client(ns), 'counter'))).val()).toBe(10);
   });
 
+  it('tells a transaction that guessed null on a stored record to run again on it, while another client writes there', async () => {
+    const ns = freshNamespace();
+    const [a, b] = [client(ns), client(ns)];
+    server.namespace(ns).set('claim', { owner: 'b', lease: 1 });
+    await Promise.all([get(ref(a, 'elsewhere')), get(ref(b, 'elsewhere'))]);
+    const seen: unknown[] = [];
+    const claim = runTransaction(ref(a, 'claim'), (v) => {
+      seen.push(v);
+      return v === null ? { owner: 'a', lease: 1 } : undefined;
+    });
+    const renew = update(ref(b, 'claim'), { lease: 2 });
+    const result = await claim;
+    await renew;
+    expect(seen[0]).toBeNull();
+    expect(seen.at(-1)).toMatchObject({ owner: 'b' });
+    expect(result.committed).toBe(false);
+    expect(server.namespace(ns).get('claim')).toEqual({ owner: 'b', lease: 2 });
+  });
+
   it('carries a message larger than one WebSocket frame (the SDK sends it in chunks)', async () => {
     const ns = freshNamespace();
     const [a, b] = [client(ns), client(ns)];
