@@ -27,6 +27,7 @@ import {
   type Database,
 } from 'firebase/database';
 import type { FirebaseWebOptions } from './config';
+import { writeTurns } from '../src/domain/writeTurns';
 
 /** The server's own part of the tree: the rules leave it to the server's sign-in alone. */
 export const SERVER_ROOT = 'counter_server';
@@ -125,39 +126,6 @@ export function openStore(options: FirebaseWebOptions, signIn: StoreSignIn): Sto
     goOffline(db);
     await deleteApp(app);
   });
-}
-
-/**
- * Takes turns between transactions and plain writes at related paths (the same, above or
- * below). The SDK aborts a transaction whose own client sets or updates there while it
- * runs, and after a second such write before the database answers it loses it altogether:
- * its promise never settles. Writes among themselves, and transactions among themselves,
- * are ordered by the SDK and go on at once.
- */
-function writeTurns(): <T>(
-  kind: 'write' | 'transaction',
-  path: string,
-  run: () => Promise<T>,
-) => Promise<T> {
-  const pending = new Set<{ kind: string; path: string[]; done: Promise<unknown> }>();
-  return (kind, path, run) => {
-    const at = path.split('/').filter((s) => s !== '');
-    const before = [...pending]
-      .filter((p) => p.kind !== kind && related(p.path, at))
-      .map((p) => p.done.catch(() => undefined));
-    const done = Promise.all(before).then(run);
-    const entry = { kind, path: at, done };
-    pending.add(entry);
-    const leave = () => pending.delete(entry);
-    done.then(leave, leave);
-    return done;
-  };
-}
-
-function related(a: string[], b: string[]): boolean {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function storeOver(db: Database, ready: () => Promise<void>, close: () => Promise<void>): Store {

@@ -186,6 +186,47 @@ describe('firebase adapter transactions between tablets', () => {
   });
 });
 
+describe("firebase adapter: a tablet's own write during its transaction", () => {
+  const ENTRY = { printed: false, claimed_by: null, attempts: 2, number: '7' };
+  const writes: Array<[string, (rt: Realtime) => Promise<void>]> = [
+    [
+      'an update of several fields',
+      (rt) => rt.update('e', { printed: false, claimed_by: null, attempts: 0 }),
+    ],
+    ['an update of one field', (rt) => rt.update('e', { attempts: 0 })],
+    ['a set', (rt) => rt.set('e', { ...ENTRY, attempts: 0 })],
+  ];
+
+  it.each(writes)(
+    '%s: the transaction settles on the stored entry and the write lands',
+    async (_, write) => {
+      const ns = `own${++counter}`;
+      server.namespace(ns).set('e', ENTRY);
+      const rt = createFirebaseRealtime({
+        databaseURL: server.databaseURL(ns),
+        appName: `own-${counter}`,
+      });
+      clients.push(rt);
+      // connected, with nothing of the entry in the cache: the claim's first guess is null
+      await rt.get('elsewhere');
+      const seen: unknown[] = [];
+      const claim = rt.transaction('e', (c) => {
+        seen.push(c);
+        const e = c as { claimed_by?: string | null } | null;
+        return e && !e.claimed_by ? { ...e, claimed_by: 'me' } : undefined;
+      });
+      const written = write(rt);
+      const result = await claim;
+      await written;
+      expect(seen[0]).toBeNull();
+      expect(seen.at(-1)).toMatchObject({ number: '7' });
+      expect(result.committed).toBe(true);
+      expect(server.namespace(ns).get('e')).toMatchObject({ number: '7', attempts: 0 });
+    },
+    10_000,
+  );
+});
+
 describe('memory on-disconnect', () => {
   it('applies armed writes when the connection drops, except cancelled ones', async () => {
     const rt = createMemoryRealtime({ now: () => 1234 });

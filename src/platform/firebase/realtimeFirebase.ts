@@ -46,6 +46,7 @@ import type {
   Unsubscribe,
 } from '../realtime';
 import { errorMessage } from '../../domain/errorMessage';
+import { writeTurns } from '../../domain/writeTurns';
 
 /** How the database client signs in as this device. */
 export interface RealtimeSignIn {
@@ -148,6 +149,9 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     return { committed: result.committed && !declined, value: valueOf(result.snapshot) };
   }
 
+  // one client's transactions and plain writes on related paths take turns (see writeTurns)
+  const turn = writeTurns();
+
   const at = (path: string, q?: RealtimeQuery): Query =>
     q ? query(ref(db, path), ...constraints(q)) : ref(db, path);
 
@@ -161,20 +165,23 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
     // async so that a refused path or a closed database rejects instead of throwing
     async set(path, value) {
       await signedIn();
-      await set(ref(db, path), value);
+      await turn('write', path, () => set(ref(db, path), value));
     },
     async update(path, values) {
       await signedIn();
-      await update(ref(db, path), values);
+      await turn('write', path, () => update(ref(db, path), values));
     },
     async remove(path) {
       await signedIn();
-      await remove(ref(db, path));
+      await turn('write', path, () => remove(ref(db, path)));
     },
     push(path, value) {
       // the key is made here, at once; the value goes out once signed in
       const child = push(ref(db, path));
-      return { key: child.key as string, written: signedIn().then(() => set(child, value)) };
+      const written = signedIn().then(() =>
+        turn('write', `${path}/${child.key as string}`, () => set(child, value)),
+      );
+      return { key: child.key as string, written };
     },
 
     onValue: (path, listener, options) =>
@@ -234,7 +241,7 @@ export function createFirebaseRealtime(config: FirebaseRealtimeConfig): Firebase
       // where a plain write would wait for the connection: wait likewise and run it again.
       for (;;) {
         try {
-          return await transactionOnce(path, update);
+          return await turn('transaction', path, () => transactionOnce(path, update));
         } catch (err) {
           if (disposed || (err as Error)?.message !== 'disconnect') throw err;
           await connectedAgain();
