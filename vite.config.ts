@@ -34,13 +34,19 @@ function appFileList(): Plugin {
 
 // The fonts' stylesheets name a woff copy beside each woff2 file; the tablet's Chrome reads
 // woff2, so the first stylesheet carries only those (and the woff files are not emitted).
-function woff2Only(): Plugin {
+// Of the scripts, only the Latin sets are kept (English and the accented letters of Europe's
+// Latin alphabets): Greek, Cyrillic and Vietnamese letters draw in the tablet's own font.
+function latinWoff2Fonts(): Plugin {
   return {
-    name: 'woff2-only',
+    name: 'latin-woff2-fonts',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
-      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+      return code
+        .replace(/\/\*[^*]*\*\/\s*@font-face\s*\{[^}]*\}/g, (face) =>
+          /-latin(-ext)?-\d+-/.test(face) ? face : '',
+        )
+        .replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
     },
   };
 }
@@ -48,7 +54,7 @@ function woff2Only(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    woff2Only(),
+    latinWoff2Fonts(),
     // The counter must start when the network or the counter server is down: the app shell,
     // its code, fonts, icons and SQLite's wasm are precached; config.json is asked for first
     // and its last copy used when nothing answers. Relayed calls are never cached. A new

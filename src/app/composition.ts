@@ -9,8 +9,6 @@ import { webSecureRandom } from '../platform/web/webSecureRandom';
 import { startCredentialRenewal } from '../services/enrolment/credentialRenewal';
 import { DeviceCredential } from '../services/enrolment/deviceCredential';
 import { saleKeys, type SaleKeys } from '../services/saleKeys';
-import type { Http } from '../platform/http';
-import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
 import type { GlobalStore } from '../state/globalState';
 import { TAKE_CASH_OFFLINE_KEY } from '../domain/vendor';
@@ -35,21 +33,20 @@ import { noConnectionDialogFor } from '../ui/common/noConnection';
 import { currentUi } from '../ui/root/currentUi';
 import { createCallStatus } from '../services/calls/callStatus';
 import { createCloudServices } from './cloud';
-import type { SaleRecordStore } from '../platform/saleRecords';
-import { webLock } from '../platform/web/webLocks';
 import { backOfficeUrl } from '../domain/backOfficeAddress';
 import { need, readOr } from '../state/globalState';
-import { SaleSender, type SaleSenderDeps } from '../services/sales/saleSender';
 import { CounterSettlement } from '../services/printQueue/counterSettlement';
-import { Sales } from '../services/sales/sales';
-import { CardRecords, CHECK_THE_READER } from '../services/sales/cardRecords';
-import { sendRecordedText } from '../services/sales/recordedText';
+import type { Sales } from '../services/sales/sales';
+import { CHECK_THE_READER } from '../services/sales/readerNotes';
+import { SalesAccess } from '../services/sales/salesAccess';
 import type { Realtime } from '../platform/realtime';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { EarlyStart } from './earlyStart';
 import type * as saleCallsModule from './saleCalls';
+import type * as salesStartModule from './salesStart';
 
 type SaleCalls = typeof saleCallsModule;
+type SalesStart = typeof salesStartModule;
 
 /** This tablet's name for the virtual printer: `?tablet=` in the address, else "tablet-1". */
 function tabletId(): string {
@@ -70,11 +67,11 @@ export type ComposedServices = AppServices & {
   keepSaleWith(keep: () => Promise<void>): void;
 };
 
-/** The sale's calls, fetched once; code that cannot be fetched is asked for again next time. */
-function saleCallsCode(): () => Promise<SaleCalls> {
-  let loading: Promise<SaleCalls> | undefined;
+/** Code fetched once; code that cannot be fetched is asked for again next time. */
+function lazyCode<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
   return () =>
-    (loading ??= import('./saleCalls').catch((err: unknown) => {
+    (loading ??= load().catch((err: unknown) => {
       loading = undefined;
       throw err;
     }));
@@ -179,7 +176,8 @@ export async function createServices(
     },
   });
   const scheme = config.backOffice.scheme;
-  const calls = saleCallsCode();
+  const calls = lazyCode<SaleCalls>(() => import('./saleCalls'));
+  const salesCode = lazyCode<SalesStart>(() => import('./salesStart'));
   const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
   const settlement = new CounterSettlement({
     printQueue: cloud.printQueue,
@@ -194,28 +192,30 @@ export async function createServices(
     logger,
   });
   let askCard: (key: string) => Promise<void> = async () => undefined;
-  const sales = await startSales({
-    records: early.saleRecords,
-    http,
-    clock,
-    logger,
-    keys: saleKey,
-    askCard: (key) => askCard(key),
-    textUrl: (path) => `${config.sms.baseUrl}${path}`,
-    // the gateway's token is configuration, never kept in a record: added at each send
-    textHeaders: () =>
-      config.sms.token === undefined ? [] : [['OrventoKey', `Bearer ${config.sms.token}`]],
-    // the vendor record read again: a moved vendor's new host is used from here on
-    async hostNow() {
-      const vendor = String(readOr('vendorIs', '', store));
-      if (vendor === '' || (await cloud.getVendor(vendor)) === 'failed') return undefined;
-      const host = readOr('apiUrl', undefined, store);
-      return typeof host === 'string' && host !== '' && host !== 'null' ? host : undefined;
-    },
-    url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
-    placed: (record, result) => settlement.placed(record, result),
-  });
-  const editDeps = {
+  // the first screen does not wait for the sale records: whatever needs them waits instead
+  const sales = new SalesAccess(async () =>
+    (await salesCode()).startSales({
+      http,
+      clock,
+      logger,
+      keys: saleKey,
+      askCard: (key) => askCard(key),
+      textUrl: (path) => `${config.sms.baseUrl}${path}`,
+      // the gateway's token is configuration, never kept in a record: added at each send
+      textHeaders: () =>
+        config.sms.token === undefined ? [] : [['OrventoKey', `Bearer ${config.sms.token}`]],
+      // the vendor record read again: a moved vendor's new host is used from here on
+      async hostNow() {
+        const vendor = String(readOr('vendorIs', '', store));
+        if (vendor === '' || (await cloud.getVendor(vendor)) === 'failed') return undefined;
+        const host = readOr('apiUrl', undefined, store);
+        return typeof host === 'string' && host !== '' && host !== 'null' ? host : undefined;
+      },
+      url: (path, host) => backOfficeUrl(scheme, host ?? need('apiUrl', store), path),
+      placed: (record, result) => settlement.placed(record, result),
+    }),
+  );
+  const editDeps = async () => ({
     http,
     store,
     logger,
@@ -223,8 +223,8 @@ export async function createServices(
     scheme,
     signing: config.orderEdit,
     saleKey,
-    sales,
-  };
+    sales: await sales.ready(),
+  });
   const postcodes = {
     http,
     autocompleteUrl: config.postcodes.autocompleteUrl,
@@ -243,17 +243,25 @@ export async function createServices(
     saleKey,
     logger,
     keepSale: () => keepSale(),
-    cards: sales?.cards,
+    // a card attempt's record is written before the attempt leaves: the payment waits for it
+    cards: {
+      begin: async (attempt) => (await sales.ready())?.cards?.begin(attempt),
+      settle: async (key, verdict) => (await sales.ready())?.cards?.settle(key, verdict),
+    },
   });
   askCard = async (key) => {
     // a payment still unknown to the counter server waits for staff at the reader
     if ((await payment.askOutcome(key)).outcome === 'unknown')
-      await sales?.cards?.settle(key, { kind: 'unknown', note: CHECK_THE_READER });
+      await (await sales.ready())?.cards?.settle(key, { kind: 'unknown', note: CHECK_THE_READER });
   };
   preload.push(() => payment.preload());
 
   return {
-    soon: [() => void calls().catch(() => undefined)],
+    soon: [
+      () => void calls().catch(() => undefined),
+      // the sale records: their store opens, and the sender starts when the cloud services do
+      () => void sales.ready().catch(() => undefined),
+    ],
     preload,
     afterFirstScreen: (work) => firstScreen.run(work),
     saleKeys: saleKey,
@@ -283,11 +291,18 @@ export async function createServices(
     firstScreenDrawn: firstScreen.drawn,
     startCloudServices() {
       cloud.startCloudServices();
-      if (!sales || salesStarted) return;
+      if (salesStarted) return;
       salesStarted = true;
       firstScreen.run(() => {
-        sales.sender.start((listener) => network.subscribe(listener));
-        watchTakeCashOffline(realtime, store, sales, logger);
+        sales.ready().then(
+          (kept) => {
+            if (!kept) return;
+            kept.sender.start((listener) => network.subscribe(listener));
+            watchTakeCashOffline(realtime, store, kept, logger);
+          },
+          (err: unknown) =>
+            logger.log(`[Sales] the sale records could not be loaded: ${String(err)}`),
+        );
       });
     },
     startCallRecords: cloud.startCallRecords,
@@ -304,7 +319,8 @@ export async function createServices(
           printQueue: cloud.printQueue,
           clock,
           saleKey,
-          sales,
+          // the sale is recorded before its first byte leaves: the post waits for the records
+          sales: await sales.ready(),
           keepSale: () => keepSale(),
         },
         options,
@@ -313,19 +329,21 @@ export async function createServices(
     async printOfflineReceipt(orderType, key, receiptId) {
       const printed = await settlement.printOffline(orderType, receiptId);
       // without a printed receipt the placed order is handed to the queue to print
-      await sales?.sender.update(key, (r) => ({ ...r, receiptPrinted: printed }));
+      await (await sales.ready())?.sender.update(key, (r) => ({ ...r, receiptPrinted: printed }));
     },
-    getUpdateOrder: async (id) => (await calls()).getUpdateOrder(editDeps, id),
-    editOrderUpdate: async (id, order) => (await calls()).editOrderUpdate(editDeps, id, order),
-    cancelOrder: async (request) => (await calls()).cancelOrder(editDeps, request),
+    getUpdateOrder: async (id) => (await calls()).getUpdateOrder(await editDeps(), id),
+    editOrderUpdate: async (id, order) =>
+      (await calls()).editOrderUpdate(await editDeps(), id, order),
+    cancelOrder: async (request) => (await calls()).cancelOrder(await editDeps(), request),
     payment,
     sms: {
       async sendSms(domain, message, phone, key) {
         const service = new (await calls()).SmsService(sms);
-        if (key === undefined || !sales) return service.sendSms(domain, message, phone, key);
-        return sendRecordedText(
+        const kept = key === undefined ? undefined : await sales.ready();
+        if (key === undefined || !kept) return service.sendSms(domain, message, phone, key);
+        return (await salesCode()).sendRecordedText(
           {
-            sender: sales.sender,
+            sender: kept.sender,
             send: (d, m, p, k) => service.sendSms(d, m, p, k),
             clock,
             logger,
@@ -343,56 +361,6 @@ export async function createServices(
     printQueue: cloud.printQueue,
     watchCallRecords: cloud.watchCallRecords,
   };
-}
-
-/** The sale records and their sender; without IndexedDB the counter posts as it did before. */
-async function startSales(deps: {
-  records: Promise<SaleRecordStore>;
-  http: Http;
-  clock: Clock;
-  logger: Logger;
-  url(path: string, host?: string): string;
-  placed: SaleSenderDeps['placed'];
-  keys: SaleKeys;
-  askCard(key: string): Promise<void>;
-  textUrl: SaleSenderDeps['textUrl'];
-  textHeaders: SaleSenderDeps['textHeaders'];
-  hostNow: SaleSenderDeps['hostNow'];
-}): Promise<Sales | undefined> {
-  const { logger } = deps;
-  let records;
-  try {
-    records = await deps.records;
-  } catch (err) {
-    logger.log(`[Sales] no sale records store (${String(err)}); orders are posted without one`);
-    return undefined;
-  }
-  const lock = webLock('orvento-sale-sender');
-  const sender = new SaleSender({
-    records,
-    lock,
-    http: deps.http,
-    clock: deps.clock,
-    logger,
-    random: () => (webSecureRandom.bytes(1)[0] ?? 0) / 256,
-    url: deps.url,
-    placed: deps.placed,
-    askCard: deps.askCard,
-    textUrl: deps.textUrl,
-    textHeaders: deps.textHeaders,
-    hostNow: deps.hostNow,
-  });
-  // a lock of their own: a card payment never waits behind an order post
-  const cards = new CardRecords({
-    records,
-    lock: webLock('orvento-card-records'),
-    clock: deps.clock,
-    logger,
-    keys: deps.keys,
-  });
-  // before any payment is asked for: an order paid before a reload pays on with its key
-  await cards.watchKeys();
-  return new Sales(sender, records, webSecureRandom, cards);
 }
 
 /** "Take cash orders while offline" from the vendor's record, kept for a start without the line. */

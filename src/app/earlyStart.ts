@@ -1,7 +1,8 @@
 // What start-up reads from the tablet's storage is asked for first, while the configuration
 // is on its way: the stored vendor (with SQLite's code and wasm), the device credential, the
-// kept order, the cached settings and menu, and the sale records' store is opened. Each
-// reader then finds its answer ready; nothing is decided here.
+// kept order, the cached settings and menu. Each reader then finds its answer ready; nothing
+// is decided here. (The sale records' store opens with its code, once the first screen is
+// drawn.)
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { ORDER_DRAFT_FILE } from '../domain/orderDraft';
 import type { Files } from '../platform/files';
@@ -10,9 +11,6 @@ import { sqlJsVendorStore } from '../platform/sqlite/sqlJsVendorStore';
 import type { VendorStore } from '../platform/vendorStore';
 import { opfsBinaryFiles } from '../platform/web/opfsBinaryFiles';
 import { opfsFiles } from '../platform/web/opfsFiles';
-import { consoleLogger } from '../platform/web/consoleLogger';
-import { indexedDbSaleRecords } from '../platform/web/indexedDbSaleRecords';
-import type { SaleRecordStore } from '../platform/saleRecords';
 import { MENU_FILE, SETTINGS_FILE } from '../services/backOffice/apiServiceProvider';
 import { CREDENTIAL_FILE } from '../services/enrolment/deviceCredential';
 
@@ -24,8 +22,6 @@ export interface EarlyStart {
   documents: Files;
   /** the cached settings and menu */
   tempFiles: Files;
-  /** the sale records' store, opening; fails where the browser has no IndexedDB */
-  saleRecords: Promise<SaleRecordStore>;
 }
 
 export function startEarly(): EarlyStart {
@@ -35,11 +31,7 @@ export function startEarly(): EarlyStart {
   });
   // the set-up screen asks for the stored vendor as soon as it is drawn
   void vendorStore.selectAll().catch(() => undefined);
-  const saleRecords = indexedDbSaleRecords(consoleLogger);
-  // the failure is told where the store is first needed
-  saleRecords.catch(() => undefined);
   return {
-    saleRecords,
     vendorStore,
     appFiles: prereadFiles(opfsFiles('app'), [CREDENTIAL_FILE]),
     documents: prereadFiles(opfsFiles('documents'), [ORDER_DRAFT_FILE]),

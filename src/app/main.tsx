@@ -40,7 +40,11 @@ async function start() {
       clock: services.clock,
       logger: services.logger,
       saleKeys: services.saleKeys,
-      onOrderEnded: () => void services.sales?.sender.screenLeft(),
+      onOrderEnded: () => {
+        // a sale held for its screen was sent with the records here
+        const sales = services.sales.getState();
+        if (typeof sales === 'object') void sales.sender.screenLeft();
+      },
       // within half a second even on a tablet that is never idle: a reload should find it
       whenIdle: (work) => {
         if (typeof requestIdleCallback !== 'function') {

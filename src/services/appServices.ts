@@ -18,7 +18,7 @@ import type { PaymentClient } from './payment';
 import type { OrderDraftFile } from './orderDraft';
 import type { CashSalesFile } from './cashSales';
 import type { SmsService } from './sms';
-import type { Sales } from './sales';
+import type { SalesAccess } from './sales';
 
 export type { Clock, TimerHandle } from '../platform/clock';
 export type { Logger } from '../platform/logger';
@@ -70,8 +70,11 @@ export interface AppServices {
 
   /** posts the order of the global state; fails when the post fails */
   sendOrder(options?: SendOptions): Promise<SentOrder>;
-  /** the sales on their way to the back office; absent when the tablet cannot keep them */
-  sales?: Sales;
+  /**
+   * the sales on their way to the back office: their code and store come once the first
+   * screen is drawn; `ready()` resolves undefined when the tablet cannot keep them
+   */
+  sales: SalesAccess;
   /** prints the receipt of a cash order taken offline and notes on its record whether it printed */
   printOfflineReceipt(orderType: string, key: string, receiptId: string): Promise<void>;
   getUpdateOrder(id: number): Promise<Order>;

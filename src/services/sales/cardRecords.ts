@@ -10,9 +10,8 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { ExclusiveLock, SaleRecordStore } from '../../platform/saleRecords';
 import type { SaleKeys } from '../saleKeys';
+import { CHECK_THE_READER } from './readerNotes';
 
-export const CHECK_THE_READER =
-  'The card may have been charged: look at the card reader\u2019s screen (or the payment account) before taking the card again.';
 const UNDER_WAY = 'payment under way';
 const NO_KNOWN_OUTCOME = 'no known outcome';
 

@@ -23,6 +23,7 @@ import { checkoutStore } from './checkoutStore';
 import { openEditTotalDialog } from './EditTotalDialog';
 import { finish } from './finish';
 import { loggable } from './checkoutRules';
+import './checkout.css';
 
 export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
   const ui: UiPart<
@@ -132,7 +133,8 @@ export function PaymentPage({ initial }: { initial: CheckoutScreen }) {
         logger: services.logger,
         hasInternet: () => services.hasInternet(),
         sendOrder: (options) => services.sendOrder(options),
-        takeCashOffline: async () => (await services.sales?.takeCashOffline()) ?? false,
+        takeCashOffline: async () =>
+          (await (await services.sales.ready().catch(() => undefined))?.takeCashOffline()) ?? false,
         printOffline: (type, key, receiptId) => services.printOfflineReceipt(type, key, receiptId),
         editOrderUpdate: (id, order) => services.editOrderUpdate(id, order),
         sendSms: (domain, message, phone, key) => services.sms.sendSms(domain, message, phone, key),

@@ -16,6 +16,7 @@ import {
   plusQuantity,
   updateLine,
 } from './editLine';
+import './editCart.css';
 
 const divider = <hr className="divider" />;
 

@@ -157,7 +157,8 @@ async function finish(ui: UiPart<'navigator' | 'session', 'store' | 'sales' | 'h
     return;
   }
   // with "Take cash orders while offline" the checkout takes a cash order without the line
-  const offline = async () => (await ui.services.sales?.takeCashOffline()) === true;
+  const offline = async () =>
+    (await (await ui.services.sales.ready().catch(() => undefined))?.takeCashOffline()) === true;
   if (!(await ui.services.hasInternet()) && !(await offline())) {
     showNoConnectionDialog(ui);
     return;

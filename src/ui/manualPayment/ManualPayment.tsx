@@ -73,7 +73,7 @@ export function ManualPayment() {
 }
 
 /** What the card-terminal mode takes of the Ui: the sale it starts and the card dialog. */
-type TerminalUi = UiPart<'navigator' | 'session', 'store' | 'payment' | 'logger'>;
+type TerminalUi = UiPart<'navigator' | 'session', 'store' | 'payment' | 'logger' | 'sales'>;
 
 function TerminalMode({ ui, close }: { ui: TerminalUi; close: () => void }) {
   const [digits, setDigits] = useState('');

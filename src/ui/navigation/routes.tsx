@@ -103,6 +103,9 @@ const {
  */
 export type OrdersPlace = 'over' | 'instead' | { replacing: string };
 
+/** a card payment opened while the sale records are still on their way: one at a time */
+let cardPaymentWaiting = false;
+
 const routes = {
   /**
    * A fresh home screen: the screens beneath are closed. Its start runs here, not in a
@@ -194,13 +197,20 @@ const routes = {
   },
 
   /** the card dialog, for the sale in progress or the listed order; a tap outside does not close it */
-  cardPayment(ui: UiPart<'navigator', 'store' | 'payment' | 'logger'>, listed?: Orders) {
-    const request = makePaymentRequest(ui, listed);
-    ui.navigator.push(
-      dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
-        barrierDismissible: false,
-      }),
-    );
+  cardPayment(ui: UiPart<'navigator', 'store' | 'payment' | 'logger' | 'sales'>, listed?: Orders) {
+    // a payment may go on with the key of an attempt kept on the tablet: its key is taken
+    // once the sale records are read (at once, unless the first tap comes before them)
+    if (cardPaymentWaiting) return;
+    cardPaymentWaiting = true;
+    ui.services.sales.whenSettled(() => {
+      cardPaymentWaiting = false;
+      const request = makePaymentRequest(ui, listed);
+      ui.navigator.push(
+        dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
+          barrierDismissible: false,
+        }),
+      );
+    });
   },
 
   manualPayment(ui: UiPart<'navigator'>) {

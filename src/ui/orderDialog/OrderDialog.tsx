@@ -9,6 +9,7 @@ import { useStore } from '../common/useStore';
 import { clearCheckoutFields } from '../checkout';
 import { PillButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
+import './orderDialog.css';
 
 export function OrderDialog({ orderNumber }: { orderNumber?: string }) {
   const ui: UiPart<'session', 'store'> = useApp();

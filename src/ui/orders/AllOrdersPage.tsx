@@ -37,6 +37,7 @@ export function AllOrdersPage() {
     | 'payment'
     | 'printer'
     | 'printQueue'
+    | 'sales'
     | 'store'
   > = useApp();
   const { services } = ui;

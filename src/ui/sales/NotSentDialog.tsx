@@ -19,7 +19,7 @@ const READER_PAID = 'staff saw on the card reader that it was paid';
 export function NotSentDialog() {
   const ui: UiPart<'navigator', 'sales'> = useApp();
   const route = useRoute();
-  const sales = ui.services.sales;
+  const sales = useStore(ui.services.sales, (s) => s);
   const close = () => ui.navigator.remove(route.key);
   return (
     <DialogFrame
@@ -29,7 +29,11 @@ export function NotSentDialog() {
       onCross={close}
       buttons={<ActionButton onClick={close}>Close</ActionButton>}
     >
-      {sales ? <RecordList sales={sales} /> : <p>Sales are not kept on this tablet.</p>}
+      {typeof sales === 'object' ? (
+        <RecordList sales={sales} />
+      ) : sales === 'not kept' ? (
+        <p>Sales are not kept on this tablet.</p>
+      ) : null}
     </DialogFrame>
   );
 }

@@ -12,8 +12,9 @@ const AGE_TICK_MS = 15_000;
 
 export function NotSentPill() {
   const ui: UiPart<never, 'sales'> = useApp();
-  const sales = ui.services.sales;
-  return sales ? <Pill sales={sales} /> : null;
+  // shown once the sale records are here (they come after the first screen is drawn)
+  const sales = useStore(ui.services.sales, (s) => s);
+  return typeof sales === 'object' ? <Pill sales={sales} /> : null;
 }
 
 function Pill({ sales }: { sales: Sales }) {

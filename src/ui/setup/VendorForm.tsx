@@ -41,7 +41,8 @@ export function VendorForm({
     try {
       // another vendor while sales of this one are not yet sent: staff are told first
       if (current !== '' && typed !== current && warnedFor !== typed) {
-        const unsent = (await services.sales?.list().catch(() => []))?.filter(
+        const kept = await services.sales.ready().catch(() => undefined);
+        const unsent = (await kept?.list().catch(() => []))?.filter(
           (r) => r.state !== 'placed' && r.state !== 'void',
         );
         if (unsent && unsent.length > 0) {
