@@ -24,7 +24,6 @@ import {
 } from '../services/backOffice/apiServiceProvider';
 import { hasInternet, NetworkController } from '../services/network/networkController';
 import { PrinterService } from '../services/printer/printerService';
-import { PaymentClient } from '../services/payment/paymentClient';
 import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
 import { CashSalesFile } from '../services/cashSales/cashSalesFile';
 import { globalStore } from '../state/globalState';
@@ -39,6 +38,7 @@ import { CounterSettlement } from '../services/printQueue/counterSettlement';
 import type { Sales } from '../services/sales/sales';
 import { CHECK_THE_READER } from '../services/sales/readerNotes';
 import { SalesAccess } from '../services/sales/salesAccess';
+import { LoadedLater } from '../services/loadedLater';
 import type { Realtime } from '../platform/realtime';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { EarlyStart } from './earlyStart';
@@ -235,32 +235,43 @@ export async function createServices(
   const sms = { http, baseUrl: config.sms.baseUrl, token: config.sms.token };
   let salesStarted = false;
   let keepSale: () => Promise<void> = async () => undefined;
-  const payment = new PaymentClient({
-    http,
-    store,
-    baseUrl: config.payment.baseUrl,
-    accessToken: config.payment.accessToken,
-    saleKey,
-    logger,
-    keepSale: () => keepSale(),
-    // a card attempt's record is written before the attempt leaves: the payment waits for it
-    cards: {
-      begin: async (attempt) => (await sales.ready())?.cards?.begin(attempt),
-      settle: async (key, verdict) => (await sales.ready())?.cards?.settle(key, verdict),
-    },
+  const payment = new LoadedLater(async () => {
+    const { PaymentClient } = await import('../services/payment/paymentClient');
+    return new PaymentClient({
+      http,
+      store,
+      baseUrl: config.payment.baseUrl,
+      accessToken: config.payment.accessToken,
+      saleKey,
+      logger,
+      keepSale: () => keepSale(),
+      // a card attempt's record is written before the attempt leaves: the payment waits for it
+      cards: {
+        begin: async (attempt) => (await sales.ready())?.cards?.begin(attempt),
+        settle: async (key, verdict) => (await sales.ready())?.cards?.settle(key, verdict),
+      },
+    });
   });
   askCard = async (key) => {
     // a payment still unknown to the counter server waits for staff at the reader
-    if ((await payment.askOutcome(key)).outcome === 'unknown')
+    if ((await (await payment.ready()).askOutcome(key)).outcome === 'unknown')
       await (await sales.ready())?.cards?.settle(key, { kind: 'unknown', note: CHECK_THE_READER });
   };
-  preload.push(() => payment.preload());
+  // the event reader's code once the counter is idle
+  preload.push(
+    () =>
+      void payment.ready().then(
+        (p) => p.preload(),
+        () => undefined,
+      ),
+  );
 
   return {
     soon: [
       () => void calls().catch(() => undefined),
       // the sale records: their store opens, and the sender starts when the cloud services do
       () => void sales.ready().catch(() => undefined),
+      () => void payment.ready().catch(() => undefined),
     ],
     preload,
     afterFirstScreen: (work) => firstScreen.run(work),

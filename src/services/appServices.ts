@@ -15,6 +15,7 @@ import type { NetworkController } from './network';
 import type { CallStatusStore } from './calls';
 import type { PrinterService } from './printer';
 import type { PaymentClient } from './payment';
+import type { LoadedLater } from './loadedLater';
 import type { OrderDraftFile } from './orderDraft';
 import type { CashSalesFile } from './cashSales';
 import type { SmsService } from './sms';
@@ -80,7 +81,8 @@ export interface AppServices {
   getUpdateOrder(id: number): Promise<Order>;
   editOrderUpdate(id: number, order: Order): Promise<JsonValue>;
   cancelOrder(request: OrderCancelRequest): Promise<string>;
-  payment: PaymentClient;
+  /** the payment server's client: its code comes once the first screen is drawn */
+  payment: LoadedLater<PaymentClient>;
   sms: Pick<SmsService, 'sendSms'>;
   /** the order in progress, kept on the tablet's storage */
   orderDraft: OrderDraftFile;

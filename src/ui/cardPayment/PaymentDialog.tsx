@@ -12,6 +12,7 @@ import { printPaidOrder, setOrdersView } from '../orders';
 import { useRoute } from '../navigation/NavigatorView';
 import { openRoute } from '../navigation/routes';
 import type { PaymentRequest } from './paymentRequest';
+import type { PaymentClient } from '../../services/payment';
 import { PillButton } from '../common/buttons';
 import { DialogFrame } from '../common/DialogFrame';
 import { UNKNOWN_FAILURE, placedOrderNumber, receiptService } from './cardPaymentRules';
@@ -21,14 +22,20 @@ import { cardPaymentFlow, type CardPaymentDeps } from './cardPaymentFlow';
 import { CheckMark, CircleLoad, InsertCardPicture } from './paymentPictures';
 import './cardPayment.css';
 
-export function PaymentDialog({ request }: { request: PaymentRequest }) {
+export function PaymentDialog({
+  request,
+  payment,
+}: {
+  request: PaymentRequest;
+  payment: PaymentClient;
+}) {
   const ui: DialogUi = useApp();
   const { store } = ui.services;
   const route = useRoute();
   const [flow] = useState(() =>
     cardPaymentFlow(
       openCardPayment({ sendable: request.body !== undefined, askable: request.key !== undefined }),
-      dialogDeps(ui, request, route.key),
+      dialogDeps(ui, payment, request, route.key),
     ),
   );
   const state = useStore(flow, (s) => s);
@@ -109,14 +116,19 @@ export function PaymentDialog({ request }: { request: PaymentRequest }) {
 /** What the dialog takes of the Ui: the payment server, the receipt's services, the way on. */
 type DialogUi = UiPart<
   'navigator' | 'session',
-  'logger' | 'payment' | 'store' | 'clock' | 'printQueue' | 'handlePostOrderPrinting'
+  'logger' | 'store' | 'clock' | 'printQueue' | 'handlePostOrderPrinting'
 > &
   Parameters<typeof printPaidOrder>[0];
 
 /** What the flow does through the app: the payment server, the receipt, the way on. */
-function dialogDeps(ui: DialogUi, request: PaymentRequest, routeKey: string): CardPaymentDeps {
+function dialogDeps(
+  ui: DialogUi,
+  payment: PaymentClient,
+  request: PaymentRequest,
+  routeKey: string,
+): CardPaymentDeps {
   const { services, session } = ui;
-  const { payment, store } = services;
+  const { store } = services;
   const { existing, body, key, about } = request;
   return {
     logger: services.logger,

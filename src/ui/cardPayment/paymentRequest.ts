@@ -1,8 +1,8 @@
-// The card sale's request is made at the tap that opens the card dialog, while the dialog's
-// code may still be on the way.
+// The card sale's request is made at the tap that opens the card dialog (once the payment
+// client's code is here), while the dialog's code may still be on the way.
 import type { CardAmounts } from '../../domain/cardAmounts';
 import type { Orders } from '../../domain/ordersList';
-import type { CardSale } from '../../services/payment';
+import type { CardSale, PaymentClient } from '../../services/payment';
 import { assign } from '../../state/globalState';
 import type { UiPart } from '../appContext';
 import { checkoutStore, loggable } from '../checkout';
@@ -23,10 +23,11 @@ export interface PaymentRequest {
 
 /** The request for the sale in progress, or for `listed` when an order on the list is paid. */
 export function makePaymentRequest(
-  ui: UiPart<never, 'store' | 'payment' | 'logger'>,
+  ui: UiPart<never, 'store' | 'logger'>,
+  payment: PaymentClient,
   listed?: Orders,
 ): PaymentRequest {
-  const { store, payment, logger } = ui.services;
+  const { store, logger } = ui.services;
   const s = store.getState();
   const existing = s.payingExistingOrder;
   assign({ ordersCancelCounter: 2 }, store);

@@ -89,6 +89,11 @@ export function moduleAddress(err: unknown): string | undefined {
   return match?.[1];
 }
 
+/** What a screen shows when code it needs could not be fetched, as a lazy screen shows it. */
+export function ScreenFailed({ fill, retry }: { fill: 'page' | 'dialog'; retry: () => void }) {
+  return <Waiting fill={fill} failed retry={retry} />;
+}
+
 function Waiting({
   fill,
   failed,

@@ -8,6 +8,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { textOf } from '../../domain/fields';
 import type { Itemlist, Modifierlist, Variantlist } from '../../domain/menu';
 import type { Orders } from '../../domain/ordersList';
+import type { PaymentClient } from '../../services/payment';
 import type { UiPart } from '../appContext';
 import { makePaymentRequest } from '../cardPayment';
 import { checkoutStore, openCheckoutScreen } from '../checkout';
@@ -15,7 +16,7 @@ import type { HomePage, OrderHere } from '../home/views';
 import type { HomeStartUi } from '../home';
 import { startHomeScreen } from '../home';
 import type { GroupScreen, VariantDialog } from '../selection';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, ScreenFailed } from './lazyScreen';
 import { dialog, page } from './navigator';
 
 /**
@@ -199,17 +200,41 @@ const routes = {
   /** the card dialog, for the sale in progress or the listed order; a tap outside does not close it */
   cardPayment(ui: UiPart<'navigator', 'store' | 'payment' | 'logger' | 'sales'>, listed?: Orders) {
     // a payment may go on with the key of an attempt kept on the tablet: its key is taken
-    // once the sale records are read (at once, unless the first tap comes before them)
+    // once the sale records are read and the payment client's code is here (at once,
+    // unless the tap comes before them)
     if (cardPaymentWaiting) return;
     cardPaymentWaiting = true;
-    ui.services.sales.whenSettled(() => {
+    const { sales, payment, logger } = ui.services;
+    const open = (client: PaymentClient) => {
       cardPaymentWaiting = false;
-      const request = makePaymentRequest(ui, listed);
+      const request = makePaymentRequest(ui, client, listed);
       ui.navigator.push(
-        dialog('PaymentDialog', () => <PaymentDialog request={request} />, {
+        dialog('PaymentDialog', () => <PaymentDialog request={request} payment={client} />, {
           barrierDismissible: false,
         }),
       );
+    };
+    sales.whenSettled(() => {
+      const loaded = payment.current();
+      if (loaded) return open(loaded);
+      payment.ready().then(open, (err: unknown) => {
+        cardPaymentWaiting = false;
+        logger.log(`[CardPayment] the payment client could not be loaded: ${String(err)}`);
+        const failed = dialog(
+          'PaymentDialog',
+          () => (
+            <ScreenFailed
+              fill="dialog"
+              retry={() => {
+                ui.navigator.remove(failed.key);
+                routes.cardPayment(ui, listed);
+              }}
+            />
+          ),
+          { barrierDismissible: false },
+        );
+        ui.navigator.push(failed);
+      });
     });
   },
 
