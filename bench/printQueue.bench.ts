@@ -26,6 +26,8 @@ import path from 'node:path';
 import {
   PRODUCERS,
   Restaurant,
+  random,
+  type Enqueue,
   type Producer,
   type RestaurantOptions,
 } from '../testing/restaurant';
@@ -33,6 +35,7 @@ import { RealtimeBed } from '../testing/testBed';
 import type { JsonValue } from '../src/domain/json';
 import { isJsonObject } from '../src/domain/json';
 import { printQueueVendorKey } from '../src/domain/vendorKey';
+import { POLL_INTERVAL_MS } from '../src/services/orderNotifications/orderPollingService';
 
 const ORDERS = Number(
   /^--orders=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--orders=')) ?? '')?.[1] ?? 200,
@@ -45,6 +48,8 @@ const tabletsArg = /^--tablets=(\d+)$/.exec(
 )?.[1];
 const TABLETS = tabletsArg === undefined ? undefined : Number(tabletsArg);
 const PRINTERS = { printMs: [200, 1500] as [number, number], failOneIn: 20, seed: 7 };
+const PHASE_DRAWS = 200;
+const PHASE_SEED = 11;
 
 interface Scenario {
   name: string;
@@ -59,6 +64,19 @@ const MAIN: Scenario[] = [
   { name: '1 tablet', tablets: 1, printers: 1 },
   { name: '3 tablets', tablets: 3, printers: 2 },
   { name: '5 tablets', tablets: 5, printers: 2 },
+  // as in a shop, the tablets are switched on one after another, so their polls fall apart
+  {
+    name: '3 tablets switched on over a poll period',
+    tablets: 3,
+    printers: 2,
+    options: { startSpreadMs: 30_000 },
+  },
+  {
+    name: '5 tablets switched on over a poll period',
+    tablets: 5,
+    printers: 2,
+    options: { startSpreadMs: 30_000 },
+  },
 ];
 
 function faults(): Scenario[] {
@@ -251,6 +269,7 @@ function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until
     byKey.set(e.key, list);
   }
   const tabletOf = new Map(r.tablets.map((t) => [t.queue.deviceId, t.index]));
+  const groups = pollGroups(r);
   const toClaim: number[] = [];
   const retrying: number[] = [];
   const claimToStart: number[] = [];
@@ -266,10 +285,26 @@ function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until
     failedPrints: number;
     printedBy: number;
     counter: boolean;
+    producer: Producer | 'reprint';
+    /** since the latest group of entries the polls wrote began (as the producers saw it) */
+    sincePollMs: number | null;
   }[] = [];
-  const jobs: { at: number; placed: number; attempts: number[]; pinned: number | null }[] = [];
+  const jobs: {
+    at: number;
+    placed: number;
+    /** an order only a poll found, at its first arrival */
+    polled: boolean;
+    attempts: number[];
+    pinned: number | null;
+  }[] = [];
   let failedPrints = 0;
   let entriesRetried = 0;
+  // the watcher sees an entry a moment after its producer's write returned
+  const sincePoll = (at: number) => {
+    const g = groups.filter((x) => x.at <= at + 100).at(-1);
+    return g === undefined ? null : at - g.at;
+  };
+  const sinceReset = (a: QueueEvent) => events.some((e) => e.key === a.key && e.at < a.at);
   for (const a of arrivalsOf(events)) {
     const print = r.prints.find((p) => p.orderId === a.key && p.at >= a.at);
     if (!print) continue;
@@ -301,6 +336,10 @@ function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until
       failedPrints: failed.length,
       printedBy: print.tablet,
       counter: !done.queued,
+      producer: sinceReset(a)
+        ? ('reprint' as const)
+        : (r.produced.get(a.key)?.producer ?? 'reprint'),
+      sincePollMs: sincePoll(a.at),
     };
     rows.push(row);
     toClaim.push(row.toClaimMs);
@@ -314,9 +353,11 @@ function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until
     // an order only the poll finds joins the queue with the others of that poll
     const produced = r.produced.get(a.key);
     const firstArrival = !events.some((e) => e.key === a.key && e.at < a.at);
+    const polled = produced?.producer === 'poll' && firstArrival;
     jobs.push({
       at: a.at,
-      placed: produced?.producer === 'poll' && firstArrival ? Math.max(start, produced.at) : a.at,
+      placed: polled ? Math.max(start, produced.at) : a.at,
+      polled,
       attempts: [...failed, done].map((b) => b.to - b.from),
       pinned: done.queued ? null : done.tablet,
     });
@@ -350,7 +391,35 @@ function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until
     }
     return summary(waits);
   };
+  // the same again had the tablets polled at other moments of the 30 s: an order only a
+  // poll finds arrives at the first poll of any tablet after it was placed
+  const polledAt = (phases: number[]) => (j: (typeof jobs)[number]) =>
+    j.polled
+      ? Math.min(
+          ...phases.map((ph) => {
+            const first = start + ph;
+            return (
+              first +
+              Math.max(0, Math.ceil((j.placed - first) / POLL_INTERVAL_MS)) * POLL_INTERVAL_MS
+            );
+          }),
+        )
+      : j.at;
+  const tablets = r.tablets.length;
+  const spread = Array.from({ length: tablets }, (_, i) => (i * POLL_INTERVAL_MS) / tablets);
+  const draw = random(PHASE_SEED);
+  const p95s = Array.from(
+    { length: PHASE_DRAWS },
+    () =>
+      dispatch(polledAt(Array.from({ length: tablets }, () => draw() * POLL_INTERVAL_MS))).p95 ?? 0,
+  );
   const slowest = [...rows].sort((x, y) => y.totalMs - x.totalMs).slice(0, 12);
+  const p95 = percentile(
+    rows.map((x) => x.totalMs).sort((a, b) => a - b),
+    95,
+  );
+  // the entries at or over the p95: how many arrived within 1.5 s of a poll's group
+  const tail = rows.filter((x) => p95 !== null && x.totalMs >= p95);
   return {
     entryTimelineMs: {
       toClaimed: summary(toClaim),
@@ -365,7 +434,84 @@ function entryTimeline(r: Restaurant, events: QueueEvent[], start: number, until
     soonestFreeDispatchMs: dispatch((j) => j.at),
     // the same, had each order the poll found arrived when it was placed, not with its poll
     soonestFreeDispatchPollsUnbatchedMs: dispatch((j) => j.placed),
+    // ...had the tablets' polls fallen evenly over the 30 s
+    soonestFreeDispatchPollsSpreadMs: dispatch(polledAt(spread)),
+    // ...and the p95 over that many draws of the polls' moments at random (median, p95, max)
+    soonestFreeDispatchRandomPollsP95Ms: { draws: PHASE_DRAWS, ...summary(p95s) },
+    tailEntries: tail.length,
+    tailEntriesWithin1500MsOfPoll: tail.filter(
+      (x) => x.sincePollMs !== null && x.sincePollMs <= 1_500,
+    ).length,
     slowestEntries: slowest,
+  };
+}
+
+/**
+ * The entries the polls wrote, in groups that reached the queue together (the polls of
+ * tablets started together write theirs at the same moment): when each group began.
+ */
+function pollGroups(r: Restaurant): { at: number; entries: number }[] {
+  const written = r.enqueues
+    .filter((e) => e.source === 'polling' && e.outcome === 'written')
+    .sort((a, b) => a.to - b.to);
+  const groups: { at: number; last: number; entries: number }[] = [];
+  for (const e of written) {
+    const g = groups.at(-1);
+    if (g && e.to - g.last <= 1_000) {
+      g.last = e.to;
+      g.entries++;
+    } else groups.push({ at: e.to, last: e.to, entries: 1 });
+  }
+  return groups.map(({ at, entries }) => ({ at, entries }));
+}
+
+/**
+ * What the producers asked of the queue, per order and by source: calls, and how each
+ * ended (written; found already queued, nothing written; reset for a reprint); how long a
+ * call that found its order already queued took; how many entries the polls brought at a
+ * time; and how long an order a poll found waited in its poll's turn (the poll offers every
+ * order it has not seen, one after another, most of them already queued by a notification,
+ * the counter or another tablet's poll) from the poll's first offer until it was written.
+ */
+function enqueueFigures(r: Restaurant) {
+  const bySource: Record<string, Record<string, number>> = {};
+  for (const e of r.enqueues) {
+    const s = (bySource[e.source] ??= { calls: 0 });
+    s.calls!++;
+    s[e.outcome] = (s[e.outcome] ?? 0) + 1;
+  }
+  const perOrder = Object.fromEntries(
+    Object.entries(bySource).map(([source, c]) => [
+      source,
+      Object.fromEntries(Object.entries(c).map(([k, n]) => [k, Number((n / ORDERS).toFixed(2))])),
+    ]),
+  );
+  const already = r.enqueues.filter((e) => e.outcome === 'already').map((e) => e.to - e.from);
+  // one tablet's poll: its offers one after another
+  const polls: Enqueue[][] = [];
+  for (const t of r.tablets) {
+    const offers = r.enqueues
+      .filter((e) => e.tablet === t.index && e.source === 'polling')
+      .sort((a, b) => a.from - b.from);
+    let poll: Enqueue[] = [];
+    for (const e of offers) {
+      if (poll.length > 0 && e.from - poll.at(-1)!.to > 1_000) {
+        polls.push(poll);
+        poll = [];
+      }
+      poll.push(e);
+    }
+    if (poll.length > 0) polls.push(poll);
+  }
+  const turn = polls.flatMap((p) =>
+    p.filter((e) => e.outcome === 'written').map((e) => e.to - p[0]!.from),
+  );
+  return {
+    enqueueCallsPerOrder: perOrder,
+    alreadyQueuedCallMs: summary(already),
+    offersPerPoll: summary(polls.map((p) => p.length)),
+    entriesPerPollGroup: summary(pollGroups(r).map((g) => g.entries)),
+    pollOfferToWrittenMs: summary(turn),
   };
 }
 
@@ -401,6 +547,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
   const until = Date.now();
   const queue = queueFigures(r, watch.events, until);
   const timeline = entryTimeline(r, watch.events, watch.events[0]?.at ?? until, until);
+  const enqueues = enqueueFigures(r);
   // late duplicates: a retry tick and a lease go by
   await pause(35_000);
 
@@ -453,6 +600,7 @@ async function runScenario(bed: RealtimeBed, sc: Scenario) {
     ),
     ...queue,
     ...timeline,
+    ...enqueues,
     databasePerOrder: {
       reads: perOrder(end.reads, base.reads),
       writes: perOrder(end.writes, base.writes),
@@ -488,7 +636,9 @@ export async function run(): Promise<unknown> {
           `per entry ${JSON.stringify(res.entryTimelineMs)}; ${res.failedPrints} failed print(s); ` +
           `printers busy ${JSON.stringify(res.printerBusyShare)} (load ${res.printerLoad}); ` +
           `soonest-free dispatch ${JSON.stringify(res.soonestFreeDispatchMs)}, ` +
-          `polls unbatched ${JSON.stringify(res.soonestFreeDispatchPollsUnbatchedMs)}`,
+          `polls unbatched ${JSON.stringify(res.soonestFreeDispatchPollsUnbatchedMs)}; ` +
+          `entries per poll group ${JSON.stringify(res.entriesPerPollGroup)}; ` +
+          `enqueue calls per order ${JSON.stringify(res.enqueueCallsPerOrder)}`,
       );
       results.push(res);
     }

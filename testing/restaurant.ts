@@ -15,6 +15,7 @@ import { OrderRealtimeListener } from '../src/services/orderNotifications/orderR
 import { PrinterService } from '../src/services/printer/printerService';
 import { RemoteLogger } from '../src/services/remoteLog/remoteLogger';
 import { PrintQueue } from '../src/services/printQueue/printQueue';
+import type { QueueSource } from '../src/services/printQueue/queueEntry';
 import type { RealtimeBed, RealtimeCounts } from './testBed';
 import { ScriptedBackOffice, instrumented, scaledClock } from './testBed';
 import { waitUntil } from './waitUntil';
@@ -85,10 +86,27 @@ export interface RestaurantOptions {
    * there (after its claim, before the receipt comes out).
    */
   killAtPrint?: (tablet: number, orderId: string) => boolean;
+  /**
+   * The tablets are switched on one after another over this many milliseconds (tablet i
+   * at i × this / tablets, on the services' clock), as in a shop, so their polls fall
+   * apart; all together when absent.
+   */
+  startSpreadMs?: number;
+}
+
+/** One call of a producer to its tablet's queue, and what the queue made of it. */
+export interface Enqueue {
+  tablet: number;
+  orderId: string;
+  source: QueueSource;
+  from: number;
+  to: number;
+  /** written, found already queued (nothing written), reset for a reprint, or anything else */
+  outcome: 'written' | 'already' | 'reset' | 'other';
 }
 
 /** A small seeded generator (mulberry32), so runs repeat. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -123,6 +141,7 @@ export class Restaurant {
   readonly tablets: SimTablet[] = [];
   readonly prints: Print[] = [];
   readonly busy: Busy[] = [];
+  readonly enqueues: Enqueue[] = [];
   /** when each order was handed to its producer */
   readonly produced = new Map<string, { at: number; producer: Producer }>();
   /** receipts each order should get: one, plus one per reprint asked for */
@@ -140,7 +159,11 @@ export class Restaurant {
     r.backOffice.orders = [9001, 9002, 9003].map(backOfficeOrder);
     r.admin = o.bed.tablet(o.namespace);
     for (let i = 0; i < o.tablets; i++) r.tablets.push(r.tablet(i, i < o.printers));
+    const first = systemClock.now();
+    const spread = (o.startSpreadMs ?? 0) / o.clockScale;
     for (const t of r.tablets) {
+      const at = first + (t.index * spread) / o.tablets;
+      if (at > systemClock.now()) await systemClock.sleep(at - systemClock.now());
       t.poller.start();
       t.listener.start();
       await t.queue.start();
@@ -150,7 +173,7 @@ export class Restaurant {
         r.tablets.every((t) =>
           t.logger.lines.some((l) => l.startsWith('[OrderPoll] Initial seed')),
         ),
-      { timeoutMs: 20_000, what: 'pollers seeded' },
+      { timeoutMs: 20_000 + spread, what: 'pollers seeded' },
     );
     return r;
   }
@@ -220,7 +243,10 @@ export class Restaurant {
       clock,
       logger,
       store,
-      queue,
+      queue: {
+        enqueue: (data: Record<string, unknown>, source: QueueSource) =>
+          this.enqueue(sim, data, source),
+      },
       remoteLog,
     };
     const sim: SimTablet = {
@@ -236,6 +262,29 @@ export class Restaurant {
       poller: new OrderPollingService({ ...deps, pollingFlag: { active: false } }),
     };
     return sim;
+  }
+
+  /** `queue.enqueue` on tablet `t`, recorded with its outcome as the queue's console says. */
+  private async enqueue(
+    t: SimTablet,
+    data: Record<string, unknown>,
+    source: QueueSource,
+  ): Promise<boolean> {
+    const orderId = String(data.number ?? data.id);
+    const mark = t.logger.lines.length;
+    const from = systemClock.now();
+    const queued = await t.queue.enqueue(data, source);
+    const lines = t.logger.lines.slice(mark);
+    const said = (line: string) => lines.includes(`[PrintQueue] ${line}`);
+    const outcome = said(`✅ Enqueued #${orderId} (source: ${source})`)
+      ? 'written'
+      : said(`Order #${orderId} already in queue — skipping`)
+        ? 'already'
+        : said(`🔄 Reset #${orderId} for reprint`)
+          ? 'reset'
+          : 'other';
+    this.enqueues.push({ tablet: t.index, orderId, source, from, to: systemClock.now(), outcome });
+    return queued;
   }
 
   /** The tablet stops dead: no more timers, listeners or writes; its claims stay behind. */
@@ -267,7 +316,7 @@ export class Restaurant {
         // the back office confirmed the order (and lists it) before the tablet queues it;
         // a tablet with a printer then prints the sale at the counter, as checkout does
         this.backOffice.orders.push(backOfficeOrder(n));
-        return tablet.queue.enqueue({ number: n }, 'new_order').then(async () => {
+        return this.enqueue(tablet, { number: n }, 'new_order').then(async () => {
           if (!tablet.connected) return;
           const printed = (await tablet.plugin.invoke('printReceipt', { orderId: key })) === true;
           if (!tablet.dead) await tablet.queue.counterPrinted(key, printed);
@@ -286,7 +335,8 @@ export class Restaurant {
         return Promise.resolve();
       case 'manual_reprint':
         // an order of an earlier day: only the orders screen knows it
-        return tablet.queue.enqueue(
+        return this.enqueue(
+          tablet,
           {
             number: key,
             service: 'collection',
@@ -304,7 +354,7 @@ export class Restaurant {
   reprint(n: number, via = 0): Promise<boolean> {
     const key = String(n);
     this.expected.set(key, (this.expected.get(key) ?? 0) + 1);
-    return this.live(via).queue.enqueue({ number: key }, 'manual_reprint');
+    return this.enqueue(this.live(via), { number: key }, 'manual_reprint');
   }
 
   receiptsOf(n: number | string): number {
