@@ -1,7 +1,9 @@
-// The shared print queue with 1, 3 and 5 tablets: 200 orders from the four producers
-// (local submission, notification, poll, manual print of an earlier order) plus a few
-// reprints, on printers that take 0.2-1.5 s a receipt and fail one write in twenty. Every
-// wait runs at the app's own length (5 s first run, 30 s retry and poll, 30 s claim lease).
+// The shared print queue with 1, 3 and 5 tablets started together, and 3 and 5 switched
+// on one after another over a poll period (so their polls fall apart): 200 orders from the
+// four producers (local submission, notification, poll, manual print of an earlier order)
+// plus a few reprints, on printers that take 0.2-1.5 s a receipt and fail one write in
+// twenty. Every wait runs at the app's own length (5 s first run, 30 s retry and poll, 30 s
+// claim lease).
 // Counts receipts per order against what each order is owed (duplicates and misses), the
 // latency from handing an order to its producer to its first receipt, the latency from the
 // entry's arrival in the queue (or its reset for a reprint) to its receipt, how long each
@@ -10,9 +12,10 @@
 // stretch), where each entry's time went (to its claim, failed prints and their retries,
 // claim to print start, the print), the share of the time each printer worked, what a
 // dispatcher handing each entry to the printer free soonest would reach with the same print
-// times, and the one-shot database reads and writes per order.
+// times, the one-shot database reads and writes per order, and what the producers asked of
+// the queue (calls per order, and how many found the order already queued).
 //
-// `npm run bench -- printQueue` runs the three restaurants (about 8 minutes);
+// `npm run bench -- printQueue` runs the five restaurants (about 14 minutes);
 // `npm run bench -- printQueue --faults` runs instead three restaurants of 3 tablets (2 with
 // a printer) where a printing tablet dies between its claim and its print, the realtime
 // server restarts mid-run, or one tablet's clock is 2 minutes fast (about 8 minutes);
