@@ -22,6 +22,7 @@ import {
   ApiServiceProvider,
   forgetCachedBackOffice,
 } from '../services/backOffice/apiServiceProvider';
+import { inSlices } from '../services/inSlices';
 import { hasInternet, NetworkController } from '../services/network/networkController';
 import { PrinterService } from '../services/printer/printerService';
 import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
@@ -178,7 +179,14 @@ export async function createServices(
   const scheme = config.backOffice.scheme;
   const calls = lazyCode<SaleCalls>(() => import('./saleCalls'));
   const salesCode = lazyCode<SalesStart>(() => import('./salesStart'));
-  const apiClient = () => new ApiServiceProvider({ http, tempFiles, store, logger, scheme });
+  // the rest of a large menu is read after the first screen, a slice at a time
+  const menuSlices = inSlices(
+    clock,
+    (work) => firstScreen.run(work),
+    (line) => logger.log(line),
+  );
+  const apiClient = () =>
+    new ApiServiceProvider({ http, tempFiles, store, logger, scheme, inSlices: menuSlices });
   const settlement = new CounterSettlement({
     printQueue: cloud.printQueue,
     printReceipt: async (till, orderType, paymentMethod, orderNumber) =>

@@ -11,7 +11,11 @@ import { sqlJsVendorStore } from '../platform/sqlite/sqlJsVendorStore';
 import type { VendorStore } from '../platform/vendorStore';
 import { opfsBinaryFiles } from '../platform/web/opfsBinaryFiles';
 import { opfsFiles } from '../platform/web/opfsFiles';
-import { MENU_FILE, SETTINGS_FILE } from '../services/backOffice/apiServiceProvider';
+import {
+  MENU_FILE,
+  MENU_PLACES_FILE,
+  SETTINGS_FILE,
+} from '../services/backOffice/apiServiceProvider';
 import { CREDENTIAL_FILE } from '../services/enrolment/deviceCredential';
 
 export interface EarlyStart {
@@ -35,6 +39,6 @@ export function startEarly(): EarlyStart {
     vendorStore,
     appFiles: prereadFiles(opfsFiles('app'), [CREDENTIAL_FILE]),
     documents: prereadFiles(opfsFiles('documents'), [ORDER_DRAFT_FILE]),
-    tempFiles: prereadFiles(opfsFiles('tmp'), [SETTINGS_FILE, MENU_FILE]),
+    tempFiles: prereadFiles(opfsFiles('tmp'), [SETTINGS_FILE, MENU_PLACES_FILE, MENU_FILE]),
   };
 }

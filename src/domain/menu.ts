@@ -241,11 +241,26 @@ export function itemlistFromJson(v: unknown, path = ''): Itemlist {
 /** Reads a category; the object becomes the record. */
 export function categorylistFromJson(v: unknown, path = ''): Categorylist {
   if (path !== '') return prefixed(path, () => categorylistFromJson(v));
+  const category = categoryHeadFromJson(v);
+  readCategoryItems(category);
+  return category;
+}
+
+/** Reads a category but not its items: "itemlist" is left as it is, to be read by `readCategoryItems`. */
+export function categoryHeadFromJson(v: unknown): Categorylist {
   const o = entry(v, CATEGORY_KEYS);
   o.photo = textOf(o.photo);
-  list(o, 'itemlist', readItem);
   return o as unknown as Categorylist;
 }
+
+/** Reads in place the items of a category read by `categoryHeadFromJson`. */
+export function readCategoryItems(category: Categorylist): void {
+  list(category as unknown as Entry, 'itemlist', readItem);
+}
+
+/** The failure of the category at `index` of the menu, named from the menu's root. */
+export const categoryFailure = (index: number, err: unknown): unknown =>
+  within('categorylist', index, err);
 
 const readOption = (v: unknown) => listElementFromJson(v);
 const readGroup = (v: unknown) => modifierlistFromJson(v);

@@ -1,6 +1,8 @@
 // The client of the vendor's back office for the menu, the store settings and the day's
 // orders. The menu and the settings are cached in two files; the menu is served from
-// the cache while the settings' version stays the same.
+// the cache while the settings' version stays the same. Beside the menu's file, a third
+// holds where its categories lie in it, so that a large cached menu is read a category at
+// a time: the first screen waits for the category it shows, not for the whole menu.
 import { backOfficeUrl } from '../../domain/backOfficeAddress';
 import {
   JsonFormatError,
@@ -11,6 +13,9 @@ import {
 } from '../../domain/json';
 import type { MainCategory } from '../../domain/menu';
 import { mainCategoryFromJson } from '../../domain/menu';
+import { menuByCategory, type MenuInParts } from '../../domain/menuByCategory';
+import type { MenuPlaces } from '../../domain/menuPlaces';
+import { findMenuPlaces, menuPlacesFromJson, menuPlacesToJson } from '../../domain/menuPlaces';
 import type { OrdersReply } from '../../domain/ordersList';
 import type { ApiVersion } from '../../domain/storeSettings';
 import { apiVersionFromJson } from '../../domain/storeSettings';
@@ -23,11 +28,14 @@ import { lenientReal } from '../../domain/lenient';
 import { roundToPence } from '../../domain/prices';
 import { assign, need } from '../../state/globalState';
 import { absorbed } from '../failures';
+import type { InSlices } from '../inSlices';
 import { menuLoadReason, relayProblem, unreadableMenu } from './menuLoadError';
 import { MENU_TIME_LIMIT_MS, ORDERS_LIST_TIME_LIMIT_MS } from '../timeLimits';
 
 export const MENU_FILE = 'userdata.json';
 export const SETTINGS_FILE = 'apiVersion.json';
+/** where the categories lie in the cached menu's text; a version without it reads the menu whole */
+export const MENU_PLACES_FILE = 'userdata.places.json';
 const JSON_HEADERS = [JSON_UTF8_CONTENT];
 
 export interface ApiServiceDeps {
@@ -41,6 +49,12 @@ export interface ApiServiceDeps {
   menuTimeLimitMs?: number;
   /** orders placed on this tablet; one registry for the process unless given */
   placedHere?: Map<string, number>;
+  /**
+   * runs the menu's background work (reading the rest of a menu read a category at a time,
+   * finding the places of a new one) in slices after the first screen; without it a cached
+   * menu is read whole and no places are kept
+   */
+  inSlices?: InSlices;
 }
 
 /** order number -> the discount it was placed with, for the orders placed on this tablet */
@@ -68,13 +82,25 @@ const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJso
  */
 const kept = new WeakMap<Files, { text: string; menu: MainCategory }>();
 
+/** Menus still being read a category at a time, until every category is read. */
+const reading = new WeakMap<MainCategory, Promise<void>>();
+
+/**
+ * Resolves once every category of the menu is read; rejects with the fault when the cached
+ * file it is read from turns out to be unreadable on the way (the file is then gone, so the
+ * next load fetches the menu afresh).
+ */
+export function menuRead(menu: MainCategory): Promise<void> {
+  return reading.get(menu) ?? Promise.resolve();
+}
+
 /**
  * The vendor moved to another back-office host: the cached menu and settings go, and so do
  * the discounts of orders placed here (the new host's numbers are other orders).
  */
 export async function forgetCachedBackOffice(files: Files): Promise<void> {
   for (const number of PLACED_HERE.keys()) forgetPlacedDiscount(number);
-  for (const name of [MENU_FILE, SETTINGS_FILE]) {
+  for (const name of [MENU_FILE, SETTINGS_FILE, MENU_PLACES_FILE]) {
     if (await files.exists(name)) await files.delete(name);
   }
   kept.delete(files);
@@ -143,8 +169,12 @@ export class ApiServiceProvider {
     } catch (err) {
       throw unreadableMenu(res.status, body, err);
     }
-    await this.deps.tempFiles.write(MENU_FILE, body);
-    kept.set(this.deps.tempFiles, { text: body, menu });
+    const files = this.deps.tempFiles;
+    // the places of the menu before are not this one's
+    if (await files.exists(MENU_PLACES_FILE)) await files.delete(MENU_PLACES_FILE);
+    await files.write(MENU_FILE, body);
+    kept.set(files, { text: body, menu });
+    this.keepPlaces(body);
     return menu;
   }
 
@@ -171,15 +201,92 @@ export class ApiServiceProvider {
     return menu ?? this.fetchMenu();
   }
 
-  /** The cached menu, parsed again only when the file no longer holds the text last read. */
+  /**
+   * The cached menu, parsed again only when the file no longer holds the text last read:
+   * a category at a time where its places are kept, else whole (and its places are found
+   * for the next time).
+   */
   private async cachedMenu(): Promise<MainCategory | undefined> {
     const files = this.deps.tempFiles;
     const held = kept.get(files);
+    const places = this.deps.inSlices ? await this.cachedPlaces() : undefined;
     return this.cached(MENU_FILE, (text) => {
       if (held?.text === text) return held.menu;
-      const menu = decodeMenu(text);
+      const parts = places && menuByCategory(text, places);
+      const menu = parts ? parts.menu : decodeMenu(text);
       kept.set(files, { text, menu });
+      if (parts) this.readRest(parts, text);
+      else this.keepPlaces(text);
       return menu;
+    });
+  }
+
+  /** The places file, or undefined when there is none this version can read. */
+  private async cachedPlaces(): Promise<MenuPlaces | undefined> {
+    const files = this.deps.tempFiles;
+    try {
+      if (!(await files.exists(MENU_PLACES_FILE))) return undefined;
+      return menuPlacesFromJson(parsePlainJson(await files.read(MENU_PLACES_FILE)));
+    } catch (err) {
+      if (!(err instanceof JsonSyntaxError || err instanceof JsonFormatError)) throw err;
+      // the menu is read whole, and its places found again
+      this.deps.logger.log(`Cache file ${MENU_PLACES_FILE} is unreadable: ${String(err)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Reads the categories not yet asked for after the first screen. A fault in them means
+   * the cached file is not the menu that was cached: it goes (with its places), and the
+   * menu's reading fails with the fault so the screen can say so.
+   */
+  private readRest(parts: MenuInParts, text: string): void {
+    const { tempFiles: files, logger, inSlices } = this.deps;
+    let done!: () => void;
+    let failed!: (err: unknown) => void;
+    const whole = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      failed = reject;
+    });
+    whole.catch(() => undefined);
+    reading.set(parts.menu, whole);
+    const unreadable = async (err: unknown) => {
+      logger.log(`Cache file ${MENU_FILE} is unreadable, fetching it again: ${String(err)}`);
+      if (kept.get(files)?.text === text) {
+        kept.delete(files);
+        for (const name of [MENU_FILE, MENU_PLACES_FILE])
+          if (await files.exists(name)) await files.delete(name);
+      }
+    };
+    inSlices!(() => {
+      try {
+        if (parts.readNext()) return true;
+      } catch (err) {
+        void unreadable(err)
+          .catch((e: unknown) => logger.log(`The unreadable menu could not be removed: ${String(e)}`))
+          .then(() => failed(err));
+        return false;
+      }
+      done();
+      return false;
+    });
+  }
+
+  /** Finds where the categories of the menu's text lie after the first screen, and keeps it. */
+  private keepPlaces(text: string): void {
+    const { tempFiles: files, logger, inSlices } = this.deps;
+    if (!inSlices) return;
+    const scan = findMenuPlaces(text);
+    inSlices(() => {
+      const step = scan.next();
+      if (!step.done) return true;
+      // a menu fetched meanwhile has places of its own
+      if (step.value && kept.get(files)?.text === text) {
+        files
+          .write(MENU_PLACES_FILE, stringifyJson(menuPlacesToJson(step.value)))
+          .catch((err: unknown) => logger.log(`Cache file ${MENU_PLACES_FILE} not written: ${String(err)}`));
+      }
+      return false;
     });
   }
 

@@ -7,7 +7,7 @@ import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
 import { newOrder } from '../../domain/order';
 import type { ApiVersion } from '../../domain/storeSettings';
-import { menuLoadReason } from '../../services/backOffice';
+import { menuLoadReason, menuRead } from '../../services/backOffice';
 import { assign, readOr } from '../../state/globalState';
 import {
   copySettingsAfterLookup,
@@ -99,6 +99,16 @@ export function startHomeScreen(
         // the top-selling category is drawn with the menu, not a frame after it
         selectTopSelling(ui, m.categorylist, home);
         show({ kind: 'ready', menu: m });
+        // a cached menu read a category at a time may turn out unreadable further on
+        menuRead(m).catch((err: unknown) => {
+          if (left) return;
+          show({
+            kind: 'problem',
+            message: 'The menu could not be loaded.',
+            detail: menuLoadReason(err),
+            retry: () => loadMenu(services.apiClient().getUser()),
+          });
+        });
       },
       (err: unknown) => {
         if (left) return;
