@@ -15,7 +15,7 @@ import {
   readCategoryItems,
 } from './menu';
 import type { CategoryPlace, MenuPlaces } from './menuPlaces';
-import { isJsonObject } from './json';
+import { isJsonObject, parsePlainJson } from './json';
 
 export interface MenuInParts {
   readonly menu: MainCategory;
@@ -47,8 +47,7 @@ function placesFit(text: string, p: MenuPlaces): boolean {
   let before = p.listStart + 1;
   for (let k = 0; k < p.categories.length; k++) {
     const c = p.categories[k]!;
-    if (!(before <= c.start && c.start < c.itemsStart && c.itemsStart < c.itemsEnd))
-      return false;
+    if (!(before <= c.start && c.start < c.itemsStart && c.itemsStart < c.itemsEnd)) return false;
     if (!(c.itemsEnd < c.end && c.end < p.listEnd)) return false;
     if (text.charCodeAt(c.start) !== 0x7b || text.charCodeAt(c.end - 1) !== 0x7d) return false;
     if (text.charCodeAt(c.itemsStart) !== 0x5b || text.charCodeAt(c.itemsEnd - 1) !== 0x5d)
@@ -107,7 +106,7 @@ export function menuByCategory(text: string, places: MenuPlaces): MenuInParts | 
     const place: CategoryPlace = places.categories[k]!;
     let items: Categorylist['itemlist'] = [];
     try {
-      define(category, JSON.parse(source.slice(place.itemsStart, place.itemsEnd)));
+      define(category, parsePlainJson(source.slice(place.itemsStart, place.itemsEnd)));
       readCategoryItems(category);
       items = category.itemlist;
     } catch (err) {

@@ -35,7 +35,7 @@ function pastSpace(text: string, i: number): number {
 
 /** Past the string that opens at `i`; -1 when it does not end. */
 function pastString(text: string, i: number): number {
-  for (let from = i + 1; ; ) {
+  for (let from = i + 1; ;) {
     const quote = text.indexOf('"', from);
     if (quote < 0) return -1;
     let b = quote - 1;

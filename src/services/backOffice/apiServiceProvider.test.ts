@@ -6,7 +6,13 @@ import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { assign, createGlobalStore } from '../../state/globalState';
 import { failingStandIn, type Fault, type FailingStandIn } from '../../../testing/failingStandIn';
-import { ApiServiceProvider, MENU_FILE, SETTINGS_FILE } from './apiServiceProvider';
+import {
+  ApiServiceProvider,
+  MENU_FILE,
+  MENU_PLACES_FILE,
+  SETTINGS_FILE,
+} from './apiServiceProvider';
+import { mainCategoryFromJson } from '../../domain/menu';
 import { menuLoadReason } from './menuLoadError';
 
 let sandbox: Sandbox;
@@ -129,6 +135,135 @@ describe('menu and its cache', () => {
     await api.getUser();
     expect(made()).toEqual({ version: 0, fetch: 0 });
     expect(logger.lines).toContain(' testapi573loading data from cache order in progress');
+  });
+});
+
+describe('a large menu read a category at a time', () => {
+  /** background work run when the test says, as after the first screen */
+  function background() {
+    const steps: (() => boolean)[] = [];
+    return {
+      inSlices: (step: () => boolean) => void steps.push(step),
+      run: async () => {
+        while (steps.length > 0) {
+          const step = steps.shift()!;
+          while (step());
+        }
+        // the places are written, or the unreadable file removed, a few turns later
+        for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r));
+      },
+    };
+  }
+
+  /** A tablet started afresh on the files another left: nothing of its menu is held. */
+  function tablet(files: MemoryFiles = new MemoryFiles()) {
+    const store = createGlobalStore();
+    assign({ apiUrl: sandbox.state.apiHost }, store);
+    const logger = new MemoryLogger();
+    const work = background();
+    const api = new ApiServiceProvider({
+      http: fetchHttp(),
+      tempFiles: files,
+      store,
+      logger,
+      scheme: 'http',
+      inSlices: work.inSlices,
+    });
+    const restart = () => {
+      const copy = new MemoryFiles();
+      for (const [name, text] of files.files) copy.files.set(name, text);
+      return tablet(copy);
+    };
+    return { api, files, logger, work, restart };
+  }
+
+  it('keeps the places of a fetched menu after the first screen, and reads by them the next time', async () => {
+    const first = tablet();
+    const fetched = await first.api.getUser();
+    expect(first.files.writes).toEqual([SETTINGS_FILE, MENU_FILE]);
+    await first.work.run();
+    expect(first.files.writes).toEqual([SETTINGS_FILE, MENU_FILE, MENU_PLACES_FILE]);
+
+    const next = first.restart();
+    const menu = await next.api.getUser();
+    expect(menu).not.toBe(fetched);
+    let whole = false;
+    void next.api.menuRead(menu).then(() => (whole = true));
+    await next.work.run();
+    expect(whole).toBe(true);
+    expect(menu).toEqual(mainCategoryFromJson(JSON.parse(next.files.files.get(MENU_FILE)!)));
+    expect(next.files.writes).toEqual([]);
+  });
+
+  it('reads whole a cached menu without places, as an older version left it, and keeps its places', async () => {
+    const first = tablet();
+    await first.api.getUser();
+    const next = first.restart();
+    const menu = await next.api.getUser();
+    await expect(next.api.menuRead(menu)).resolves.toBeUndefined();
+    await next.work.run();
+    expect(next.files.writes).toEqual([MENU_PLACES_FILE]);
+  });
+
+  it.each([
+    // an older version wrote another menu, and left the places
+    ['places of another menu', (menu: string) => ` ${menu}`, (places: string) => places],
+    ['places that are not JSON', (menu: string) => menu, () => '{"length":'],
+  ])('reads the menu whole past %s, and keeps its places afresh', async (_, menuText, places) => {
+    const first = tablet();
+    await first.api.getUser();
+    await first.work.run();
+    const { files } = first;
+    files.files.set(MENU_FILE, menuText(files.files.get(MENU_FILE)!));
+    files.files.set(MENU_PLACES_FILE, places(files.files.get(MENU_PLACES_FILE)!));
+    const next = first.restart();
+    const menu = await next.api.getUser();
+    expect(menu).toEqual(mainCategoryFromJson(JSON.parse(files.files.get(MENU_FILE)!)));
+    await next.work.run();
+    const kept = JSON.parse(next.files.files.get(MENU_PLACES_FILE)!) as { length: number };
+    expect(kept.length).toBe(files.files.get(MENU_FILE)!.length);
+    // and the time after, the menu is read by them
+    const after = next.restart();
+    const again = await after.api.getUser();
+    await after.work.run();
+    expect(again).toEqual(menu);
+    expect(after.files.writes).toEqual([]);
+  });
+
+  it('drops a cached menu found unreadable after the first screen, and says why; the next load fetches it', async () => {
+    const first = tablet();
+    await first.api.getUser();
+    await first.work.run();
+    // a variant list gone from the last category, its text as long as before
+    const text = first.files.files.get(MENU_FILE)!;
+    const at = text.lastIndexOf('"variantlist":');
+    first.files.files.set(MENU_FILE, `${text.slice(0, at)}"variantlisT":${text.slice(at + 14)}`);
+    const next = first.restart();
+    const menu = await next.api.getUser();
+    const read = next.api.menuRead(menu);
+    await next.work.run();
+    await expect(read).rejects.toThrow(
+      /^categorylist\[\d+\]\.itemlist\[\d+\]\.variantlist: missing$/,
+    );
+    expect(next.logger.starting('Cache file userdata.json is unreadable')).toHaveLength(1);
+    expect(next.files.files.has(MENU_FILE)).toBe(false);
+    expect(next.files.files.has(MENU_PLACES_FILE)).toBe(false);
+    before = { version: count('/api/version'), fetch: count('/api/fetch') };
+    await next.api.getUser();
+    expect(made()).toEqual({ version: 1, fetch: 1 });
+  });
+
+  it('drops the places of the menu before when a new version is fetched', async () => {
+    const first = tablet();
+    await first.api.getUser();
+    await first.work.run();
+    sandbox.state.catalogue.bumpVersion();
+    await first.api.getUser();
+    expect(first.files.files.has(MENU_PLACES_FILE)).toBe(false);
+    await first.work.run();
+    const next = first.restart();
+    const menu = await next.api.getUser();
+    expect(menu).toEqual(mainCategoryFromJson(JSON.parse(first.files.files.get(MENU_FILE)!)));
   });
 });
 

@@ -86,15 +86,6 @@ const kept = new WeakMap<Files, { text: string; menu: MainCategory }>();
 const reading = new WeakMap<MainCategory, Promise<void>>();
 
 /**
- * Resolves once every category of the menu is read; rejects with the fault when the cached
- * file it is read from turns out to be unreadable on the way (the file is then gone, so the
- * next load fetches the menu afresh).
- */
-export function menuRead(menu: MainCategory): Promise<void> {
-  return reading.get(menu) ?? Promise.resolve();
-}
-
-/**
  * The vendor moved to another back-office host: the cached menu and settings go, and so do
  * the discounts of orders placed here (the new host's numbers are other orders).
  */
@@ -263,7 +254,9 @@ export class ApiServiceProvider {
         if (parts.readNext()) return true;
       } catch (err) {
         void unreadable(err)
-          .catch((e: unknown) => logger.log(`The unreadable menu could not be removed: ${String(e)}`))
+          .catch((e: unknown) =>
+            logger.log(`The unreadable menu could not be removed: ${String(e)}`),
+          )
           .then(() => failed(err));
         return false;
       }
@@ -284,7 +277,9 @@ export class ApiServiceProvider {
       if (step.value && kept.get(files)?.text === text) {
         files
           .write(MENU_PLACES_FILE, stringifyJson(menuPlacesToJson(step.value)))
-          .catch((err: unknown) => logger.log(`Cache file ${MENU_PLACES_FILE} not written: ${String(err)}`));
+          .catch((err: unknown) =>
+            logger.log(`Cache file ${MENU_PLACES_FILE} not written: ${String(err)}`),
+          );
       }
       return false;
     });
@@ -318,6 +313,15 @@ export class ApiServiceProvider {
     }
     await files.write(SETTINGS_FILE, reply.body);
     return menu;
+  }
+
+  /**
+   * Resolves once every category of a menu from `getUser` is read; rejects with the fault
+   * when the cached file it is read from turns out to be unreadable on the way (the file is
+   * then gone, so the next load fetches the menu afresh).
+   */
+  menuRead(menu: MainCategory): Promise<void> {
+    return reading.get(menu) ?? Promise.resolve();
   }
 
   /** The store settings, or null for another status than 200 or an absorbed failure. */

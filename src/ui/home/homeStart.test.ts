@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
+import { JsonFormatError } from '../../domain/json';
 import { ManualClock } from '../../platform/memory/manualClock';
 import { MemoryLogger } from '../../platform/memory/memoryLogger';
 import { assign, createGlobalStore } from '../../state/globalState';
@@ -18,8 +19,14 @@ const top = {
 };
 const menuOf = (basesound = sounds): MainCategory => ({ basesound, categorylist: [top] });
 
-/** A home screen's start against fakes; `menus` answers each menu fetch in turn. */
-function setup(menus: Promise<MainCategory>[]) {
+/**
+ * A home screen's start against fakes; `menus` answers each menu fetch in turn, `read` how
+ * the reading of each menu's other categories ends.
+ */
+function setup(
+  menus: Promise<MainCategory>[],
+  read: () => Promise<void> = () => Promise.resolve(),
+) {
   const store = createGlobalStore();
   const home = createHomeStore();
   const calls = { started: 0, released: 0 };
@@ -32,6 +39,7 @@ function setup(menus: Promise<MainCategory>[]) {
       apiClient: () => ({
         getUser: () => menus[asked.menus++] ?? Promise.reject(new Error('no more menus')),
         getVersion: () => Promise.resolve(null),
+        menuRead: read,
       }),
       startCallRecords: () => {
         calls.started += 1;
@@ -87,6 +95,26 @@ describe('the home screen start', () => {
     expect(shown).toMatchObject({
       kind: 'problem',
       message: `The menu's sound address "click" is missing.`,
+    });
+    if (shown.kind === 'problem') shown.retry();
+    await settled();
+    expect(asked.menus).toBe(2);
+    expect(visit.menu.getState().kind).toBe('ready');
+  });
+
+  it('a cached menu found unreadable after it is shown is a problem that "Retry" fetches again for', async () => {
+    const fault = new JsonFormatError('categorylist[3].itemlist[0].variantlist', 'missing');
+    const reads = [Promise.reject(fault), Promise.resolve()];
+    const { ui, home, asked } = setup([Promise.resolve(menuOf()), Promise.resolve(menuOf())], () =>
+      reads.shift()!,
+    );
+    const visit = startHomeScreen(ui, home);
+    await settled();
+    const shown = visit.menu.getState();
+    expect(shown).toMatchObject({
+      kind: 'problem',
+      message: 'The menu could not be loaded.',
+      detail: 'categorylist[3].itemlist[0].variantlist: missing',
     });
     if (shown.kind === 'problem') shown.retry();
     await settled();

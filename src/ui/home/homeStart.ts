@@ -7,7 +7,7 @@ import type { MainCategory } from '../../domain/menu';
 import { BASESOUND_KEYS } from '../../domain/menu';
 import { newOrder } from '../../domain/order';
 import type { ApiVersion } from '../../domain/storeSettings';
-import { menuLoadReason, menuRead } from '../../services/backOffice';
+import { menuLoadReason } from '../../services/backOffice';
 import { assign, readOr } from '../../state/globalState';
 import {
   copySettingsAfterLookup,
@@ -100,7 +100,7 @@ export function startHomeScreen(
         selectTopSelling(ui, m.categorylist, home);
         show({ kind: 'ready', menu: m });
         // a cached menu read a category at a time may turn out unreadable further on
-        menuRead(m).catch((err: unknown) => {
+        api.menuRead(m).catch((err: unknown) => {
           if (left) return;
           show({
             kind: 'problem',
