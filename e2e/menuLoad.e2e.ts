@@ -1,5 +1,7 @@
 // The menu when it cannot be had: a tablet without one says why; a tablet with one keeps
-// selling from it when the new version's menu does not come.
+// selling from it when the new version's menu does not come; a tablet whose cached menu
+// turns out spoiled says so and fetches it again.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../testing/failingStandIn';
 import {
@@ -110,5 +112,63 @@ describe('a tablet with a menu', () => {
     await finish(page);
     expect((await orderComplete(page)).title).toBe('Order Complete!');
     expect(stack.sandbox.state.book.orders.length).toBe(placed + 1);
+  });
+});
+
+describe('a tablet restarted on its cached menu', () => {
+  /** a file of the app's temporary directory: its text, or null when there is none */
+  const cachedFile = (page: Page, name: string) =>
+    page.evaluate(async (n) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('tmp', { create: true });
+      try {
+        return await (await (await dir.getFileHandle(n)).getFile()).text();
+      } catch {
+        return null;
+      }
+    }, name);
+  const writeCachedFile = (page: Page, name: string, text: string) =>
+    page.evaluate(
+      async ([n, t]) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('tmp');
+        const writable = await (await dir.getFileHandle(n!)).createWritable();
+        await writable.write(t!);
+        await writable.close();
+      },
+      [name, text],
+    );
+
+  it('sells from it read a category at a time; spoiled, it says so and "Retry" fetches it again', async () => {
+    const { page } = await stack.tablet(`menu-cached-${++tablets}`);
+    await setUpVendor(page, stack.sandbox.vendorId);
+    await tapOrderHere(page);
+    // the places of its categories are kept after the first screen
+    await expect.poll(() => cachedFile(page, 'userdata.places.json'), WAIT).not.toBeNull();
+    await page.reload();
+    await tapOrderHere(page);
+    await addItems(page, 'Desserts', 'Chocolate Fudge Cake');
+    await addItems(page, 'Sides', 'Chips');
+    expect(await cartLines(page).count()).toBe(2);
+
+    // the last item's variants spoiled, the file as long as before
+    const text = (await cachedFile(page, 'userdata.json'))!;
+    const at = text.lastIndexOf('"variantlist"');
+    await writeCachedFile(
+      page,
+      'userdata.json',
+      `${text.slice(0, at)}"variantlisT"${text.slice(at + 13)}`,
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'Order here' }).click();
+    const problem = page.getByRole('alert').filter({ hasText: 'The menu could not be loaded.' });
+    await problem.waitFor(WAIT);
+    expect(await problem.innerText()).toMatch(
+      /categorylist\[\d+\]\.itemlist\[\d+\]\.variantlist: missing/,
+    );
+    await problem.getByRole('button', { name: 'Retry' }).click();
+    await tapCategory(page, 'Desserts');
+    await page.getByRole('region', { name: 'Items' }).getByText('Ice Cream Tub').waitFor(WAIT);
+    expect(await cachedFile(page, 'userdata.json')).toBe(text);
   });
 });
