@@ -242,7 +242,7 @@ export class ApiServiceProvider {
     whole.catch(() => undefined);
     reading.set(parts.menu, whole);
     const unreadable = async (err: unknown) => {
-      logger.log(`Cache file ${MENU_FILE} is unreadable, fetching it again: ${String(err)}`);
+      logger.log(`Cache file ${MENU_FILE} is unreadable, dropped: ${String(err)}`);
       if (kept.get(files)?.text === text) {
         kept.delete(files);
         for (const name of [MENU_FILE, MENU_PLACES_FILE])
