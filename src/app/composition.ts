@@ -26,7 +26,6 @@ import { inSlices } from '../services/inSlices';
 import { hasInternet, NetworkController } from '../services/network/networkController';
 import { PrinterService } from '../services/printer/printerService';
 import { OrderDraftFile } from '../services/orderDraft/orderDraftFile';
-import { CashSalesFile } from '../services/cashSales/cashSalesFile';
 import { globalStore } from '../state/globalState';
 import { signInNotice } from '../ui/common/signInNotice';
 import { noConnectionDialogFor } from '../ui/common/noConnection';
@@ -265,6 +264,12 @@ export async function createServices(
     if ((await (await payment.ready()).askOutcome(key)).outcome === 'unknown')
       await (await sales.ready())?.cards?.settle(key, { kind: 'unknown', note: CHECK_THE_READER });
   };
+  // the cash sales' file is first needed after a sale: its code comes once the counter is idle
+  const cashSales = new LoadedLater(async () => {
+    const { CashSalesFile } = await import('../services/cashSales/cashSalesFile');
+    return new CashSalesFile({ files: early.documents, clock, logger });
+  });
+  preload.push(() => void cashSales.ready().catch(() => undefined));
   // the event reader's code once the counter is idle
   preload.push(
     () =>
@@ -372,7 +377,20 @@ export async function createServices(
       },
     },
     orderDraft: new OrderDraftFile({ files: early.documents, logger }),
-    cashSales: new CashSalesFile({ files: early.documents, clock, logger }),
+    // a file whose code cannot come loses the note, never the receipt after it
+    cashSales: {
+      note: (number) =>
+        cashSales.ready().then(
+          (file) => file.note(number),
+          (err: unknown) =>
+            logger.log(`[CashSales] could not keep cash order #${number}: ${String(err)}`),
+        ),
+      tookAsCash: (number) =>
+        cashSales.ready().then(
+          (file) => file.tookAsCash(number),
+          () => false,
+        ),
+    },
     getAddressList: async (q) => (await calls()).getAddressList(postcodes, q),
     getAddress: async (pc) => (await calls()).getAddress(postcodes, pc),
     handlePostOrderPrinting: (orderType, paymentMethod, orderNumber, placedNumber) =>

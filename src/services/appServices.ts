@@ -87,7 +87,7 @@ export interface AppServices {
   /** the order in progress, kept on the tablet's storage */
   orderDraft: OrderDraftFile;
   /** the order numbers this tablet took as cash, kept on its storage for a day */
-  cashSales: CashSalesFile;
+  cashSales: Pick<CashSalesFile, 'note' | 'tookAsCash'>;
   getAddressList(query: string): Promise<AddressList>;
   getAddress(postcode: string): Promise<string>;
   /**

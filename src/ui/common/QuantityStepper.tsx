@@ -3,6 +3,7 @@
 // nothing rather than take the choice off.
 import type { MouseEvent } from 'react';
 import { RoundButton } from './buttons';
+import '../theme/choiceTiles.css';
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 const only = (fn: () => void) => (e: MouseEvent) => {

@@ -6,6 +6,7 @@ import { useApp } from '../appContext';
 import { QuantityStepper } from '../common/QuantityStepper';
 import type { EditModifiersState } from './editModifiersPage';
 import { optionTileView } from './editChoices';
+import '../theme/choiceTiles.css';
 
 interface EditOptionTileProps {
   state: EditModifiersState;

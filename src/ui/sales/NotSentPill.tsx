@@ -1,44 +1,24 @@
 // The top bar's "N not sent" pill: shown while any sale is not yet placed; a tap lists them.
-import { useEffect, useState } from 'react';
+// Its code comes once the sale records are here (after the first screen is drawn).
+import { lazy, Suspense } from 'react';
 import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
-import { openRoute } from '../navigation/routes';
-import type { Sales } from '../../services/sales';
-import { pillText } from './notSentText';
 
-/** the age shown moves on this often */
-const AGE_TICK_MS = 15_000;
+// code that cannot be fetched leaves the pill out, never the screen around it
+const NotSentCount = lazy(() =>
+  import('./NotSentCount').then(
+    (m) => ({ default: m.NotSentCount }),
+    () => ({ default: () => null }),
+  ),
+);
 
 export function NotSentPill() {
   const ui: UiPart<never, 'sales'> = useApp();
-  // shown once the sale records are here (they come after the first screen is drawn)
   const sales = useStore(ui.services.sales, (s) => s);
-  return typeof sales === 'object' ? <Pill sales={sales} /> : null;
-}
-
-function Pill({ sales }: { sales: Sales }) {
-  const ui: UiPart<'navigator' | 'session', 'clock' | 'sales'> = useApp();
-  const { clock } = ui.services;
-  const records = useStore(sales, (v) => v.records);
-  const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    if (records.length === 0) return;
-    const timer = clock.every(AGE_TICK_MS, () => setNow(clock.now()));
-    return () => timer.cancel();
-  }, [clock, records]);
-  const text = pillText(records, Math.max(now, ...records.map((r) => r.takenAt)));
-  if (text === '') return null;
-  return (
-    <button
-      type="button"
-      className="pill size-bar tone-orange not-sent-pill"
-      onClick={() => {
-        ui.session.handleUserInteraction();
-        openRoute(ui, 'notSent');
-      }}
-    >
-      {text}
-    </button>
-  );
+  return typeof sales === 'object' ? (
+    <Suspense fallback={null}>
+      <NotSentCount sales={sales} />
+    </Suspense>
+  ) : null;
 }

@@ -19,6 +19,8 @@ import {
 import { PillButton } from '../common/buttons';
 import { Tile } from '../common/Tile';
 import { gridColumns } from './tiles';
+import '../theme/choiceTiles.css';
+import './selection.css';
 
 export function VariantDialog({ variants, item }: { variants: Variantlist[]; item: Itemlist }) {
   const ui: UiPart<'navigator' | 'session' | 'homePage', 'store'> = useApp();

@@ -33,6 +33,8 @@ import {
 import { PillButton } from '../common/buttons';
 import { QuantityStepper } from '../common/QuantityStepper';
 import { gridColumns } from './tiles';
+import '../theme/choiceTiles.css';
+import './selection.css';
 
 /**
  * The line is taken with its choices before the new home screen opens and appended after
