@@ -39,6 +39,7 @@ export function startEarly(): EarlyStart {
     vendorStore,
     appFiles: prereadFiles(opfsFiles('app'), [CREDENTIAL_FILE]),
     documents: prereadFiles(opfsFiles('documents'), [ORDER_DRAFT_FILE]),
-    tempFiles: prereadFiles(opfsFiles('tmp'), [SETTINGS_FILE, MENU_PLACES_FILE, MENU_FILE]),
+    // the cached menu as bytes: a large one is decoded only in the parts the first screen shows
+    tempFiles: prereadFiles(opfsFiles('tmp'), [SETTINGS_FILE, MENU_PLACES_FILE], [MENU_FILE]),
   };
 }

@@ -24,7 +24,13 @@ const item = (name: string, extra: object = {}) => ({
 const document = {
   basesound: { click: 'c.mp3', own: 'kept' },
   categorylist: [
-    { id: 1, name: 'Pizza', top_selling: true, itemlist: [item('Margherita')], own: [1] },
+    {
+      id: 1,
+      name: 'Pizza – à la carte',
+      top_selling: true,
+      itemlist: [item('Margherita', { description: 'Crème fraîche 🍕' })],
+      own: [1],
+    },
     {
       name: 'Drinks',
       photo: null,
@@ -36,9 +42,12 @@ const document = {
   other: { at: 'the end', more: [{ itemlist: [] }] },
 };
 const text = JSON.stringify(document, null, 1);
+const bytesOf = (t: string) => new TextEncoder().encode(t);
+/** the place in the text's UTF-8 of the character at `at` */
+const byteAt = (at: number) => bytesOf(text.slice(0, at)).length;
 
 function readAll(text: string, places = placesOf(text)) {
-  const parts = menuByCategory(text, places)!;
+  const parts = menuByCategory(bytesOf(text), places)!;
   while (parts.readNext());
   return parts.menu;
 }
@@ -55,8 +64,12 @@ describe('a cached menu read a category at a time', () => {
   const broken = text.replace('"photo": 7', '"photo": 7, "variantlist": null');
 
   it("reads a category's items only when asked for them, or when reading on comes to them", () => {
-    const parts = menuByCategory(broken, placesOf(broken))!;
-    expect(parts.menu.categorylist.map((c) => c.name)).toEqual(['Pizza', 'Drinks', 'Empty']);
+    const parts = menuByCategory(bytesOf(broken), placesOf(broken))!;
+    expect(parts.menu.categorylist.map((c) => c.name)).toEqual([
+      'Pizza – à la carte',
+      'Drinks',
+      'Empty',
+    ]);
     expect(parts.menu.categorylist[2]!.itemlist).toEqual([]);
     expect(parts.menu.categorylist[0]!.itemlist[0]!.variantlist[0]!.price).toBe(4);
     // Pizza and Empty are read: Drinks is next
@@ -64,7 +77,7 @@ describe('a cached menu read a category at a time', () => {
   });
 
   it('gives an empty list for items that cannot be read, and the fault to the reading on', () => {
-    const parts = menuByCategory(broken, placesOf(broken))!;
+    const parts = menuByCategory(bytesOf(broken), placesOf(broken))!;
     expect(parts.menu.categorylist[1]!.itemlist).toEqual([]);
     let fault: unknown;
     try {
@@ -83,7 +96,7 @@ describe('a cached menu read a category at a time', () => {
     const drinks = places.categories[1]!;
     const shifted: MenuPlaces = {
       ...places,
-      length: broken.length,
+      bytes: bytesOf(broken).length,
       listEnd: places.listEnd + 1,
       categories: [
         places.categories[0]!,
@@ -96,14 +109,14 @@ describe('a cached menu read a category at a time', () => {
         })),
       ],
     };
-    const parts = menuByCategory(broken, shifted)!;
+    const parts = menuByCategory(bytesOf(broken), shifted)!;
     expect(() => {
       while (parts.readNext());
     }).toThrow(JsonSyntaxError);
   });
 
   it('takes items set from outside as read', () => {
-    const parts = menuByCategory(text, placesOf(text))!;
+    const parts = menuByCategory(bytesOf(text), placesOf(text))!;
     const [pizza, drinks, empty] = parts.menu.categorylist;
     drinks!.itemlist = [];
     void pizza!.itemlist;
@@ -145,13 +158,16 @@ describe('a cached menu read a category at a time', () => {
     [
       'items that are not the "itemlist"',
       text,
-      {
-        ...places,
-        categories: [
-          { ...first, itemsStart: text.indexOf('[1]'), itemsEnd: text.indexOf('[1]') + 3 },
-          ...places.categories.slice(1),
-        ],
-      },
+      (() => {
+        // the list under "own" in the same category
+        const own = text.indexOf('[', text.indexOf('"own": ['));
+        const itemsStart = byteAt(own);
+        const itemsEnd = byteAt(text.indexOf(']', own) + 1);
+        return {
+          ...places,
+          categories: [{ ...first, itemsStart, itemsEnd }, ...places.categories.slice(1)],
+        };
+      })(),
     ],
     [
       'a list that is not the "categorylist"',
@@ -164,15 +180,22 @@ describe('a cached menu read a category at a time', () => {
         const end = text.indexOf('}', itemsStart) + 1;
         const listEnd = text.indexOf(']', end) + 1;
         return {
-          length: text.length,
-          listStart,
-          listEnd,
-          categories: [{ start, itemsStart, itemsEnd: itemsStart + 2, end }],
+          bytes: bytesOf(text).length,
+          listStart: byteAt(listStart),
+          listEnd: byteAt(listEnd),
+          categories: [
+            {
+              start: byteAt(start),
+              itemsStart: byteAt(itemsStart),
+              itemsEnd: byteAt(itemsStart) + 2,
+              end: byteAt(end),
+            },
+          ],
         };
       })(),
     ],
   ])('reads nothing from places that do not fit: %s', (_, t, p) => {
-    expect(menuByCategory(t, p)).toBeUndefined();
+    expect(menuByCategory(bytesOf(t), p)).toBeUndefined();
   });
 
   it('leaves a menu whose sounds a whole read refuses to the whole read', () => {
@@ -180,6 +203,6 @@ describe('a cached menu read a category at a time', () => {
       .replace('"basesound": {', '"basesound": [{')
       .replace('"own": "kept"\n }', '"own": "kept"\n }]');
     expect(() => mainCategoryFromJson(JSON.parse(broken))).toThrow(JsonFormatError);
-    expect(menuByCategory(broken, placesOf(broken))).toBeUndefined();
+    expect(menuByCategory(bytesOf(broken), placesOf(broken))).toBeUndefined();
   });
 });

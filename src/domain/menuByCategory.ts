@@ -1,7 +1,8 @@
-// A cached menu read a category at a time from its text and the places of its categories:
-// at once the sounds and every category without its items (a few hundred small parses),
-// then each category's items when they are first asked for or when `readNext` comes to
-// them. The records are those a whole read makes, in the same objects' shape.
+// A cached menu read a category at a time from its file's bytes and the places of its
+// categories: at once the sounds and every category without its items (a few hundred small
+// parts decoded and parsed), then each category's items when they are first asked for or
+// when `readNext` comes to them. The records are those a whole read makes, in the same
+// objects' shape.
 //
 // The places are trusted only as far as the text bears them out: the text around each
 // place must be what a menu document holds there (the document with its list of categories
@@ -28,30 +29,33 @@ export interface MenuInParts {
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
-/** Whether text[from, to) is space around at most one comma (exactly one when `comma`). */
-function separates(text: string, from: number, to: number, comma: boolean): boolean {
+// a byte under 0x80 is that character in UTF-8, and never part of another one
+type Bytes = Uint8Array;
+const utf8 = new TextDecoder();
+const textOf = (bytes: Bytes, from: number, to: number) => utf8.decode(bytes.subarray(from, to));
+
+/** Whether bytes[from, to) are space around at most one comma (exactly one when `comma`). */
+function separates(text: Bytes, from: number, to: number, comma: boolean): boolean {
   let commas = 0;
   for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
+    const c = text[i]!;
     if (c === 0x2c) commas++;
     else if (!isSpace(c)) return false;
   }
   return commas === (comma ? 1 : 0);
 }
 
-/** Whether the places lie in the text as a menu's categories do, without reading a value. */
-function placesFit(text: string, p: MenuPlaces): boolean {
-  if (p.length !== text.length || p.listEnd > text.length || p.listStart >= p.listEnd) return false;
-  if (text.charCodeAt(p.listStart) !== 0x5b || text.charCodeAt(p.listEnd - 1) !== 0x5d)
-    return false;
+/** Whether the places lie in the bytes as a menu's categories do, without reading a value. */
+function placesFit(text: Bytes, p: MenuPlaces): boolean {
+  if (p.bytes !== text.length || p.listEnd > text.length || p.listStart >= p.listEnd) return false;
+  if (text[p.listStart] !== 0x5b || text[p.listEnd - 1] !== 0x5d) return false;
   let before = p.listStart + 1;
   for (let k = 0; k < p.categories.length; k++) {
     const c = p.categories[k]!;
     if (!(before <= c.start && c.start < c.itemsStart && c.itemsStart < c.itemsEnd)) return false;
     if (!(c.itemsEnd < c.end && c.end < p.listEnd)) return false;
-    if (text.charCodeAt(c.start) !== 0x7b || text.charCodeAt(c.end - 1) !== 0x7d) return false;
-    if (text.charCodeAt(c.itemsStart) !== 0x5b || text.charCodeAt(c.itemsEnd - 1) !== 0x5d)
-      return false;
+    if (text[c.start] !== 0x7b || text[c.end - 1] !== 0x7d) return false;
+    if (text[c.itemsStart] !== 0x5b || text[c.itemsEnd - 1] !== 0x5d) return false;
     if (!separates(text, before, c.start, k > 0)) return false;
     before = c.end;
   }
@@ -59,9 +63,9 @@ function placesFit(text: string, p: MenuPlaces): boolean {
 }
 
 /** The value with the part [from, to) of its text read as an empty list; undefined when that is not JSON. */
-function withEmptyList(text: string, from: number, to: number, start = 0, end = text.length) {
+function withEmptyList(text: Bytes, from: number, to: number, start = 0, end = text.length) {
   try {
-    return JSON.parse(`${text.slice(start, from)}[]${text.slice(to, end)}`) as unknown;
+    return JSON.parse(`${textOf(text, start, from)}[]${textOf(text, to, end)}`) as unknown;
   } catch {
     return undefined;
   }
@@ -71,11 +75,11 @@ const emptyListAt = (v: unknown, key: string): boolean =>
   isJsonObject(v) && Array.isArray(v[key]) && v[key].length === 0;
 
 /**
- * The menu of `text` read a category at a time, or undefined when the places do not fit
- * the text or the text around them is not read as a menu: the caller then reads it whole,
- * which names the fault.
+ * The menu of the bytes `text` read a category at a time, or undefined when the places do
+ * not fit them or the text around them is not read as a menu: the caller then reads it
+ * whole, which names the fault.
  */
-export function menuByCategory(text: string, places: MenuPlaces): MenuInParts | undefined {
+export function menuByCategory(text: Bytes, places: MenuPlaces): MenuInParts | undefined {
   if (!placesFit(text, places)) return undefined;
   const rest = withEmptyList(text, places.listStart, places.listEnd);
   if (!emptyListAt(rest, 'categorylist')) return undefined;
@@ -95,7 +99,7 @@ export function menuByCategory(text: string, places: MenuPlaces): MenuInParts | 
   }
   menu.categorylist = categories;
 
-  let source = text;
+  let source: Bytes | undefined = text;
   let unread = categories.length;
   let next = 0;
   let failure: unknown;
@@ -106,7 +110,7 @@ export function menuByCategory(text: string, places: MenuPlaces): MenuInParts | 
     const place: CategoryPlace = places.categories[k]!;
     let items: Categorylist['itemlist'] = [];
     try {
-      define(category, parsePlainJson(source.slice(place.itemsStart, place.itemsEnd)));
+      define(category, parsePlainJson(textOf(source!, place.itemsStart, place.itemsEnd)));
       readCategoryItems(category);
       items = category.itemlist;
     } catch (err) {
@@ -115,7 +119,7 @@ export function menuByCategory(text: string, places: MenuPlaces): MenuInParts | 
       define(category, items);
     }
     read[k] = 1;
-    if (--unread === 0) source = '';
+    if (--unread === 0) source = undefined;
     return items;
   };
   categories.forEach((category, k) => {
@@ -126,7 +130,7 @@ export function menuByCategory(text: string, places: MenuPlaces): MenuInParts | 
       set: (v: Categorylist['itemlist']) => {
         if (read[k] === 0) {
           read[k] = 1;
-          if (--unread === 0) source = '';
+          if (--unread === 0) source = undefined;
         }
         define(category, v);
       },

@@ -11,15 +11,14 @@ function places(text: string): MenuPlaces | undefined {
   }
 }
 
-/** the texts of each category and of its item list, as the places cut them */
+/** the texts of each category and of its item list, as the places cut the text's UTF-8 */
 function cut(text: string) {
   const p = places(text)!;
+  const bytes = new TextEncoder().encode(text);
+  const part = (from: number, to: number) => new TextDecoder().decode(bytes.slice(from, to));
   return {
-    list: text.slice(p.listStart, p.listEnd),
-    categories: p.categories.map((c) => [
-      text.slice(c.start, c.end),
-      text.slice(c.itemsStart, c.itemsEnd),
-    ]),
+    list: part(p.listStart, p.listEnd),
+    categories: p.categories.map((c) => [part(c.start, c.end), part(c.itemsStart, c.itemsEnd)]),
   };
 }
 
@@ -37,7 +36,7 @@ describe('the places of a menu text', () => {
     });
     const scan = findMenuPlaces(text);
     expect([scan.next().done, scan.next().done, scan.next().done]).toEqual([false, false, true]);
-    expect(places(text)!.length).toBe(text.length);
+    expect(places(text)!.bytes).toBe(text.length);
   });
 
   it('is not misled by brackets, quotes and backslashes inside texts', () => {
@@ -49,6 +48,22 @@ describe('the places of a menu text', () => {
     const [[category, items]] = cut(text).categories as [[string, string]];
     expect(JSON.parse(category)).toEqual({ name, itemlist: [{ name: `${name}\\"` }], photo: '\\' });
     expect(JSON.parse(items)).toEqual([{ name: `${name}\\"` }]);
+  });
+
+  it('counts its places in bytes of UTF-8 past characters of two, three and four bytes', () => {
+    const name = 'Café crème £2 – ½ 🍕🍕 ok';
+    const text = JSON.stringify({
+      basesound: { x: '€' },
+      categorylist: [
+        { name, itemlist: [{ name }] },
+        { name: 'é', itemlist: [] },
+      ],
+    });
+    expect(cut(text).categories).toEqual([
+      [`{"name":"${name}","itemlist":[{"name":"${name}"}]}`, `[{"name":"${name}"}]`],
+      ['{"name":"é","itemlist":[]}', '[]'],
+    ]);
+    expect(places(text)!.bytes).toBe(new TextEncoder().encode(text).length);
   });
 
   it('takes the last of a repeated key and reads escaped keys, as a whole parse does', () => {
@@ -83,7 +98,7 @@ describe('the places of a menu text', () => {
 
 describe('the places file', () => {
   const p: MenuPlaces = {
-    length: 90,
+    bytes: 90,
     listStart: 10,
     listEnd: 80,
     categories: [
@@ -95,7 +110,7 @@ describe('the places file', () => {
   it('reads back what it wrote', () => {
     const written = menuPlacesToJson(p);
     expect(written).toEqual({
-      length: 90,
+      bytes: 90,
       categorylist: [10, 80],
       categories: [11, 20, 30, 40, 41, 50, 60, 79],
     });
@@ -104,26 +119,22 @@ describe('the places file', () => {
 
   it.each([
     ['not an object', [], '(root)'],
-    ['no length', { categorylist: [0, 2], categories: [] }, 'length'],
-    ['a length as text', { length: '9', categorylist: [0, 2], categories: [] }, 'length'],
-    ['no list', { length: 9, categories: [] }, 'categorylist'],
+    ['no size', { categorylist: [0, 2], categories: [] }, 'bytes'],
+    ['a size as text', { bytes: '9', categorylist: [0, 2], categories: [] }, 'bytes'],
+    ['no list', { bytes: 9, categories: [] }, 'categorylist'],
     [
       'a list of three places',
-      { length: 9, categorylist: [0, 2, 3], categories: [] },
+      { bytes: 9, categorylist: [0, 2, 3], categories: [] },
       'categorylist',
     ],
-    ['a negative place', { length: 9, categorylist: [-1, 2], categories: [] }, 'categorylist[0]'],
-    [
-      'a fraction',
-      { length: 9, categorylist: [0, 2], categories: [1.5, 2, 3, 4] },
-      'categories[0]',
-    ],
+    ['a negative place', { bytes: 9, categorylist: [-1, 2], categories: [] }, 'categorylist[0]'],
+    ['a fraction', { bytes: 9, categorylist: [0, 2], categories: [1.5, 2, 3, 4] }, 'categories[0]'],
     [
       'places not in fours',
-      { length: 9, categorylist: [0, 2], categories: [1, 2, 3] },
+      { bytes: 9, categorylist: [0, 2], categories: [1, 2, 3] },
       'categories',
     ],
-    ['null places', { length: 9, categorylist: [0, 2], categories: null }, 'categories'],
+    ['null places', { bytes: 9, categorylist: [0, 2], categories: null }, 'categories'],
   ])('refuses %s', (_, v, key) => {
     try {
       menuPlacesFromJson(v);

@@ -1,6 +1,7 @@
 // Where each category lies in the text of a menu document, so that a cached menu can be read
 // a category at a time: the first screen reads the category it shows and the names of the
-// others, not twenty thousand items. Places are counted in characters of the text.
+// others, not twenty thousand items. Places are counted in bytes of the text's UTF-8, as
+// the file holds it, so that only the parts read need decoding.
 //
 // The places are kept in a file of their own beside the menu's; a menu file that no longer
 // fits them (another menu written by an older version, say) is read whole as before.
@@ -17,8 +18,8 @@ export interface CategoryPlace {
 }
 
 export interface MenuPlaces {
-  /** the length of the text the places were found in */
-  length: number;
+  /** how many bytes the text the places were found in takes */
+  bytes: number;
   /** the "categorylist" value */
   listStart: number;
   listEnd: number;
@@ -128,7 +129,7 @@ function categoryAt(text: string, i: number): CategoryPlace | undefined {
  * lists: such a text is read whole, which names what is wrong with it.
  */
 export function* findMenuPlaces(text: string): Generator<void, MenuPlaces | undefined> {
-  let list: Omit<MenuPlaces, 'length'> | undefined;
+  let list: Omit<MenuPlaces, 'bytes'> | undefined;
   let i = pastSpace(text, 0);
   if (text.charCodeAt(i) !== 0x7b) return undefined;
   i = pastSpace(text, i + 1);
@@ -163,17 +164,45 @@ export function* findMenuPlaces(text: string): Generator<void, MenuPlaces | unde
     else i = next;
   }
   if (pastSpace(text, end) !== text.length || !list) return undefined;
-  return { length: text.length, ...list };
+  return inBytes(text, { bytes: text.length, ...list });
 }
 
-// The places file: {"length":n,"categorylist":[start,end],"categories":[start,itemsStart,itemsEnd,end,…]}.
+const NOT_ASCII = /[\u0080-\uffff]/g;
+
+/** The places of the text's characters as places in its UTF-8. */
+function inBytes(text: string, at: MenuPlaces): MenuPlaces {
+  let char = 0;
+  let byte = 0;
+  const place = (to: number): number => {
+    NOT_ASCII.lastIndex = char;
+    for (let m = NOT_ASCII.exec(text); m && m.index < to; m = NOT_ASCII.exec(text)) {
+      const c = text.charCodeAt(m.index);
+      // two bytes to U+07FF, three to U+FFFF; each half of a surrogate pair two of its four
+      byte += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+    }
+    byte += to - char;
+    char = to;
+    return byte;
+  };
+  const listStart = place(at.listStart);
+  const categories = at.categories.map((c) => ({
+    start: place(c.start),
+    itemsStart: place(c.itemsStart),
+    itemsEnd: place(c.itemsEnd),
+    end: place(c.end),
+  }));
+  const listEnd = place(at.listEnd);
+  return { bytes: place(text.length), listStart, listEnd, categories };
+}
+
+// The places file: {"bytes":n,"categorylist":[start,end],"categories":[start,itemsStart,itemsEnd,end,…]}.
 
 /** The places as written to their file. */
 export function menuPlacesToJson(places: MenuPlaces): JsonOutObject {
   const flat: number[] = [];
   for (const c of places.categories) flat.push(c.start, c.itemsStart, c.itemsEnd, c.end);
   return {
-    length: places.length,
+    bytes: places.bytes,
     categorylist: [places.listStart, places.listEnd],
     categories: flat,
   };
@@ -202,7 +231,7 @@ export function menuPlacesFromJson(v: unknown): MenuPlaces {
     });
   }
   return {
-    length: place(o.length, 'length'),
+    bytes: place(o.bytes, 'bytes'),
     listStart: list[0]!,
     listEnd: list[1]!,
     categories,

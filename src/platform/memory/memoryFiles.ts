@@ -13,6 +13,9 @@ export class MemoryFiles implements Files {
     if (text === undefined) throw new Error(`no such file: ${name}`);
     return text;
   }
+  async readBytes(name: string): Promise<Uint8Array> {
+    return new TextEncoder().encode(await this.read(name));
+  }
   async write(name: string, text: string): Promise<void> {
     this.files.set(name, text);
     this.writes.push(name);

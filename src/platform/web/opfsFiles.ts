@@ -7,6 +7,7 @@ export function opfsFiles(directory: string): Files {
   return {
     exists: (name) => dir.exists(name),
     read: async (name) => (await dir.file(name)).text(),
+    readBytes: async (name) => new Uint8Array(await (await dir.file(name)).arrayBuffer()),
     write: (name, text) => dir.write(name, text),
     delete: (name) => dir.delete(name),
   };

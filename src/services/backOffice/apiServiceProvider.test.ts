@@ -208,7 +208,7 @@ describe('a large menu read a category at a time', () => {
   it.each([
     // an older version wrote another menu, and left the places
     ['places of another menu', (menu: string) => ` ${menu}`, (places: string) => places],
-    ['places that are not JSON', (menu: string) => menu, () => '{"length":'],
+    ['places that are not JSON', (menu: string) => menu, () => '{"bytes":'],
   ])('reads the menu whole past %s, and keeps its places afresh', async (_, menuText, places) => {
     const first = tablet();
     await first.api.getUser();
@@ -220,8 +220,8 @@ describe('a large menu read a category at a time', () => {
     const menu = await next.api.getUser();
     expect(menu).toEqual(mainCategoryFromJson(JSON.parse(files.files.get(MENU_FILE)!)));
     await next.work.run();
-    const kept = JSON.parse(next.files.files.get(MENU_PLACES_FILE)!) as { length: number };
-    expect(kept.length).toBe(files.files.get(MENU_FILE)!.length);
+    const kept = JSON.parse(next.files.files.get(MENU_PLACES_FILE)!) as { bytes: number };
+    expect(kept.bytes).toBe(new TextEncoder().encode(files.files.get(MENU_FILE)!).length);
     // and the time after, the menu is read by them
     const after = next.restart();
     const again = await after.api.getUser();

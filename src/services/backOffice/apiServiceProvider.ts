@@ -20,6 +20,7 @@ import type { OrdersReply } from '../../domain/ordersList';
 import type { ApiVersion } from '../../domain/storeSettings';
 import { apiVersionFromJson } from '../../domain/storeSettings';
 import type { Files } from '../../platform/files';
+import { textOfBytes } from '../../platform/files';
 import type { Http } from '../../platform/http';
 import { JSON_UTF8_CONTENT } from '../../platform/http';
 import type { Logger } from '../../platform/logger';
@@ -76,11 +77,37 @@ const decodeMenu = (text: string): MainCategory => mainCategoryFromJson(parsePla
 const decodeSettings = (text: string): ApiVersion => apiVersionFromJson(parseJson(text));
 
 /**
- * The menu last read or fetched in this process, with the text it was read from: a new home
- * screen whose cached file holds the same text takes it instead of parsing a large menu
- * again.
+ * The menu last read or fetched in this process, with the text (or the bytes) it was read
+ * from: a new home screen whose cached file holds the same takes it instead of parsing a
+ * large menu again.
  */
-const kept = new WeakMap<Files, { text: string; menu: MainCategory }>();
+interface Kept {
+  text?: string;
+  bytes?: Uint8Array;
+  menu: MainCategory;
+}
+const kept = new WeakMap<Files, Kept>();
+
+/** Whether the kept menu was read from these bytes. */
+function keptFrom(held: Kept, bytes: Uint8Array): boolean {
+  if (!held.bytes && held.text !== undefined) {
+    held.bytes = new TextEncoder().encode(held.text);
+    held.text = undefined;
+  }
+  const a = held.bytes;
+  if (!a || a.length !== bytes.length) return false;
+  // eight bytes at a time where both are aligned for it
+  let i = 0;
+  if (a.byteOffset % 8 === 0 && bytes.byteOffset % 8 === 0) {
+    const n = Math.floor(a.length / 8);
+    const x = new BigUint64Array(a.buffer, a.byteOffset, n);
+    const y = new BigUint64Array(bytes.buffer, bytes.byteOffset, n);
+    for (; i < n; i++) if (x[i] !== y[i]) return false;
+    i *= 8;
+  }
+  for (; i < a.length; i++) if (a[i] !== bytes[i]) return false;
+  return true;
+}
 
 /** Menus still being read a category at a time, until every category is read. */
 const reading = new WeakMap<MainCategory, Promise<void>>();
@@ -125,11 +152,15 @@ export class ApiServiceProvider {
    * A cached document, or undefined when the file is missing or cannot be read back;
    * an unreadable file is removed so the next fetch replaces it instead of failing forever.
    */
-  private async cached<T>(name: string, decode: (text: string) => T): Promise<T | undefined> {
+  private async cached<T, R = string>(
+    name: string,
+    decode: (read: R) => T,
+    read: (name: string) => Promise<R> = (n) => this.deps.tempFiles.read(n) as Promise<R>,
+  ): Promise<T | undefined> {
     const files = this.deps.tempFiles;
     if (!(await files.exists(name))) return undefined;
     try {
-      return decode(await files.read(name));
+      return decode(await read(name));
     } catch (err) {
       if (!(err instanceof JsonSyntaxError || err instanceof JsonFormatError)) throw err;
       this.deps.logger.log(`Cache file ${name} is unreadable, fetching it again: ${String(err)}`);
@@ -164,8 +195,9 @@ export class ApiServiceProvider {
     // the places of the menu before are not this one's
     if (await files.exists(MENU_PLACES_FILE)) await files.delete(MENU_PLACES_FILE);
     await files.write(MENU_FILE, body);
-    kept.set(files, { text: body, menu });
-    this.keepPlaces(body);
+    const entry = { text: body, menu };
+    kept.set(files, entry);
+    this.keepPlaces(body, entry);
     return menu;
   }
 
@@ -198,18 +230,34 @@ export class ApiServiceProvider {
    * for the next time).
    */
   private async cachedMenu(): Promise<MainCategory | undefined> {
-    const files = this.deps.tempFiles;
+    const { tempFiles: files, inSlices } = this.deps;
     const held = kept.get(files);
-    const places = this.deps.inSlices ? await this.cachedPlaces() : undefined;
-    return this.cached(MENU_FILE, (text) => {
-      if (held?.text === text) return held.menu;
-      const parts = places && menuByCategory(text, places);
-      const menu = parts ? parts.menu : decodeMenu(text);
-      kept.set(files, { text, menu });
-      if (parts) this.readRest(parts, text);
-      else this.keepPlaces(text);
-      return menu;
-    });
+    if (!inSlices || !files.readBytes) {
+      return this.cached(MENU_FILE, (text) => {
+        if (held?.text === text) return held.menu;
+        const menu = decodeMenu(text);
+        kept.set(files, { text, menu });
+        return menu;
+      });
+    }
+    const places = await this.cachedPlaces();
+    const readBytes = files.readBytes.bind(files);
+    const decode = (bytes: Uint8Array): MainCategory => {
+      if (held && keptFrom(held, bytes)) return held.menu;
+      const parts = places && menuByCategory(bytes, places);
+      if (parts) {
+        const entry = { bytes, menu: parts.menu };
+        kept.set(files, entry);
+        this.readRest(parts, entry);
+        return parts.menu;
+      }
+      const text = textOfBytes(bytes);
+      const entry = { bytes, menu: decodeMenu(text) };
+      kept.set(files, entry);
+      this.keepPlaces(text, entry);
+      return entry.menu;
+    };
+    return this.cached(MENU_FILE, decode, readBytes);
   }
 
   /** The places file, or undefined when there is none this version can read. */
@@ -231,7 +279,7 @@ export class ApiServiceProvider {
    * the cached file is not the menu that was cached: it goes (with its places), and the
    * menu's reading fails with the fault so the screen can say so.
    */
-  private readRest(parts: MenuInParts, text: string): void {
+  private readRest(parts: MenuInParts, entry: Kept): void {
     const { tempFiles: files, logger, inSlices } = this.deps;
     let done!: () => void;
     let failed!: (err: unknown) => void;
@@ -243,7 +291,7 @@ export class ApiServiceProvider {
     reading.set(parts.menu, whole);
     const unreadable = async (err: unknown) => {
       logger.log(`Cache file ${MENU_FILE} is unreadable, dropped: ${String(err)}`);
-      if (kept.get(files)?.text === text) {
+      if (kept.get(files) === entry) {
         kept.delete(files);
         for (const name of [MENU_FILE, MENU_PLACES_FILE])
           if (await files.exists(name)) await files.delete(name);
@@ -266,7 +314,7 @@ export class ApiServiceProvider {
   }
 
   /** Finds where the categories of the menu's text lie after the first screen, and keeps it. */
-  private keepPlaces(text: string): void {
+  private keepPlaces(text: string, entry: Kept): void {
     const { tempFiles: files, logger, inSlices } = this.deps;
     if (!inSlices) return;
     const scan = findMenuPlaces(text);
@@ -274,7 +322,7 @@ export class ApiServiceProvider {
       const step = scan.next();
       if (!step.done) return true;
       // a menu fetched meanwhile has places of its own
-      if (step.value && kept.get(files)?.text === text) {
+      if (step.value && kept.get(files) === entry) {
         files
           .write(MENU_PLACES_FILE, stringifyJson(menuPlacesToJson(step.value)))
           .catch((err: unknown) =>
