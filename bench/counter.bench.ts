@@ -2,7 +2,9 @@
 // against the sandbox: tap-to-paint times, cold start with the menu cached, the app's
 // JavaScript size (all of it, and what the first screen loads), and the heap across 200
 // orders taken and logged out; tap-to-paint and cold start again with the CPU slowed four
-// times, as on a cheap tablet.
+// and six times, as on a cheap tablet. Item taps are clicked (a mouse pointer then rests over
+// the page, and the browser checks what it is over after each change) and, beside that,
+// touched on a page with a touch screen, as on the tablet.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -20,6 +22,7 @@ import {
   stats,
   tapAndPaint,
   taps,
+  touchItemTaps,
 } from './counterPage';
 
 /** Orders before the heap is first read: compiled code and the browser's buffers settle. */
@@ -69,16 +72,32 @@ const SLOW_GOALS: Record<
   6: { itemTapMedianMs: 16, itemTapP95Ms: 33, coldStartMs: 500 },
 };
 
+/**
+ * The item taps by touch, on a fresh page with a touch screen that no mouse has been over
+ * (as on the tablet, where no pointer rests over the page after a tap), the CPU `rate` times
+ * slower.
+ */
+async function touchRun(context: BrowserContext, url: string, rate: number) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    await page.goto(url);
+    return stats(await touchItemTaps(page, cdp));
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
 /** The taps and cold starts again on a fresh page whose CPU runs `rate` times slower. */
 async function slowCpuRuns(
   context: BrowserContext,
   url: string,
-  previous: Page,
   itemsDrawn: ItemsDrawn,
   rate: number,
 ) {
-  // the page measured so far would take CPU from this one
-  await previous.close();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -89,17 +108,14 @@ async function slowCpuRuns(
     const { categoryTaps, itemTaps } = await taps(page);
     const cold = await coldStarts(page, itemsDrawn);
     return {
-      result: {
-        categoryTapToPaintMs: stats(categoryTaps),
-        itemTapToLinePaintedMs: stats(itemTaps),
-        ...coldStartFigures(cold),
-        goals: SLOW_GOALS[rate],
-      },
-      // the next run needs a page to close
-      page: await context.newPage(),
+      categoryTapToPaintMs: stats(categoryTaps),
+      itemTapToLinePaintedMs: stats(itemTaps),
+      ...coldStartFigures(cold),
+      goals: SLOW_GOALS[rate],
     };
   } finally {
     await cdp.detach().catch(() => undefined);
+    // the page measured so far would take CPU from the next one
     await page.close();
   }
 }
@@ -167,18 +183,27 @@ export async function run(): Promise<unknown> {
     const screensMounted = await page.locator('[data-route]').count();
 
     const url = `${stack.counter.url}/?tablet=bench`;
-    const four = await slowCpuRuns(context, url, page, itemsDrawn, 4);
-    const six = await slowCpuRuns(context, url, four.page, itemsDrawn, 6);
-    await six.page.close();
+    // one page at a time: another would take CPU from the one measured
+    await page.close();
+    const touchTaps = await touchRun(context, url, 1);
+    const four = {
+      ...(await slowCpuRuns(context, url, itemsDrawn, 4)),
+      itemTouchToLinePaintedMs: await touchRun(context, url, 4),
+    };
+    const six = {
+      ...(await slowCpuRuns(context, url, itemsDrawn, 6)),
+      itemTouchToLinePaintedMs: await touchRun(context, url, 6),
+    };
     const result = {
       menu: { categories: 40, items: 400 },
       categoryTapToPaintMs: stats(categoryTaps),
       itemTapToLinePaintedMs: stats(itemTaps),
+      itemTouchToLinePaintedMs: touchTaps,
       ...coldStartFigures(cold),
       javascript: { files: jsFiles.length, bytes: jsBytes, gzipBytes: jsGzip },
       startPath,
-      cpuSlowedFourTimes: four.result,
-      cpuSlowedSixTimes: six.result,
+      cpuSlowedFourTimes: four,
+      cpuSlowedSixTimes: six,
       heapAcross200Orders: {
         warmUpOrders: WARM_UP_ORDERS,
         beforeBytes: heapBefore,
@@ -190,7 +215,8 @@ export async function run(): Promise<unknown> {
       },
     };
     console.log(
-      `item tap → line painted: median ${result.itemTapToLinePaintedMs.median} ms, p95 ${result.itemTapToLinePaintedMs.p95} ms; ` +
+      `item tap → line painted: median ${result.itemTapToLinePaintedMs.median} ms, p95 ${result.itemTapToLinePaintedMs.p95} ms ` +
+        `(by touch ${touchTaps.median} ms, p95 ${touchTaps.p95} ms); ` +
         `category tap → grid: median ${result.categoryTapToPaintMs.median} ms; cold start ${result.coldStartToItemsDrawnMs.median} ms; ` +
         `JS ${(jsGzip / 1024).toFixed(0)} KB gzipped; heap ${(heapBefore / 1e6).toFixed(1)} → ${(heapAfter / 1e6).toFixed(1)} MB over 200 orders`,
     );
@@ -200,8 +226,10 @@ export async function run(): Promise<unknown> {
         `${(startPath.bytes / 1024).toFixed(0)} KB), all JS ${(jsGzip / 1024).toFixed(1)} KB gzipped (${jsFiles.length} files); ` +
         `CPU 4× slower: item tap → line painted median ${slow.itemTapToLinePaintedMs.median} ms, p95 ${slow.itemTapToLinePaintedMs.p95} ms, ` +
         `cold start to the items painted ${slow.coldStartToItemsDrawnMs.median} ms (home after the order-here tap ${slow.coldStartToHomeAfterOrderHereMs.median} ms); ` +
-        `CPU 6× slower: item tap median ${six.result.itemTapToLinePaintedMs.median} ms, p95 ${six.result.itemTapToLinePaintedMs.p95} ms, ` +
-        `cold start ${six.result.coldStartToItemsDrawnMs.median} ms`,
+        `by touch median ${slow.itemTouchToLinePaintedMs.median} ms, p95 ${slow.itemTouchToLinePaintedMs.p95} ms; ` +
+        `CPU 6× slower: item tap median ${six.itemTapToLinePaintedMs.median} ms, p95 ${six.itemTapToLinePaintedMs.p95} ms, ` +
+        `by touch median ${six.itemTouchToLinePaintedMs.median} ms, p95 ${six.itemTouchToLinePaintedMs.p95} ms, ` +
+        `cold start ${six.coldStartToItemsDrawnMs.median} ms`,
     );
     return result;
   } finally {

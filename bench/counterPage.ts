@@ -1,7 +1,7 @@
 // The counter page as the benchmarks drive it: a generated menu, taps timed until the
 // frame that paints their result, and cold starts with the menu cached, timed from
 // navigation to the frame that paints the item tiles.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 /** A menu of `categories` categories of `perCategory` items; every other item has two groups of eight. */
 export function generatedMenu(categories = 40, perCategory = 10): unknown[] {
@@ -101,6 +101,84 @@ export async function tapAndPaint(page: Page, selector: string, index: number): 
       }),
     [selector, index] as const,
   );
+}
+
+/**
+ * A fingertip's tap on the middle of the element, as a tablet's screen sends it: touch
+ * events, from which the browser makes the pointer events and the click. No mouse pointer
+ * rests over the page afterwards.
+ */
+export async function touchTap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A touch tap on the element; yields the time from the page's first handling of the finger's
+ * lift (the pointer's "up", on which the click follows) until the frame after the screen's
+ * DOM changed starts, as `tapAndPaint` does for a click.
+ */
+export async function touchAndPaint(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  index: number,
+): Promise<number> {
+  const target = page.locator(selector).nth(index);
+  await target.waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { touchPainted?: Promise<number> };
+    w.touchPainted = new Promise<number>((resolve) => {
+      let t0 = Number.NaN;
+      // read in the page, as the click's start is: a slowed CPU's pauses between the
+      // browser's input and the page are not the app's
+      addEventListener('pointerup', () => (t0 = performance.now()), { once: true, capture: true });
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      });
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+      setTimeout(() => {
+        observer.disconnect();
+        resolve(Number.NaN);
+      }, 1000);
+    });
+  });
+  await touchTap(cdp, target);
+  return page.evaluate(() => (window as unknown as { touchPainted: Promise<number> }).touchPainted);
+}
+
+/**
+ * The item taps of `taps` by touch, on a page no mouse has been over: "Order here" and
+ * "Refresh Cart" are touched too. The page's CDP session emulates a touch screen.
+ */
+export async function touchItemTaps(page: Page, cdp: CDPSession): Promise<number[]> {
+  const items = 'section[aria-label="Items"] button';
+  const orderHere = async () => {
+    await touchTap(cdp, page.getByRole('button', { name: 'Order here' }));
+    await page.getByRole('button', { name: 'Finish' }).waitFor();
+  };
+  await orderHere();
+  await touchAndPaint(page, cdp, 'nav[aria-label="Categories"] button', 0);
+  const out: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    out.push(await touchAndPaint(page, cdp, items, (i % 5) * 2));
+    if (i % 20 === 19) {
+      for (let r = 0; r < 3; r++) {
+        await touchTap(cdp, page.getByRole('button', { name: /^Refresh Cart/ }));
+      }
+      await orderHere();
+    }
+  }
+  return out;
 }
 
 /** Cold starts per run: the machine is shared, so a median of several. */

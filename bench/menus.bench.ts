@@ -1,10 +1,11 @@
 // The counter screen on menus of 5,000 and 20,000 items (categories of 100, every other
 // item with two groups of eight), in Chromium with the CPU slowed four times as on a cheap
 // tablet: category and item taps until painted, each search keystroke until the list is
-// painted, and the cold start with the menu cached until the item tiles are painted.
+// painted, and the cold start with the menu cached until the item tiles are painted; the item
+// taps again by touch on a page no mouse has been over, as on the tablet.
 // `--items=N` measures one size only.
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startSandboxStack } from '../server/dev/sandboxStack';
 import { launchBrowser } from '../testing/e2e/browser';
 import {
@@ -15,6 +16,7 @@ import {
   markItemsDrawn,
   stats,
   taps,
+  touchItemTaps,
 } from './counterPage';
 
 const PER_CATEGORY = 100;
@@ -68,6 +70,21 @@ async function searches(page: Page): Promise<number[] | null> {
   return out;
 }
 
+/** The item taps by touch, on a fresh page with a touch screen that no mouse has been over. */
+async function touchRun(context: BrowserContext, url: string): Promise<number[]> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  try {
+    await page.goto(url);
+    return await touchItemTaps(page, cdp);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
 async function oneSize(items: number) {
   const categories = items / PER_CATEGORY;
   const stack = await startSandboxStack({ log: () => undefined });
@@ -94,10 +111,14 @@ async function oneSize(items: number) {
     const keys = await searches(page);
     const cold = await coldStarts(page, itemsDrawn);
     await cdp.detach().catch(() => undefined);
+    // one page at a time: another would take CPU from the one measured
+    await page.close();
+    const touchTaps = await touchRun(context, `${stack.counter.url}/?tablet=bench`);
     return {
       menu: { categories, items, bytes: menuBytes },
       categoryTapToPaintMs: stats(categoryTaps),
       itemTapToLinePaintedMs: stats(itemTaps),
+      itemTouchToLinePaintedMs: stats(touchTaps),
       searchKeystrokeToListPaintedMs: keys ? stats(keys) : null,
       ...coldStartFigures(cold),
     };
@@ -120,7 +141,7 @@ export async function run(): Promise<unknown> {
     result[`items${items}`] = r;
     console.log(
       `${items} items (${(r.menu.bytes / 1e6).toFixed(1)} MB), CPU ${RATE}× slower: item tap median ${r.itemTapToLinePaintedMs.median} ms ` +
-        `(p95 ${r.itemTapToLinePaintedMs.p95}), category tap ${r.categoryTapToPaintMs.median} ms, ` +
+        `(p95 ${r.itemTapToLinePaintedMs.p95}; by touch ${r.itemTouchToLinePaintedMs.median}, p95 ${r.itemTouchToLinePaintedMs.p95}), category tap ${r.categoryTapToPaintMs.median} ms, ` +
         `search keystroke ${r.searchKeystrokeToListPaintedMs ? `${r.searchKeystrokeToListPaintedMs.median} ms (p95 ${r.searchKeystrokeToListPaintedMs.p95})` : 'no search box'}, ` +
         `cold start ${r.coldStartToItemsDrawnMs.median} ms`,
     );
