@@ -33,26 +33,35 @@ export function hiddenLines(list: HTMLElement, lines?: string): Hidden {
 }
 
 /**
- * The same count from the boxes of the frame's own layout: an intersection observer reports
- * every box it watches once, after the frame that follows, so a tap that changed the lines
- * lays nothing out itself. Returns the cancel.
+ * Runs `then` once the frame after now has been drawn, when the boxes that frame laid out can
+ * be read without laying anything out again; a newer call replaces a pending one. Counting
+ * there keeps it out of the tap that changed the lines, whose frame it would otherwise delay.
  */
-function hiddenLinesAfterLayout(
-  list: HTMLElement,
-  lines: string | undefined,
-  done: (hidden: Hidden) => void,
-): () => void {
-  const items = [...linesOf(list, lines)];
-  const boxes = new Map<Element, DOMRectReadOnly>();
-  const observer = new IntersectionObserver((entries) => {
-    for (const e of entries) boxes.set(e.target, e.boundingClientRect);
-    if (boxes.size < items.length + 1) return;
-    observer.disconnect();
-    done(cutBy(boxes.get(list)!, items.map((item) => boxes.get(item)!)));
-  });
-  observer.observe(list);
-  for (const item of items) observer.observe(item);
-  return () => observer.disconnect();
+function afterNextFrame(): { run(then: () => void): void; cancel(): void } {
+  const channel = new MessageChannel();
+  let frame: number | undefined;
+  let pending: (() => void) | undefined;
+  channel.port1.onmessage = () => {
+    const then = pending;
+    pending = undefined;
+    then?.();
+  };
+  return {
+    run(then) {
+      pending = then;
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        // a task after the frame's rendering, which follows its animation callbacks
+        channel.port2.postMessage(undefined);
+      });
+    },
+    cancel() {
+      pending = undefined;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      channel.port1.close();
+    },
+  };
 }
 
 export function ScrollHints({
@@ -72,13 +81,9 @@ export function ScrollHints({
     if (!el) return;
     const show = (next: Hidden) =>
       setHidden((h) => (h.above === next.above && h.below === next.below ? h : next));
-    let cancel: (() => void) | undefined;
-    // a newer change asks again: the boxes a pending count waits for may be gone
-    const measure = () => {
-      cancel?.();
-      if (typeof IntersectionObserver === 'undefined') show(hiddenLines(el, lines));
-      else cancel = hiddenLinesAfterLayout(el, lines, show);
-    };
+    const later = afterNextFrame();
+    // a newer change asks again: the boxes a pending count would read may be gone
+    const measure = () => later.run(() => show(hiddenLines(el, lines)));
     measure();
     el.addEventListener('scroll', measure, { passive: true });
     const resized = new ResizeObserver(measure);
@@ -89,7 +94,7 @@ export function ScrollHints({
       el.removeEventListener('scroll', measure);
       resized.disconnect();
       added.disconnect();
-      cancel?.();
+      later.cancel();
     };
   }, [list, lines]);
   return (
