@@ -122,10 +122,14 @@ export async function createServices(
       },
     },
   };
+  const firstScreen = afterFirstScreen((line) => logger.log(line));
+  // the SDK, its sign-in and its socket would take a slow tablet's CPU from the first screen:
+  // what asks for the database before that screen is drawn (the home screen's vendor
+  // refresh) waits until it is
   const realtime = lazyRealtime(() =>
-    import('../platform/firebase/realtimeFirebase').then((m) =>
-      m.createFirebaseRealtime(realtimeConfig),
-    ),
+    new Promise<void>((drawn) => firstScreen.run(drawn))
+      .then(() => import('../platform/firebase/realtimeFirebase'))
+      .then((m) => m.createFirebaseRealtime(realtimeConfig)),
   );
   const printerConfig = config.printer;
   const preload: (() => void)[] = [realtime.preload];
@@ -148,7 +152,6 @@ export async function createServices(
   });
   const { tempFiles } = early;
   const callStatus = createCallStatus();
-  const firstScreen = afterFirstScreen((line) => logger.log(line));
   const cloud = createCloudServices({
     config,
     http,

@@ -52,8 +52,8 @@ export interface AppServices {
   /** the vendor entry, or "failed" when there is none */
   getVendor(id: string): Promise<VendorModel | 'failed'>;
   /**
-   * the first home screen has drawn its menu, or why it has none: the background services
-   * asked for until then start now
+   * the first screen is drawn (the home screen its menu or why it has none, or the set-up
+   * form): the background services and the database asked for until then start now
    */
   firstScreenDrawn(): void;
   /**

@@ -19,7 +19,11 @@ const badHostMessage = (host: string) =>
 const VendorForm = lazyScreen(() => import('./VendorForm'), 'VendorForm', 'page');
 
 /** What the set-up takes of the Ui: the stored vendor, and the home screen it opens. */
-type SetUpUi = UiPart<'navigator', 'getLocalVendor' | 'domainSuffixes' | 'store'> & HomeStartUi;
+type SetUpUi = UiPart<
+  'navigator',
+  'getLocalVendor' | 'domainSuffixes' | 'store' | 'firstScreenDrawn'
+> &
+  HomeStartUi;
 
 export function SetUpVendor({
   restart,
@@ -49,6 +53,11 @@ export function SetUpVendor({
       live = false;
     };
   }, [ui, services, setUpAgain]);
+
+  // the form or the stored vendor's problem is the first screen: what waited for one goes on
+  useEffect(() => {
+    if (vendor) services.firstScreenDrawn();
+  }, [vendor, services]);
 
   if (!vendor) {
     return <Centre>Loading...</Centre>;
