@@ -15,7 +15,7 @@
 // times, the one-shot database reads and writes per order, and what the producers asked of
 // the queue (calls per order, and how many found the order already queued).
 //
-// `npm run bench -- printQueue` runs the five restaurants (about 14 minutes);
+// `npm run bench -- printQueue` runs the five restaurants (about 13 minutes);
 // `npm run bench -- printQueue --faults` runs instead three restaurants of 3 tablets (2 with
 // a printer) where a printing tablet dies between its claim and its print, the realtime
 // server restarts mid-run, or one tablet's clock is 2 minutes fast (about 8 minutes);
@@ -39,6 +39,7 @@ import type { JsonValue } from '../src/domain/json';
 import { isJsonObject } from '../src/domain/json';
 import { printQueueVendorKey } from '../src/domain/vendorKey';
 import { POLL_INTERVAL_MS } from '../src/services/orderNotifications/orderPollingService';
+import { RETRY_MS } from '../src/services/printQueue/printQueue';
 
 const ORDERS = Number(
   /^--orders=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--orders=')) ?? '')?.[1] ?? 200,
@@ -200,6 +201,10 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
   const printing = r.tablets.filter((t) => t.connected && !t.dead);
   const idle: Record<string, number> = {};
   const longest: Record<string, number> = {};
+  // of that, while the only entries waiting were ones its own printer had just failed (the
+  // queue leaves those to the other printers a moment)
+  const ownFailed: Record<string, number> = {};
+  const ownFailedLongest: Record<string, number> = {};
   const start = events[0]?.at ?? until;
   for (const t of printing) {
     const device = t.queue.deviceId;
@@ -214,6 +219,14 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
     // the idle stretch under way and the longest one
     let stretch = 0;
     let most = 0;
+    let own = 0;
+    let ownStretch = 0;
+    let ownMost = 0;
+    // the entry's last turn at this printer before `at` failed, within the longest retry wait
+    const failedHere = (key: string, at: number) => {
+      const last = busy.filter((b) => b.orderId === key && b.to <= at).at(-1);
+      return last !== undefined && !last.printed && at - last.to <= RETRY_MS;
+    };
     for (let i = 0; i + 1 < marks.length; i++) {
       const from = marks[i]!;
       const to = marks[i + 1]!;
@@ -224,24 +237,37 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
       if (to === from) continue;
       const working = busy.some((b) => b.from <= from && b.to >= to);
       let waiting = false;
+      let onlyOwnFailures = true;
       if (!working) {
         for (const e of state.values()) {
           if (!e.printed && (e.claimedBy === null || e.claimedBy === device)) {
             waiting = true;
-            break;
+            if (!failedHere(e.key, from)) {
+              onlyOwnFailures = false;
+              break;
+            }
           }
         }
       }
       if (!waiting) {
-        stretch = 0;
+        stretch = ownStretch = 0;
         continue;
       }
       total += to - from;
       stretch += to - from;
       most = Math.max(most, stretch);
+      if (!onlyOwnFailures) {
+        ownStretch = 0;
+        continue;
+      }
+      own += to - from;
+      ownStretch += to - from;
+      ownMost = Math.max(ownMost, ownStretch);
     }
     idle[`tablet ${t.index}`] = total;
     longest[`tablet ${t.index}`] = most;
+    ownFailed[`tablet ${t.index}`] = own;
+    ownFailedLongest[`tablet ${t.index}`] = ownMost;
   }
   return {
     enqueueToPrintedMs: {
@@ -250,6 +276,8 @@ function queueFigures(r: Restaurant, events: QueueEvent[], until: number) {
     },
     idleWhileWaitingMs: idle,
     longestIdleWhileWaitingMs: longest,
+    idleWhileOnlyItsFailedEntriesWaitedMs: ownFailed,
+    longestIdleWhileOnlyItsFailedEntriesWaitedMs: ownFailedLongest,
     idleWindowMs: until - start,
   };
 }
@@ -634,7 +662,9 @@ export async function run(): Promise<unknown> {
           `producer to printed median ${res.latencyMs.all?.median} ms, p95 ${res.latencyMs.all?.p95} ms; ` +
           `enqueue to printed median ${res.enqueueToPrintedMs.all.median} ms, p95 ${res.enqueueToPrintedMs.all.p95} ms; ` +
           `idle while an entry waited ${JSON.stringify(res.idleWhileWaitingMs)} ms of ${res.idleWindowMs} ms ` +
-          `(longest ${JSON.stringify(res.longestIdleWhileWaitingMs)} ms); ` +
+          `(longest ${JSON.stringify(res.longestIdleWhileWaitingMs)} ms; while only entries it had just failed waited ` +
+          `${JSON.stringify(res.idleWhileOnlyItsFailedEntriesWaitedMs)} ms, longest ` +
+          `${JSON.stringify(res.longestIdleWhileOnlyItsFailedEntriesWaitedMs)} ms); ` +
           `per order ${res.databasePerOrder.reads} reads, ${res.databasePerOrder.writes} writes; ` +
           `per entry ${JSON.stringify(res.entryTimelineMs)}; ${res.failedPrints} failed print(s); ` +
           `printers busy ${JSON.stringify(res.printerBusyShare)} (load ${res.printerLoad}); ` +
