@@ -144,12 +144,18 @@ describe('a tablet restarted on its cached menu', () => {
     await setUpVendor(page, stack.sandbox.vendorId);
     await tapOrderHere(page);
     // the places of its categories are kept after the first screen
-    await expect.poll(() => cachedFile(page, 'userdata.places.json'), WAIT).not.toBeNull();
+    await expect
+      .poll(async () => (await cachedFile(page, 'userdata.places.json'))?.length ?? 0, WAIT)
+      .toBeGreaterThan(0);
     await page.reload();
     await tapOrderHere(page);
-    await addItems(page, 'Desserts', 'Chocolate Fudge Cake');
-    await addItems(page, 'Sides', 'Chips');
-    expect(await cartLines(page).count()).toBe(2);
+    // every category's items, the last one's too (the cart stays empty: a kept order would
+    // skip the order-here screen after the next reload)
+    const items = page.getByRole('region', { name: 'Items' });
+    await tapCategory(page, 'Desserts');
+    await items.getByText('Chocolate Fudge Cake').waitFor(WAIT);
+    await tapCategory(page, 'Sides');
+    await items.getByText('Chips').waitFor(WAIT);
 
     // the last item's variants spoiled, the file as long as before
     const text = (await cachedFile(page, 'userdata.json'))!;
@@ -168,7 +174,7 @@ describe('a tablet restarted on its cached menu', () => {
     );
     await problem.getByRole('button', { name: 'Retry' }).click();
     await tapCategory(page, 'Desserts');
-    await page.getByRole('region', { name: 'Items' }).getByText('Ice Cream Tub').waitFor(WAIT);
+    await items.getByText('Ice Cream Tub').waitFor(WAIT);
     expect(await cachedFile(page, 'userdata.json')).toBe(text);
   });
 });

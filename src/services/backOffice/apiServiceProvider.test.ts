@@ -209,6 +209,7 @@ describe('a large menu read a category at a time', () => {
     // an older version wrote another menu, and left the places
     ['places of another menu', (menu: string) => ` ${menu}`, (places: string) => places],
     ['places that are not JSON', (menu: string) => menu, () => '{"bytes":'],
+    ['places whose write was cut off', (menu: string) => menu, () => ''],
   ])('reads the menu whole past %s, and keeps its places afresh', async (_, menuText, places) => {
     const first = tablet();
     await first.api.getUser();

@@ -265,7 +265,10 @@ export class ApiServiceProvider {
     const files = this.deps.tempFiles;
     try {
       if (!(await files.exists(MENU_PLACES_FILE))) return undefined;
-      return menuPlacesFromJson(parsePlainJson(await files.read(MENU_PLACES_FILE)));
+      const text = await files.read(MENU_PLACES_FILE);
+      // a write cut off by a reload leaves the file empty: the places are found again
+      if (text === '') return undefined;
+      return menuPlacesFromJson(parsePlainJson(text));
     } catch (err) {
       if (!(err instanceof JsonSyntaxError || err instanceof JsonFormatError)) throw err;
       // the menu is read whole, and its places found again
