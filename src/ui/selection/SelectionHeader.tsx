@@ -4,7 +4,7 @@ import type { UiPart } from '../appContext';
 import { useApp } from '../appContext';
 import { useStore } from '../common/useStore';
 import { RefreshCartButton } from './RefreshCartButton';
-import { toggleSound } from './selectionRules';
+import { toggleSound } from './selectionSteps';
 import { ArrowRight, Volume2, VolumeX } from '../theme/icons';
 
 function SoundToggle() {

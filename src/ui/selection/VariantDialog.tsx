@@ -7,15 +7,8 @@ import { useApp } from '../appContext';
 import { useRoute } from '../navigation/NavigatorView';
 import { modifiers } from './openSelection';
 import { SelectionHeader } from './SelectionHeader';
-import {
-  chooseVariant,
-  idText,
-  isSellable,
-  openVariantDialog,
-  pounds,
-  priceOf,
-  variantColumns,
-} from './selectionRules';
+import { idText, isSellable, pounds, priceOf, variantColumns } from './selectionRules';
+import { chooseVariant, openVariantDialog } from './selectionSteps';
 import { PillButton } from '../common/buttons';
 import { Tile } from '../common/Tile';
 import { gridColumns } from './tiles';

@@ -11,25 +11,27 @@ import { dismissKeyboard } from './dismissKeyboard';
 import { modifiers } from './openSelection';
 import { maxQuantitySelected } from './maxQuantitySelected';
 import { SelectionHeader } from './SelectionHeader';
-import type { OptionStep } from './selectionRules';
+import type { OptionStep } from './selectionSteps';
+import {
+  FINISH_PAUSE_MS,
+  isSingleChoice,
+  optionColumns,
+  pounds,
+  priceOf,
+  unpricedOptions,
+} from './selectionRules';
 import {
   beginFinish,
   completeFinish,
   currentGroup,
-  FINISH_PAUSE_MS,
-  isSingleChoice,
   minusOption,
   nextGroup,
   openGroup,
-  optionColumns,
   optionQuantity,
   plusOption,
-  pounds,
   previousGroup,
-  priceOf,
   tapOption,
-  unpricedOptions,
-} from './selectionRules';
+} from './selectionSteps';
 import { PillButton } from '../common/buttons';
 import { QuantityStepper } from '../common/QuantityStepper';
 import { gridColumns } from './tiles';

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Modifierlist } from '../../domain/menu';
 import { createGlobalStore } from '../../state/globalState';
 import type { GlobalStore } from '../../state/globalState';
+import { startItem } from './selectionRules';
 import {
   finishLine,
   minusOption,
@@ -12,9 +13,8 @@ import {
   optionQuantity,
   plusOption,
   previousGroup,
-  startItem,
   tapOption,
-} from './selectionRules';
+} from './selectionSteps';
 import { group, item, opt, single, variant } from '../../../testing/testMenu';
 
 /** A sleep that resolves only when the test says so. */

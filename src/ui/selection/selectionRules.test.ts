@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { assign, createGlobalStore } from '../../state/globalState';
 import {
-  chooseVariant,
   enabledOptions,
   groupLimit,
   isOrderable,
   isSingleChoice,
-  nextGroup,
-  openGroup,
-  openVariantDialog,
   optionColumns,
   startItem,
   unavailableNote,
   unpricedOptions,
   variantColumns,
 } from './selectionRules';
+import { chooseVariant, nextGroup, openGroup, openVariantDialog } from './selectionSteps';
 import { group, item, opt, single, variant } from '../../../testing/testMenu';
 
 describe('menu rules: what staff can sell', () => {
