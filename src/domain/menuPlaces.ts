@@ -130,6 +130,7 @@ function categoryAt(text: string, i: number): CategoryPlace | undefined {
  */
 export function* findMenuPlaces(text: string): Generator<void, MenuPlaces | undefined> {
   let list: Omit<MenuPlaces, 'bytes'> | undefined;
+  const byteAt = byteCounter(text);
   let i = pastSpace(text, 0);
   if (text.charCodeAt(i) !== 0x7b) return undefined;
   i = pastSpace(text, i + 1);
@@ -140,18 +141,24 @@ export function* findMenuPlaces(text: string): Generator<void, MenuPlaces | unde
     let past: number;
     if (member.key === 'categorylist' && text.charCodeAt(member.valueAt) === 0x5b) {
       const categories: CategoryPlace[] = [];
+      const listStart = byteAt(member.valueAt);
       let at: number | undefined = pastSpace(text, member.valueAt + 1);
       if (text.charCodeAt(at) === 0x5d) at = ~(at + 1);
       while (at >= 0) {
         const place = categoryAt(text, at);
         if (!place) return undefined;
-        categories.push(place);
+        categories.push({
+          start: byteAt(place.start),
+          itemsStart: byteAt(place.itemsStart),
+          itemsEnd: byteAt(place.itemsEnd),
+          end: byteAt(place.end),
+        });
         yield;
         at = nextAt(text, place.end, 0x5d);
         if (at === undefined) return undefined;
       }
       past = ~at;
-      list = { listStart: member.valueAt, listEnd: past, categories };
+      list = { listStart, listEnd: byteAt(past), categories };
     } else {
       // a repeated key: the last one counts
       if (member.key === 'categorylist') list = undefined;
@@ -164,35 +171,30 @@ export function* findMenuPlaces(text: string): Generator<void, MenuPlaces | unde
     else i = next;
   }
   if (pastSpace(text, end) !== text.length || !list) return undefined;
-  return inBytes(text, { bytes: text.length, ...list });
+  return { bytes: byteAt(text.length), ...list };
 }
 
-const NOT_ASCII = /[\u0080-\uffff]/g;
+const WIDE = /[\u0080-\uffff]/g;
 
-/** The places of the text's characters as places in its UTF-8. */
-function inBytes(text: string, at: MenuPlaces): MenuPlaces {
+/**
+ * Places in the text's UTF-8 of characters asked for in order: each stretch of the text is
+ * gone through once, however many places are asked for.
+ */
+function byteCounter(text: string): (char: number) => number {
   let char = 0;
   let byte = 0;
-  const place = (to: number): number => {
-    NOT_ASCII.lastIndex = char;
-    for (let m = NOT_ASCII.exec(text); m && m.index < to; m = NOT_ASCII.exec(text)) {
-      const c = text.charCodeAt(m.index);
+  return (to) => {
+    const stretch = text.slice(char, to);
+    byte += stretch.length;
+    WIDE.lastIndex = 0;
+    for (let m = WIDE.exec(stretch); m; m = WIDE.exec(stretch)) {
+      const c = stretch.charCodeAt(m.index);
       // two bytes to U+07FF, three to U+FFFF; each half of a surrogate pair two of its four
       byte += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
     }
-    byte += to - char;
     char = to;
     return byte;
   };
-  const listStart = place(at.listStart);
-  const categories = at.categories.map((c) => ({
-    start: place(c.start),
-    itemsStart: place(c.itemsStart),
-    itemsEnd: place(c.itemsEnd),
-    end: place(c.end),
-  }));
-  const listEnd = place(at.listEnd);
-  return { bytes: place(text.length), listStart, listEnd, categories };
 }
 
 // The places file: {"bytes":n,"categorylist":[start,end],"categories":[start,itemsStart,itemsEnd,end,…]}.
