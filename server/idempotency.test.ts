@@ -33,7 +33,7 @@ describe('a repeat of a keyed request', () => {
   it('sent as the first one finishes gets its reply, and nothing runs twice', async () => {
     const replies = new Replies(store, { log: () => undefined });
     const key = 'sale-0123456789abcdef';
-    let finish: (o: Outcome) => void = () => undefined;
+    let finish: ((o: Outcome) => void) | undefined;
     const first = replies.once(
       'order',
       key,
@@ -42,7 +42,9 @@ describe('a repeat of a keyed request', () => {
       () => new Promise<Outcome>((resolve) => (finish = resolve)),
     );
     const held = () => realtime.namespace('keys').get(paths.reply('order', key));
-    for (let i = 0; held() === null && i < 200; i++) await new Promise((r) => setTimeout(r, 10));
+    // the database may hold the claim a moment before the first request hears it committed
+    for (let i = 0; finish === undefined && i < 200; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(held()).toMatchObject({ state: 'running' });
 
     let ranAgain = false;
@@ -50,7 +52,7 @@ describe('a repeat of a keyed request', () => {
       ranAgain = true;
       return Promise.resolve({ kind: 'unknown' });
     });
-    finish({ kind: 'reply', reply: REPLY });
+    finish!({ kind: 'reply', reply: REPLY });
 
     expect(await first).toEqual({ kind: 'reply', reply: REPLY, replayed: false });
     expect(await repeat).toEqual({ kind: 'reply', reply: REPLY, replayed: true });
