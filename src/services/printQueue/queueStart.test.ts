@@ -20,6 +20,25 @@ useQueueBed((b, o) => {
 
 const setup = (o?: QueueTestOptions) => queueTestTablet(bed, bo, o);
 
+/** A tablet whose next transaction on entry `number`, once `hold` is called, waits for `open`. */
+function markHeldAt(name: string, number: string) {
+  const raw = bed.tablet(name);
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  let holding = false;
+  const realtime: Realtime = {
+    ...raw,
+    transaction: async (path, update) => {
+      if (holding && path.endsWith(`/${number}`)) {
+        holding = false;
+        await gate;
+      }
+      return raw.transaction(path, update);
+    },
+  };
+  return { raw, realtime, hold: () => (holding = true), open: () => open() };
+}
+
 describe('start', () => {
   it('runs 5 s after start and every 30 s, with one timer however often it is started', async () => {
     const clock = new ManualClock(Date.now());
@@ -111,25 +130,12 @@ describe('start', () => {
   });
 
   it('goes on as soon as the counter receipt is out, while its entry is still being marked', async () => {
-    const raw = bed.tablet('pq-slow-mark');
-    let open!: () => void;
-    const gate = new Promise<void>((r) => (open = r));
-    let holdMark = false;
-    const realtime: Realtime = {
-      ...raw,
-      transaction: async (path, update) => {
-        if (holdMark && path.endsWith('/87')) {
-          holdMark = false;
-          await gate;
-        }
-        return raw.transaction(path, update);
-      },
-    };
+    const { realtime, hold, open } = markHeldAt('pq-slow-mark', '87');
     const counter = queueTablet({ realtime, host: bo.host, connected: true });
     await counter.queue.enqueue({ number: '87' }, 'new_order');
     await counter.queue.enqueue({ number: '88', name: 'c88', is_paid: '1' }, 'polling');
     expect(counter.receipts()).toEqual([]);
-    holdMark = true;
+    hold();
     const marking = counter.queue.counterPrinted('87', true);
     await waitUntil(() => expect(counter.receipts().map((r) => r.orderId)).toEqual(['88']));
     open();
@@ -138,23 +144,10 @@ describe('start', () => {
   });
 
   it('does not print a sale again when a run comes between its counter receipt and the mark', async () => {
-    const raw = bed.tablet('pq-late-mark');
-    let open!: () => void;
-    const gate = new Promise<void>((r) => (open = r));
-    let holdMark = false;
-    const realtime: Realtime = {
-      ...raw,
-      transaction: async (path, update) => {
-        if (holdMark && path.endsWith('/86')) {
-          holdMark = false;
-          await gate;
-        }
-        return raw.transaction(path, update);
-      },
-    };
+    const { raw, realtime, hold, open } = markHeldAt('pq-late-mark', '86');
     const counter = queueTablet({ realtime, host: bo.host, connected: true });
     await counter.queue.enqueue({ number: '86', name: 'c86', is_paid: '1' }, 'new_order');
-    holdMark = true;
+    hold();
     const marking = counter.queue.counterPrinted('86', true);
     await counter.queue.processQueue();
     open();

@@ -1,6 +1,7 @@
 // The sales as the rest of the app reaches them while their code and store come later:
 // the first screen does not need them, so they are fetched and opened once it is drawn (or
 // at the first ask). Whoever needs them waits for them; nothing is sent without them.
+import { LoadedLater } from '../loadedLater';
 import type { Sales } from './sales';
 
 /** The sales once here; "loading" before; "not kept" where the tablet cannot keep them. */
@@ -8,27 +9,23 @@ export type SalesNow = Sales | 'loading' | 'not kept';
 
 export class SalesAccess {
   private now: SalesNow = 'loading';
-  private loading: Promise<Sales | undefined> | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly later: LoadedLater<Sales | undefined>;
 
   /** `load` resolves undefined where the tablet has no store; it fails when its code does not come */
-  constructor(private readonly load: () => Promise<Sales | undefined>) {}
-
-  /** The sales, asked for now if they are not here yet; undefined where they are not kept. */
-  ready(): Promise<Sales | undefined> {
-    // code that could not be fetched is asked for again next time
-    this.loading ??= this.load().then(
-      (sales) => {
+  constructor(load: () => Promise<Sales | undefined>) {
+    this.later = new LoadedLater(() =>
+      load().then((sales) => {
         this.now = sales ?? 'not kept';
         for (const l of this.listeners) l();
         return sales;
-      },
-      (err: unknown) => {
-        this.loading = undefined;
-        throw err;
-      },
+      }),
     );
-    return this.loading;
+  }
+
+  /** The sales, asked for now if they are not here yet; undefined where they are not kept. */
+  ready(): Promise<Sales | undefined> {
+    return this.later.ready();
   }
 
   /** Runs `then` at once when the sales are settled, else once they are (or failed to load). */
